@@ -1,0 +1,32 @@
+export type ListedContact = {
+  readonly id: string;
+  readonly displayName: string | null;
+};
+
+export type ContactPhone = {
+  /** As entered in the address book. */
+  readonly number: string;
+  /** The platform's international form; may be empty. */
+  readonly normalized: string;
+};
+
+export type ContactDetails = {
+  readonly id: string;
+  readonly displayName: string | null;
+  readonly firstName: string | null;
+  readonly lastName: string | null;
+  /** Without duplicates: numbers whose normalised forms are equal come once. */
+  readonly phones: readonly ContactPhone[];
+  /** Encoded image bytes (JPEG or PNG), or null. */
+  readonly thumbnail: Uint8Array | null;
+  readonly photo: Uint8Array | null;
+};
+
+export type AddressBook = {
+  /** Asked every time; no answer counts as no. */
+  requestPermission(): Promise<boolean>;
+  /** Every contact, sorted by display name with the app's contact order. */
+  listContacts(): Promise<ListedContact[]>;
+  /** Null when the id no longer names exactly one contact. */
+  readContact(id: string): Promise<ContactDetails | null>;
+};

@@ -1,0 +1,21 @@
+import type { AddressBook } from './AddressBook';
+import type { AuthService } from './AuthService';
+import type { DocumentStore } from './DocumentStore';
+import type { PreferenceStoreLoader } from './PreferenceStore';
+import type { SmsComposer } from './SmsComposer';
+import type { SystemServices } from './System';
+import type { UrlOpener } from './UrlOpener';
+
+export type BackendKind = 'memory' | 'local' | 'firebase';
+
+/** Everything a screen may reach outside itself. Screens get it from `useServices()`. */
+export type Services = {
+  readonly backend: BackendKind;
+  readonly documents: DocumentStore;
+  readonly auth: AuthService;
+  readonly preferences: PreferenceStoreLoader;
+  readonly addressBook: AddressBook;
+  readonly sms: SmsComposer;
+  readonly urls: UrlOpener;
+  readonly system: SystemServices;
+};
