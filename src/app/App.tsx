@@ -1,0 +1,73 @@
+import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { StackActions } from '@react-navigation/native';
+import { useEffect } from 'react';
+
+import { useServices } from '../services/ServicesContext';
+import { useSnackBar } from '../utils/snackbar';
+import { BottomNavigation } from './BottomNavigation';
+import { startDeviceBinding } from './deviceBinding';
+import { openFreshSplash, useRootNavigation } from './navigation';
+import type { ShellTabParamList } from './routes';
+import { TAB_ORDER, TabItem } from './TabItem';
+import { TabNavigator } from './TabNavigator';
+
+const Tabs = createBottomTabNavigator<ShellTabParamList>();
+
+const ContactsTab = () => <TabNavigator tab={TabItem.contacts} />;
+const VorblesTab = () => <TabNavigator tab={TabItem.active} />;
+const SettingsTab = () => <TabNavigator tab={TabItem.settings} />;
+
+/** The shell page: three tab stacks, all built at once and kept alive, under the bottom bar. */
+export function App({ firstTab }: { firstTab: TabItem }) {
+  useDeviceBindingCheck();
+  return (
+    <Tabs.Navigator
+      initialRouteName={firstTab}
+      backBehavior="firstRoute"
+      screenOptions={{ headerShown: false, lazy: false, animation: 'none' }}
+      tabBar={(props) => <ShellTabBar {...props} />}
+    >
+      <Tabs.Screen name={TabItem.contacts} component={ContactsTab} />
+      <Tabs.Screen name={TabItem.active} component={VorblesTab} />
+      <Tabs.Screen name={TabItem.settings} component={SettingsTab} />
+    </Tabs.Navigator>
+  );
+}
+
+function ShellTabBar({ state, navigation }: BottomTabBarProps) {
+  const currentTab = TAB_ORDER[state.index];
+
+  const _selectTab = (tab: TabItem) => {
+    if (tab !== currentTab) {
+      navigation.navigate(tab);
+      return;
+    }
+    // The current tab again: back to its root page.
+    const tabStack = state.routes[state.index].state;
+    if (tabStack?.key && (tabStack.index ?? 0) > 0) {
+      navigation.dispatch({ ...StackActions.popToTop(), target: tabStack.key });
+    }
+  };
+
+  return <BottomNavigation currentTab={currentTab} onSelectTab={_selectTab} />;
+}
+
+function useDeviceBindingCheck() {
+  const { auth, documents, preferences } = useServices();
+  const snackBar = useSnackBar();
+  const rootNavigation = useRootNavigation();
+
+  useEffect(
+    () =>
+      startDeviceBinding({
+        auth,
+        documents,
+        preferences,
+        snackBar: (message) => snackBar(message),
+        openSplash: () => openFreshSplash(rootNavigation),
+      }),
+    // Once per shell: a fresh shell is a fresh check.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+}

@@ -1,0 +1,70 @@
+import { PrefKeys } from '../model/preferenceKeys';
+import type { AuthService } from '../services/AuthService';
+import type { DocumentStore } from '../services/DocumentStore';
+import type { PreferenceStore, PreferenceStoreLoader } from '../services/PreferenceStore';
+import { userPath } from '../services/paths';
+
+export const BINDING_CHECK_DELAY_MS = 300;
+export const LOGOUT_DELAY_MS = 2000;
+export const UNAUTHENTICATED = 'Unauthenticated';
+
+export type DeviceBindingDeps = {
+  readonly auth: AuthService;
+  readonly documents: DocumentStore;
+  readonly preferences: PreferenceStoreLoader;
+  readonly snackBar: (message: string) => void;
+  /** Replaces the whole root stack by a fresh splash screen. */
+  readonly openSplash: () => void;
+};
+
+/**
+ * The account may only be used by the install whose `uniqueId` its record holds. Runs once per
+ * shell; returns a cancel for when the shell goes away first.
+ */
+export function startDeviceBinding(deps: DeviceBindingDeps): () => void {
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let cancelled = false;
+  let prefs: PreferenceStore | null = null;
+
+  const later = (ms: number, run: () => void) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      if (!cancelled) run();
+    }, ms);
+    timers.add(timer);
+  };
+
+  const logout = async () => {
+    deps.snackBar(UNAUTHENTICATED);
+    const store = prefs ?? (await deps.preferences());
+    store.setString(PrefKeys.uid, '');
+    later(LOGOUT_DELAY_MS, deps.openSplash);
+  };
+
+  const initSharedPrefs = async () => {
+    prefs = await deps.preferences();
+    const uid = prefs.getString(PrefKeys.uid);
+    if (!uid) return;
+    const record = await deps.documents.get(userPath(uid));
+    const recordUniqueId = record.fields?.uniqueId;
+    if (cancelled || typeof recordUniqueId !== 'string') return;
+    if (recordUniqueId === String(prefs.getString(PrefKeys.uniqueId))) return;
+    deps.auth.signOut().catch(() => undefined);
+    await logout();
+  };
+
+  if (!deps.auth.currentUser()) {
+    logout().catch(() => undefined);
+  } else {
+    later(BINDING_CHECK_DELAY_MS, () => {
+      // A record that cannot be read leaves the user in the shell.
+      initSharedPrefs().catch(() => undefined);
+    });
+  }
+
+  return () => {
+    cancelled = true;
+    timers.forEach(clearTimeout);
+    timers.clear();
+  };
+}

@@ -1,0 +1,58 @@
+// Two halves joined as written. Not in Unicode mode: "\'" and "\$" are plain characters there,
+// "+-=" is a range (it takes in the digits), and the closing "\$" is a literal dollar sign.
+const PATTERN_HEAD = '^(?=.*[a-zA-Z])(?=.*[*".!@#\\$%^&(){}:;<>,.\\';
+const PATTERN_TAIL = "'?/~_+-=])(?=.*[0-9]).{8,30}\\$";
+
+/** Finds a text with an ASCII letter, a digit, and a "$" as its 9th to 31st character. */
+export const CHARACTER_PATTERN = new RegExp(PATTERN_HEAD + PATTERN_TAIL);
+
+/** Runs of digits that no real mobile number is taken to contain; tried in this order. */
+export const REJECTED_RUNS: readonly string[] = [
+  '111111',
+  '222222',
+  '333333',
+  '444444',
+  '555555',
+  '666666',
+  '777777',
+  '888888',
+  '999999',
+  '000000',
+  '012345',
+  '123456',
+  '234567',
+  '345678',
+  '456789',
+  '567890',
+  '12345',
+  '23456',
+  '34567',
+  '45678',
+  '56789',
+  '67890',
+];
+
+export type EntryProblem =
+  | 'Please enter the mobile number first'
+  | 'Please enter a valid mobile number'
+  | 'Please agree the terms and conditions';
+
+export type Entry = {
+  /** The national number as typed, before any prefix is removed. */
+  entered: string | null;
+  /** The selected country's maximum national number length. */
+  numberLength: number;
+  termsAgreed: boolean;
+};
+
+/** The first check the entry fails, in the order the user is told about them, or null. */
+export function checkEntry({ entered, numberLength, termsAgreed }: Entry): EntryProblem | null {
+  if (entered === null || entered === '') return 'Please enter the mobile number first';
+  if (entered.length !== numberLength) return 'Please enter a valid mobile number';
+  if (CHARACTER_PATTERN.test(entered)) return 'Please enter a valid mobile number';
+  if (REJECTED_RUNS.some((run) => entered.includes(run))) {
+    return 'Please enter a valid mobile number';
+  }
+  if (!termsAgreed) return 'Please agree the terms and conditions';
+  return null;
+}

@@ -1,0 +1,65 @@
+import { registerRootComponent } from 'expo';
+import { useCallback, useEffect, useState } from 'react';
+import { View } from 'react-native';
+
+import type { Services } from '../services/Services';
+import { ServicesProvider } from '../services/ServicesContext';
+import type { SystemServices } from '../services/System';
+import { createSystemServices } from '../services/system/system';
+import { colors } from '../ui/theme';
+import { MyApp } from './MyApp';
+import { RestartWidget } from './RestartWidget';
+import { runStartup } from './startup';
+import { StartupError } from './StartupError';
+
+type StartupState =
+  { kind: 'starting' } | { kind: 'ready'; services: Services } | { kind: 'failed'; detail: string };
+
+/** Registers the root first, so platform services can be called before the first page. */
+export function main(): void {
+  registerRootComponent(Root);
+}
+
+const system: SystemServices = createSystemServices();
+
+export function Root() {
+  const [state, setState] = useState<StartupState>({ kind: 'starting' });
+
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let current = true;
+    runStartup(system).then(
+      (services) => {
+        if (current) setState({ kind: 'ready', services });
+      },
+      (error: unknown) => {
+        const detail = error instanceof Error ? error.message : String(error);
+        if (current) setState({ kind: 'failed', detail });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [attempt]);
+
+  const retry = useCallback(() => {
+    setState({ kind: 'starting' });
+    setAttempt((n) => n + 1);
+  }, []);
+
+  switch (state.kind) {
+    case 'starting':
+      return <View style={{ flex: 1, backgroundColor: colors.white }} testID="starting" />;
+    case 'failed':
+      return <StartupError detail={state.detail} onRetry={retry} />;
+    case 'ready':
+      return (
+        <ServicesProvider services={state.services}>
+          <RestartWidget>
+            <MyApp />
+          </RestartWidget>
+        </ServicesProvider>
+      );
+  }
+}

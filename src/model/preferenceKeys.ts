@@ -1,0 +1,13 @@
+/** The install's preference keys; each value is the key text stored on the phone. */
+export const PrefKeys = {
+  uid: 'uid',
+  uniqueId: 'uniqueId',
+  phoneNumber: 'phoneNumber',
+  countryCode: 'countryCode',
+  permission: 'permission',
+  permissionCount: 'permissionCount',
+  myPhoneContacts: 'myPhoneContacts',
+  myDbContacts: 'myDbContacts',
+} as const;
+
+export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];

@@ -1,0 +1,167 @@
+import {
+  friendRecordFromFields,
+  friendRecordFromSnapshot,
+  friendWriteFields,
+  isActiveVorble,
+  isMutual,
+  mutualUpdateFields,
+  newUserRecordFields,
+  userReactivationFields,
+  userRecordFromFields,
+  userRecordFromSnapshot,
+  type FriendRecord,
+} from './records';
+
+const friend = (overrides: Partial<FriendRecord> = {}): FriendRecord => ({
+  isCancelled: false,
+  sent_on: '2021-03-07 18:05:09.120',
+  isMutual: null,
+  isShown: null,
+  ...overrides,
+});
+
+describe('UserRecord', () => {
+  it('reads every field of a complete record', () => {
+    expect(
+      userRecordFromFields({
+        phoneNumber: '+61412345678',
+        isAccountDeleted: false,
+        isActive: true,
+        uniqueId: '453127',
+        createdAt: '2021-03-07 18:05:09.120',
+      }),
+    ).toEqual({
+      phoneNumber: '+61412345678',
+      isAccountDeleted: false,
+      isActive: true,
+      uniqueId: '453127',
+      createdAt: '2021-03-07 18:05:09.120',
+    });
+  });
+
+  it.each([
+    ['absent', {}],
+    [
+      'of the wrong type',
+      {
+        phoneNumber: 61412345678,
+        isActive: 'true',
+        uniqueId: 453127,
+        isAccountDeleted: 0,
+        createdAt: false,
+      },
+    ],
+    [
+      'null',
+      {
+        phoneNumber: null,
+        isActive: null,
+        uniqueId: null,
+        isAccountDeleted: null,
+        createdAt: null,
+      },
+    ],
+  ])('reads fields that are %s as null', (_, fields) => {
+    expect(userRecordFromFields(fields)).toEqual({
+      phoneNumber: null,
+      isAccountDeleted: null,
+      isActive: null,
+      uniqueId: null,
+      createdAt: null,
+    });
+  });
+
+  it('creates exactly the five fields, in order', () => {
+    const fields = newUserRecordFields({
+      phoneNumber: '+61412345678',
+      uniqueId: '453127',
+      createdAt: '2021-03-07 18:05:09.120',
+    });
+    expect(Object.entries(fields)).toEqual([
+      ['phoneNumber', '+61412345678'],
+      ['isAccountDeleted', false],
+      ['isActive', true],
+      ['uniqueId', '453127'],
+      ['createdAt', '2021-03-07 18:05:09.120'],
+    ]);
+  });
+
+  it('reactivates with only isActive and uniqueId', () => {
+    expect(userReactivationFields('77')).toStrictEqual({ isActive: true, uniqueId: '77' });
+  });
+
+  it('reads a missing document as no record', () => {
+    expect(
+      userRecordFromSnapshot({ id: 'x', path: 'users/x', exists: false, fields: null }),
+    ).toBeNull();
+    expect(
+      userRecordFromSnapshot({
+        id: 'x',
+        path: 'users/x',
+        exists: true,
+        fields: { isActive: false },
+      }),
+    ).toMatchObject({ isActive: false, uniqueId: null });
+  });
+});
+
+describe('FriendRecord', () => {
+  it.each([
+    [{}, { isCancelled: null, sent_on: null, isMutual: null, isShown: null }],
+    [
+      { isCancelled: 'false', sent_on: 20210307, isMutual: 1, isShown: 'no' },
+      { isCancelled: null, sent_on: null, isMutual: null, isShown: null },
+    ],
+    [
+      {
+        isCancelled: true,
+        sent_on: '2021-03-07 18:05:09.120',
+        isMutual: false,
+        isShown: false,
+        extra: 'x',
+      },
+      { isCancelled: true, sent_on: '2021-03-07 18:05:09.120', isMutual: false, isShown: false },
+    ],
+  ])('%#: reads %p', (fields, expected) => {
+    expect(friendRecordFromFields(fields)).toStrictEqual(expected);
+  });
+
+  it('writes a press as exactly isCancelled and sent_on, in order', () => {
+    const fields = friendWriteFields({ isCancelled: true, sentOn: '2021-03-07 18:05:09.120457' });
+    expect(Object.entries(fields)).toEqual([
+      ['isCancelled', true],
+      ['sent_on', '2021-03-07 18:05:09.120457'],
+    ]);
+  });
+
+  it('writes the mutual step as isMutual with isShown false', () => {
+    expect(mutualUpdateFields(true)).toStrictEqual({ isMutual: true, isShown: false });
+  });
+
+  it('reads a missing document as no record', () => {
+    const path = 'users/a/friends/b';
+    expect(friendRecordFromSnapshot({ id: 'b', path, exists: false, fields: null })).toBeNull();
+  });
+
+  it.each([
+    ['a missing record', null, false],
+    ['absent isCancelled', friend({ isCancelled: null }), false],
+    ['isCancelled true', friend({ isCancelled: true }), false],
+    ['isCancelled false', friend({ isCancelled: false }), true],
+  ])('isActiveVorble: %s gives %p', (_, record, expected) => {
+    expect(isActiveVorble(record)).toBe(expected);
+  });
+
+  it.each([
+    ['a missing record', null, false],
+    ['absent isMutual', friend({ isMutual: null }), false],
+    ['isMutual false', friend({ isMutual: false }), false],
+    ['isMutual true', friend({ isMutual: true }), true],
+  ])('isMutual: %s gives %p', (_, record, expected) => {
+    expect(isMutual(record)).toBe(expected);
+  });
+
+  it('reads a mistyped isMutual as not mutual', () => {
+    expect(isMutual(friendRecordFromFields({ isCancelled: false, isMutual: 'true' }))).toBe(false);
+  });
+});

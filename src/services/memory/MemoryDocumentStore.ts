@@ -1,0 +1,240 @@
+import type {
+  CollectionDocument,
+  DocumentSnapshot,
+  DocumentStore,
+  FieldValue,
+  Fields,
+  Unsubscribe,
+  WatchError,
+} from '../DocumentStore';
+import { CloudState, onMicrotask, type OperationLogEntry, type Watcher } from './cloudState';
+import { checkDocumentId, checkPath, idOf, parentOf, type PathKind } from './memoryPaths';
+
+export type { OperationLogEntry } from './cloudState';
+
+export type DocumentOperation = keyof DocumentStore;
+
+const isFieldValue = (value: unknown): value is FieldValue =>
+  value === null || ['string', 'number', 'boolean'].includes(typeof value);
+
+const states = new WeakMap<MemoryCloud, CloudState>();
+
+/**
+ * One simulated backend that several clients (phones) share: each `client()` is a
+ * `DocumentStore` whose writes every client's watches see.
+ */
+export class MemoryCloud {
+  private readonly state: CloudState;
+  private clients = 0;
+
+  constructor(initial?: Record<string, Fields>) {
+    this.state = new CloudState(initial);
+    states.set(this, this.state);
+  }
+
+  client(name = `client${(this.clients += 1)}`): MemoryDocumentStore {
+    return new MemoryDocumentStore(this, name);
+  }
+
+  /** Every document, by path, as copies. */
+  snapshot(): Record<string, Fields> {
+    return this.state.all();
+  }
+
+  /** Every performed write of every client, in order. */
+  get operationLog(): readonly OperationLogEntry[] {
+    return this.state.log;
+  }
+}
+
+/**
+ * A `DocumentStore` held in memory, with hooks for tests. Deliveries run on microtasks (never
+ * timers), so they arrive under jest's fake timers too.
+ */
+export class MemoryDocumentStore implements DocumentStore {
+  private readonly state: CloudState;
+  private readonly failures = new Map<DocumentOperation, (Error | undefined)[]>();
+  private readonly log: OperationLogEntry[] = [];
+
+  constructor(
+    readonly cloud: MemoryCloud = new MemoryCloud(),
+    readonly name = 'client',
+  ) {
+    const state = states.get(cloud);
+    if (!state) throw new Error('MemoryDocumentStore: unknown cloud');
+    this.state = state;
+  }
+
+  /** Makes the next call of `operation` on this client fail; watches report it to onError. */
+  failNext(operation: DocumentOperation, error?: Error): void {
+    const queue = this.failures.get(operation) ?? [];
+    queue.push(error);
+    this.failures.set(operation, queue);
+  }
+
+  /** Every document of the shared backend, by path, as copies. */
+  snapshot(): Record<string, Fields> {
+    return this.state.all();
+  }
+
+  /** This client's performed writes and deletes, in order. */
+  get operationLog(): readonly OperationLogEntry[] {
+    return this.log;
+  }
+
+  clearOperationLog(): void {
+    this.log.length = 0;
+  }
+
+  async get(path: string): Promise<DocumentSnapshot> {
+    this.begin('get', path, 'document');
+    return this.state.snapshotOf(path);
+  }
+
+  async set(path: string, fields: Fields): Promise<void> {
+    this.begin('set', path, 'document');
+    const written = checkFields('set', path, fields);
+    this.write('set', path, written, written);
+    await deliveriesQueuedSoFar();
+  }
+
+  async update(path: string, fields: Fields): Promise<void> {
+    this.begin('update', path, 'document');
+    const changes = checkFields('update', path, fields);
+    const current = this.state.fieldsOf(path);
+    if (current === undefined) throw new Error(`update ${path}: no document to update`);
+    this.write('update', path, changes, { ...current, ...changes });
+    await deliveriesQueuedSoFar();
+  }
+
+  async delete(path: string): Promise<void> {
+    this.begin('delete', path, 'document');
+    this.write('delete', path, null, null);
+    await deliveriesQueuedSoFar();
+  }
+
+  async list(collectionPath: string): Promise<CollectionDocument[]> {
+    this.begin('list', collectionPath, 'collection');
+    return this.state.list(collectionPath);
+  }
+
+  watch(
+    path: string,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: WatchError,
+  ): Unsubscribe {
+    return this.startWatch(
+      () => this.begin('watch', path, 'document'),
+      (changed) => changed === path,
+      () => this.state.snapshotOf(path),
+      onNext,
+      onError,
+    );
+  }
+
+  watchCollection(
+    collectionPath: string,
+    onNext: (documents: CollectionDocument[]) => void,
+    onError?: WatchError,
+  ): Unsubscribe {
+    return this.startWatch(
+      () => this.begin('watchCollection', collectionPath, 'collection'),
+      (changed) => parentOf(changed) === collectionPath,
+      () => this.state.list(collectionPath),
+      onNext,
+      onError,
+    );
+  }
+
+  watchDocuments(
+    collectionPath: string,
+    ids: readonly string[],
+    onNext: (snapshots: DocumentSnapshot[]) => void,
+    onError?: WatchError,
+  ): Unsubscribe {
+    const watched = [...ids];
+    return this.startWatch(
+      () => {
+        this.begin('watchDocuments', collectionPath, 'collection');
+        for (const id of watched) checkDocumentId('watchDocuments', collectionPath, id);
+      },
+      (changed) => parentOf(changed) === collectionPath && watched.includes(idOf(changed)),
+      () => watched.map((id) => this.state.snapshotOf(`${collectionPath}/${id}`)),
+      onNext,
+      onError,
+    );
+  }
+
+  /** Throws the queued failure or a path error; inside async methods this becomes a rejection. */
+  private begin(operation: DocumentOperation, path: string, kind: PathKind): void {
+    const queue = this.failures.get(operation);
+    if (queue && queue.length > 0) {
+      throw queue.shift() ?? new Error(`${operation} ${path}: failed (simulated)`);
+    }
+    checkPath(operation, path, kind);
+  }
+
+  /** Logs the fields as the caller gave them; `result` is the document afterwards. */
+  private write(
+    operation: OperationLogEntry['operation'],
+    path: string,
+    given: Fields | null,
+    result: Fields | null,
+  ) {
+    const entry: OperationLogEntry = { operation, path, fields: given, client: this.name };
+    this.log.push(entry);
+    this.state.write(path, result, entry);
+  }
+
+  private startWatch<T>(
+    check: () => void,
+    affects: (changedPath: string) => boolean,
+    view: () => T,
+    onNext: (value: T) => void,
+    onError: WatchError | undefined,
+  ): Unsubscribe {
+    let active = true;
+    try {
+      check();
+    } catch (error) {
+      onMicrotask(() => {
+        if (active) onError?.(error instanceof Error ? error : new Error(String(error)));
+      });
+      return () => {
+        active = false;
+      };
+    }
+    const watcher: Watcher = {
+      affects,
+      schedule: () => {
+        const value = view();
+        onMicrotask(() => {
+          if (active) onNext(value);
+        });
+      },
+    };
+    const remove = this.state.addWatcher(watcher);
+    watcher.schedule();
+    return () => {
+      active = false;
+      remove();
+    };
+  }
+}
+
+function checkFields(operation: string, path: string, fields: Fields): Fields {
+  const copy: Record<string, FieldValue> = {};
+  for (const [name, value] of Object.entries(fields)) {
+    if (name === '') throw new Error(`${operation} ${path}: empty field name`);
+    if (!isFieldValue(value)) {
+      throw new Error(`${operation} ${path}: field "${name}" holds an unsupported value`);
+    }
+    copy[name] = value;
+  }
+  return copy;
+}
+
+/** Settles after every delivery queued so far, so a write's own watches have seen it. */
+function deliveriesQueuedSoFar(): Promise<void> {
+  return new Promise((resolve) => onMicrotask(resolve));
+}

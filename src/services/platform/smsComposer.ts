@@ -1,0 +1,12 @@
+import * as SMS from 'expo-sms';
+
+import type { SmsComposer } from '../SmsComposer';
+
+export function createSmsComposer(): SmsComposer {
+  return {
+    isAvailable: () => SMS.isAvailableAsync(),
+    compose: async (recipients, message) => {
+      await SMS.sendSMSAsync([...recipients], message);
+    },
+  };
+}

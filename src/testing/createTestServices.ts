@@ -1,0 +1,76 @@
+import { MemoryAuthService } from '../services/memory/MemoryAuthService';
+import { MemoryCloud, MemoryDocumentStore } from '../services/memory/MemoryDocumentStore';
+import {
+  MemoryPreferenceStore,
+  memoryPreferenceLoader,
+  type PreferenceValue,
+} from '../services/preferences/MemoryPreferenceStore';
+import type { Services } from '../services/Services';
+import { FakeAddressBook } from './FakeAddressBook';
+import { FakeSmsComposer } from './FakeSmsComposer';
+import { FakeSystem } from './FakeSystem';
+import { FakeUrlOpener } from './FakeUrlOpener';
+
+export type TestServices = {
+  readonly services: Services;
+  readonly cloud: MemoryCloud;
+  readonly documents: MemoryDocumentStore;
+  readonly auth: MemoryAuthService;
+  readonly prefs: MemoryPreferenceStore;
+  readonly addressBook: FakeAddressBook;
+  readonly sms: FakeSmsComposer;
+  readonly urls: FakeUrlOpener;
+  readonly system: FakeSystem;
+};
+
+export type TestServicesOptions = {
+  /** Share one cloud between several phones' services. */
+  readonly cloud?: MemoryCloud;
+  readonly preferences?: Record<string, PreferenceValue>;
+  readonly platform?: 'ios' | 'android' | 'web';
+  /** A full phone number to be signed in with from the start. */
+  readonly signedInAs?: string;
+};
+
+const pick = <T>(override: unknown, kind: abstract new (...args: never[]) => T, make: () => T) =>
+  override instanceof kind ? (override as T) : make();
+
+/**
+ * A whole `Services` made of the memory adapters and fakes, with each piece returned for
+ * assertions. An override that is one of these fakes is also the piece returned.
+ */
+export function createTestServices(
+  overrides: Partial<Services> = {},
+  options: TestServicesOptions = {},
+): TestServices {
+  const cloud =
+    options.cloud ??
+    (overrides.documents instanceof MemoryDocumentStore
+      ? overrides.documents.cloud
+      : new MemoryCloud());
+  const documents = pick(overrides.documents, MemoryDocumentStore, () => cloud.client());
+  const auth = pick(overrides.auth, MemoryAuthService, () => new MemoryAuthService());
+  const prefs = new MemoryPreferenceStore(options.preferences);
+  const addressBook = pick(overrides.addressBook, FakeAddressBook, () => new FakeAddressBook());
+  const sms = pick(overrides.sms, FakeSmsComposer, () => new FakeSmsComposer());
+  const urls = pick(overrides.urls, FakeUrlOpener, () => new FakeUrlOpener());
+  const system = pick(
+    overrides.system,
+    FakeSystem,
+    () => new FakeSystem({ platform: options.platform }),
+  );
+  if (options.signedInAs) auth.signInAs(options.signedInAs);
+
+  const services: Services = {
+    backend: 'memory',
+    documents,
+    auth,
+    preferences: memoryPreferenceLoader(prefs),
+    addressBook,
+    sms,
+    urls,
+    system,
+    ...overrides,
+  };
+  return { services, cloud, documents, auth, prefs, addressBook, sms, urls, system };
+}

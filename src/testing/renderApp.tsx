@@ -1,0 +1,79 @@
+import { act, fireEvent, render } from '@testing-library/react-native';
+
+import { MyApp } from '../main/MyApp';
+import { RestartWidget } from '../main/RestartWidget';
+import { PrefKeys } from '../model/preferenceKeys';
+import { newUserRecordFields } from '../model/records';
+import { userPath } from '../services/paths';
+import { ServicesProvider } from '../services/ServicesContext';
+import { SPLASH_DELAY_MS } from '../ui/screens/splash_screen/splashDecision';
+import {
+  createTestServices,
+  type TestServices,
+  type TestServicesOptions,
+} from './createTestServices';
+
+export const TEST_USER = '+61412345678';
+export const TEST_UNIQUE_ID = '4531207';
+
+/** Lets pending promise callbacks run without moving the fake clock. */
+export async function flushPromises(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  });
+}
+
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await flushPromises();
+}
+
+const LAYOUT = { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } };
+
+/** The test renderer never lays anything out, so the splash's layout callback is fired by hand. */
+export async function layOutSplash(screen: ReturnType<typeof render>): Promise<void> {
+  await flushPromises();
+  fireEvent(screen.getByTestId('splash-screen'), 'layout', LAYOUT);
+  await flushPromises();
+}
+
+export function renderApp(t: TestServices) {
+  return render(
+    <ServicesProvider services={t.services}>
+      <RestartWidget>
+        <MyApp />
+      </RestartWidget>
+    </ServicesProvider>,
+  );
+}
+
+/**
+ * Renders the whole app for a registered, signed-in user whose record names this install, and
+ * waits out the splash so the shell is showing. Needs fake timers.
+ */
+export async function renderSignedInApp(options: TestServicesOptions = {}) {
+  const t = createTestServices(
+    {},
+    {
+      signedInAs: TEST_USER,
+      ...options,
+      preferences: {
+        [PrefKeys.uid]: TEST_USER,
+        [PrefKeys.phoneNumber]: TEST_USER,
+        [PrefKeys.uniqueId]: TEST_UNIQUE_ID,
+        [PrefKeys.countryCode]: '61',
+        ...options.preferences,
+      },
+    },
+  );
+  await t.documents.set(
+    userPath(TEST_USER),
+    newUserRecordFields({ phoneNumber: TEST_USER, uniqueId: TEST_UNIQUE_ID, createdAt: 'x' }),
+  );
+  const screen = renderApp(t);
+  await layOutSplash(screen);
+  await advance(SPLASH_DELAY_MS);
+  return { t, screen };
+}

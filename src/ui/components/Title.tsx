@@ -1,0 +1,34 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+
+import { colors, fonts } from '../theme';
+
+type TitleProps = {
+  children: ReactNode;
+  size?: number;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+  allowFontScaling?: boolean;
+};
+
+/** The title style: display font in the accent colour, centred. */
+export function Title({ children, size = 25, style, testID, allowFontScaling }: TitleProps) {
+  return (
+    <Text
+      style={[styles.title, { fontSize: size }, style]}
+      testID={testID}
+      allowFontScaling={allowFontScaling}
+      accessibilityRole="header"
+    >
+      {children}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: {
+    fontFamily: fonts.display,
+    color: colors.accent,
+    textAlign: 'center',
+  },
+});

@@ -1,0 +1,94 @@
+import { PrefKeys } from '../../../model/preferenceKeys';
+import { MemoryAuthService } from '../../../services/memory/MemoryAuthService';
+import {
+  MemoryPreferenceStore,
+  memoryPreferenceLoader,
+} from '../../../services/preferences/MemoryPreferenceStore';
+import {
+  SPLASH_DELAY_MS,
+  initSharedPrefs,
+  resetSplashNavigationFlag,
+  splashNavigationFlagValue,
+  type SplashDestination,
+} from './splashDecision';
+
+type Stored = string | undefined;
+
+async function runSplash(prefs: Record<string, string>, signedIn: boolean) {
+  const store = new MemoryPreferenceStore(prefs);
+  const auth = new MemoryAuthService();
+  if (signedIn) auth.signInAs('+61412345678');
+  const navigations: SplashDestination[] = [];
+  await initSharedPrefs({ preferences: memoryPreferenceLoader(store), auth }, (d) =>
+    navigations.push(d),
+  );
+  return { store, navigations };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetSplashNavigationFlag();
+});
+afterEach(() => {
+  jest.runOnlyPendingTimers();
+  jest.useRealTimers();
+});
+
+describe('splash decision', () => {
+  const uids: Stored[] = [undefined, '', '+61412345678'];
+  const uniqueIds: Stored[] = [undefined, '', '4531207'];
+  const cases = uids.flatMap((uid) =>
+    [false, true].flatMap((signedIn) => uniqueIds.map((uniqueId) => ({ uid, signedIn, uniqueId }))),
+  );
+
+  it.each(cases)('uid $uid, signed in $signedIn, uniqueId $uniqueId', async (c) => {
+    const prefs: Record<string, string> = {};
+    if (c.uid !== undefined) prefs[PrefKeys.uid] = c.uid;
+    if (c.uniqueId !== undefined) prefs[PrefKeys.uniqueId] = c.uniqueId;
+
+    const { store, navigations } = await runSplash(prefs, c.signedIn);
+
+    const stored = store.getString(PrefKeys.uniqueId);
+    if (c.uniqueId) expect(stored).toBe(c.uniqueId);
+    else expect(stored).toMatch(/^\d{3,8}$/);
+    // The uid is never touched by the splash.
+    expect(store.getString(PrefKeys.uid)).toBe(c.uid ?? null);
+
+    jest.advanceTimersByTime(SPLASH_DELAY_MS - 1);
+    expect(navigations).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(navigations).toEqual([c.uid && c.signedIn ? 'shell' : 'intro']);
+  });
+
+  it('navigates once however often the splash is laid out meanwhile', async () => {
+    const store = new MemoryPreferenceStore({});
+    const auth = new MemoryAuthService();
+    const navigate = jest.fn();
+    const deps = { preferences: memoryPreferenceLoader(store), auth };
+
+    await Promise.all([initSharedPrefs(deps, navigate), initSharedPrefs(deps, navigate)]);
+    expect(splashNavigationFlagValue()).toBe(1);
+    jest.advanceTimersByTime(1000);
+    await initSharedPrefs(deps, navigate);
+    jest.advanceTimersByTime(SPLASH_DELAY_MS);
+
+    expect(navigate).toHaveBeenCalledTimes(1);
+    expect(splashNavigationFlagValue()).toBe(0);
+  });
+
+  it('lets the next splash navigate when one goes away mid-wait', async () => {
+    const store = new MemoryPreferenceStore({});
+    const deps = { preferences: memoryPreferenceLoader(store), auth: new MemoryAuthService() };
+    const first = jest.fn();
+    let cancel = () => undefined as void;
+    await initSharedPrefs(deps, first, (run) => (cancel = run.cancel));
+    cancel();
+
+    const second = jest.fn();
+    await initSharedPrefs(deps, second);
+    jest.advanceTimersByTime(SPLASH_DELAY_MS);
+
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledWith('intro');
+  });
+});

@@ -1,0 +1,59 @@
+import type { StackCardStyleInterpolator, StackNavigationOptions } from '@react-navigation/stack';
+import { Easing } from 'react-native';
+
+import { colors } from '../ui/theme';
+
+type TransitionSpec = NonNullable<StackNavigationOptions['transitionSpec']>['open'];
+
+/** The standard ease curve. */
+export const SLIDE_EASING = Easing.bezier(0.25, 0.1, 0.25, 1);
+export const SLIDE_OPEN_MS = 1000;
+export const SLIDE_CLOSE_MS = 300;
+
+/**
+ * Slides the page from `startOffset` page heights away (1: from below, -1: from above) to its
+ * place. Ignores `next`, so the page beneath stays still while it is covered.
+ */
+export function slideFromOffset(startOffset: number): StackCardStyleInterpolator {
+  return ({ current, layouts }) => ({
+    cardStyle: {
+      transform: [
+        {
+          translateY: current.progress.interpolate({
+            inputRange: [0, 1],
+            outputRange: [startOffset * layouts.screen.height, 0],
+            extrapolate: 'clamp',
+          }),
+        },
+      ],
+    },
+  });
+}
+
+const openSpec: TransitionSpec = {
+  animation: 'timing',
+  config: { duration: SLIDE_OPEN_MS, easing: SLIDE_EASING },
+};
+
+// Closing runs the same progress backwards, so the page leaves the way it came.
+const closeSpec: TransitionSpec = {
+  animation: 'timing',
+  config: { duration: SLIDE_CLOSE_MS, easing: SLIDE_EASING },
+};
+
+/** Screen options for a full-screen page that slides in vertically; spread into `options`. */
+export function createRoute(startOffset: number): StackNavigationOptions {
+  return {
+    // 'default' keeps the slide on the web, where the stack animates nothing unless asked.
+    animation: 'default',
+    presentation: 'card',
+    headerShown: false,
+    gestureEnabled: false,
+    gestureDirection: startOffset < 0 ? 'vertical-inverted' : 'vertical',
+    cardOverlayEnabled: false,
+    cardShadowEnabled: false,
+    cardStyle: { backgroundColor: colors.white },
+    transitionSpec: { open: openSpec, close: closeSpec },
+    cardStyleInterpolator: slideFromOffset(startOffset),
+  };
+}

@@ -1,0 +1,211 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import {
+  SNACKBAR_DURATION_MS,
+  SNACKBAR_GAP_MS,
+  SnackbarHost,
+  emptySnackBarQueue,
+  snackBarQueueReducer,
+  useSnackBar,
+  visibleSnackBar,
+  type SnackBarAction,
+  type SnackBarQueue,
+  type SnackbarController,
+} from './snackbar';
+
+type Show = { message: string; action?: SnackBarAction };
+
+/** A button that shows each message in turn, all in one press. */
+function Shouter({ id, messages }: { id: string; messages: Show[] }) {
+  const snackBar = useSnackBar();
+  return (
+    <Pressable
+      testID={id}
+      onPress={() => messages.forEach(({ message, action }) => snackBar(message, action))}
+    >
+      <Text>{id}</Text>
+    </Pressable>
+  );
+}
+
+function shownText(): string | null {
+  const bars = screen.queryAllByTestId('snackbar');
+  expect(bars.length).toBeLessThanOrEqual(1);
+  return bars.length === 0 ? null : String(screen.getByTestId('snackbar-text').props.children);
+}
+
+function advance(ms: number) {
+  act(() => jest.advanceTimersByTime(ms));
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+describe('SnackbarHost', () => {
+  it('shows messages one after the other, never together', () => {
+    render(
+      <SnackbarHost>
+        <Shouter id="go" messages={[{ message: 'first' }, { message: 'second' }]} />
+      </SnackbarHost>,
+    );
+    expect(shownText()).toBeNull();
+
+    fireEvent.press(screen.getByTestId('go'));
+    expect(shownText()).toBe('first');
+
+    advance(SNACKBAR_DURATION_MS - 1);
+    expect(shownText()).toBe('first');
+    advance(1);
+    expect(shownText()).toBeNull();
+
+    advance(SNACKBAR_GAP_MS);
+    expect(shownText()).toBe('second');
+    advance(SNACKBAR_DURATION_MS);
+    expect(shownText()).toBeNull();
+    advance(SNACKBAR_GAP_MS + SNACKBAR_DURATION_MS);
+    expect(shownText()).toBeNull();
+  });
+
+  it('gives a message that waited in line its full display time', () => {
+    render(
+      <SnackbarHost>
+        <Shouter id="a" messages={[{ message: 'first' }]} />
+        <Shouter id="b" messages={[{ message: 'second' }]} />
+      </SnackbarHost>,
+    );
+    fireEvent.press(screen.getByTestId('a'));
+    advance(3000);
+    fireEvent.press(screen.getByTestId('b'));
+    advance(SNACKBAR_DURATION_MS - 3000);
+    expect(shownText()).toBeNull();
+    advance(SNACKBAR_GAP_MS);
+    expect(shownText()).toBe('second');
+    advance(SNACKBAR_DURATION_MS - 1);
+    expect(shownText()).toBe('second');
+  });
+
+  it('keeps line breaks of the message', () => {
+    render(
+      <SnackbarHost>
+        <Shouter id="go" messages={[{ message: 'line one\nline two' }]} />
+      </SnackbarHost>,
+    );
+    fireEvent.press(screen.getByTestId('go'));
+    const text = screen.getByTestId('snackbar-text');
+    expect(text.props.children).toBe('line one\nline two');
+    expect(text.props.numberOfLines).toBeUndefined();
+  });
+
+  it('announces the bar to assistive technology', () => {
+    render(
+      <SnackbarHost>
+        <Shouter id="go" messages={[{ message: 'hello' }]} />
+      </SnackbarHost>,
+    );
+    fireEvent.press(screen.getByTestId('go'));
+    expect(screen.getByTestId('snackbar').props).toMatchObject({
+      accessibilityRole: 'alert',
+      accessibilityLiveRegion: 'polite',
+    });
+    expect(screen.queryByTestId('snackbar-action')).toBeNull();
+  });
+
+  it('runs the action on press, hides the bar and moves on to the next message', () => {
+    const onPress = jest.fn();
+    render(
+      <SnackbarHost>
+        <Shouter
+          id="go"
+          messages={[
+            { message: 'Deleted', action: { label: 'Undo', onPress } },
+            { message: 'next' },
+          ]}
+        />
+      </SnackbarHost>,
+    );
+    fireEvent.press(screen.getByTestId('go'));
+    const action = screen.getByTestId('snackbar-action');
+    expect(action.props.accessibilityLabel).toBe('Undo');
+    expect(within(action).getByText('Undo')).toBeTruthy();
+
+    fireEvent.press(action);
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(shownText()).toBeNull();
+
+    advance(SNACKBAR_GAP_MS);
+    expect(shownText()).toBe('next');
+    // The first message's display timer must not cut the next one short.
+    advance(SNACKBAR_DURATION_MS - 1);
+    expect(shownText()).toBe('next');
+  });
+
+  it('sends each message to the nearest host above the caller', () => {
+    render(
+      <SnackbarHost testID="root-host">
+        <Shouter id="outer" messages={[{ message: 'from outside' }]} />
+        <SnackbarHost testID="shell-host">
+          <Shouter id="inner" messages={[{ message: 'from the shell' }]} />
+        </SnackbarHost>
+      </SnackbarHost>,
+    );
+    const shell = screen.getByTestId('shell-host');
+
+    fireEvent.press(screen.getByTestId('inner'));
+    expect(within(shell).getByTestId('snackbar-text').props.children).toBe('from the shell');
+
+    // Both hosts may show at once; each holds only its own callers' message.
+    fireEvent.press(screen.getByTestId('outer'));
+    expect(screen.getAllByTestId('snackbar')).toHaveLength(2);
+    expect(within(shell).getAllByTestId('snackbar')).toHaveLength(1);
+    expect(screen.getByText('from outside')).toBeTruthy();
+    expect(within(shell).queryByText('from outside')).toBeNull();
+  });
+
+  it('hands out a controller for code outside React', () => {
+    const controller = createRef<SnackbarController>();
+    render(
+      <SnackbarHost controllerRef={controller}>
+        <Text>page</Text>
+      </SnackbarHost>,
+    );
+    act(() => controller.current?.show('Unauthenticated'));
+    expect(shownText()).toBe('Unauthenticated');
+  });
+
+  it('refuses a caller with no host above it', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => render(<Shouter id="lost" messages={[]} />)).toThrow(/SnackbarHost/);
+    jest.mocked(console.error).mockRestore();
+  });
+});
+
+describe('snackBarQueueReducer', () => {
+  const withTwo: SnackBarQueue = [{ message: 'a' }, { message: 'b' }].reduce<SnackBarQueue>(
+    (state, { message }) => snackBarQueueReducer(state, { type: 'enqueue', message }),
+    emptySnackBarQueue,
+  );
+
+  it('ignores a dismissal of a message that is not on screen', () => {
+    const [first, second] = withTwo.messages;
+    expect(snackBarQueueReducer(withTwo, { type: 'dismiss', id: second.id })).toBe(withTwo);
+
+    const resting = snackBarQueueReducer(withTwo, { type: 'dismiss', id: first.id });
+    expect(visibleSnackBar(resting)).toBeUndefined();
+    // A second tap on the gone bar, during the pause, must not drop the waiting message.
+    expect(snackBarQueueReducer(resting, { type: 'dismiss', id: first.id })).toBe(resting);
+    expect(visibleSnackBar(snackBarQueueReducer(resting, { type: 'rested' }))?.message).toBe('b');
+  });
+
+  it('does not pause after the last message', () => {
+    const one = snackBarQueueReducer(emptySnackBarQueue, { type: 'enqueue', message: 'a' });
+    const after = snackBarQueueReducer(one, { type: 'dismiss', id: one.messages[0].id });
+    expect(after.resting).toBe(false);
+    const next = snackBarQueueReducer(after, { type: 'enqueue', message: 'b' });
+    expect(visibleSnackBar(next)?.message).toBe('b');
+  });
+});
