@@ -1,0 +1,126 @@
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { READY_PREFIX } from '../../server/documentService/readyLine';
+import { freePort } from './ports';
+import { httpOk, startChild, waitFor, type Child } from './processes';
+import { serveStatic } from './staticServer';
+
+export const PROJECT_DIR = resolve(__dirname, '..', '..');
+export const ARTIFACTS_DIR = join(PROJECT_DIR, 'e2e', 'artifacts');
+const PROJECT_ID = 'demo-vorble-e2e';
+
+export type Environment = {
+  readonly appUrl: string;
+  readonly authUrl: string;
+  /** The newest code the Auth emulator "sent" to a number, once it has one. */
+  verificationCode(phoneNumber: string): Promise<string>;
+  stop(): Promise<void>;
+};
+
+type VerificationCodes = { verificationCodes?: { phoneNumber: string; code: string }[] };
+
+/**
+ * The local cloud (Auth emulator and document service) on free loopback ports, and the app's web
+ * export built against them, served from "/".
+ */
+export async function startEnvironment(): Promise<Environment> {
+  const [authPort, docsPort, appPort] = [await freePort(), await freePort(), await freePort()];
+  const authUrl = `http://127.0.0.1:${authPort}`;
+  const docsUrl = `ws://127.0.0.1:${docsPort}`;
+  const scratch = mkdtempSync(join(tmpdir(), 'vorble-e2e-'));
+  const children: Child[] = [];
+  let server: Server | null = null;
+
+  const stop = async () => {
+    await Promise.all(children.map((child) => child.stop()));
+    server?.closeAllConnections();
+    await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
+    rmSync(scratch, { recursive: true, force: true });
+  };
+
+  try {
+    const distDir = join(ARTIFACTS_DIR, 'dist');
+    mkdirSync(ARTIFACTS_DIR, { recursive: true });
+    const exported = spawnSync(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', distDir, '--clear'],
+      {
+        cwd: PROJECT_DIR,
+        encoding: 'utf8',
+        env: {
+          ...process.env,
+          CI: '1',
+          EXPO_OFFLINE: '1',
+          EXPO_PUBLIC_LOCAL_CLOUD: '1',
+          EXPO_PUBLIC_LOCAL_AUTH_URL: authUrl,
+          EXPO_PUBLIC_LOCAL_DOCS_URL: docsUrl,
+          EXPO_PUBLIC_LOCAL_PROJECT_ID: PROJECT_ID,
+        },
+      },
+    );
+    if (exported.status !== 0) {
+      throw new Error(`web export failed:\n${exported.stdout}\n${exported.stderr}`);
+    }
+
+    const firebaseConfig = join(scratch, 'firebase.json');
+    writeFileSync(
+      firebaseConfig,
+      JSON.stringify({
+        emulators: { auth: { host: '127.0.0.1', port: authPort }, ui: { enabled: false } },
+      }),
+    );
+    const auth = startChild(
+      'auth emulator',
+      join(PROJECT_DIR, 'node_modules', '.bin', 'firebase'),
+      ['emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', firebaseConfig],
+      { cwd: scratch, env: { ...process.env, CI: '1' } },
+    );
+    children.push(auth);
+
+    const docs = startChild(
+      'document service',
+      process.execPath,
+      ['--import', 'tsx', join(PROJECT_DIR, 'server', 'documentService', 'main.ts')],
+      {
+        cwd: PROJECT_DIR,
+        env: {
+          ...process.env,
+          VORBLE_DOCS_PORT: String(docsPort),
+          VORBLE_DATA_DIR: join(scratch, 'data'),
+          VORBLE_PROJECT_ID: PROJECT_ID,
+        },
+      },
+    );
+    children.push(docs);
+
+    server = await serveStatic(distDir, appPort);
+    await waitFor('the Auth emulator', () => httpOk(`${authUrl}/`), { child: auth });
+    await waitFor('the document service', async () => docs.output().includes(READY_PREFIX), {
+      child: docs,
+    });
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+
+  const codesUrl = `${authUrl}/emulator/v1/projects/${PROJECT_ID}/verificationCodes`;
+  return {
+    appUrl: `http://127.0.0.1:${appPort}`,
+    authUrl,
+    verificationCode: async (phoneNumber) => {
+      let code = '';
+      await waitFor(`an SMS code for ${phoneNumber}`, async () => {
+        const body = (await (await fetch(codesUrl)).json()) as VerificationCodes;
+        const sent = (body.verificationCodes ?? []).filter((c) => c.phoneNumber === phoneNumber);
+        code = sent.length > 0 ? sent[sent.length - 1].code : '';
+        return code !== '';
+      });
+      return code;
+    },
+    stop,
+  };
+}

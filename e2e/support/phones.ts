@@ -1,0 +1,43 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { ARTIFACTS_DIR } from './environment';
+
+export const SCREENSHOTS_DIR = join(ARTIFACTS_DIR, 'screenshots');
+
+export type Phone = {
+  readonly device: string;
+  readonly context: BrowserContext;
+  readonly page: Page;
+};
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    throw new Error('Chromium not found: put it on PATH or set VORBLE_CHROMIUM to its path');
+  }
+  return chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
+}
+
+/** One phone: an isolated browser context showing one demo device, phone-sized. */
+export async function openPhone(browser: Browser, appUrl: string, device: string): Promise<Phone> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(`${appUrl}/?device=${device}`);
+  return { device, context, page };
+}
+
+let shot = 0;
+
+/** Saves a numbered screenshot of each phone for the step. */
+export async function screenshot(step: string, phones: readonly Phone[]): Promise<void> {
+  mkdirSync(SCREENSHOTS_DIR, { recursive: true });
+  shot += 1;
+  for (const phone of phones) {
+    const name = `${String(shot).padStart(2, '0')}-${step}-${phone.device}.png`;
+    await phone.page.screenshot({ path: join(SCREENSHOTS_DIR, name) });
+  }
+}
