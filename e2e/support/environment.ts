@@ -1,12 +1,13 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { startAuthEmulator } from '../../server/auth/authEmulator';
 import { READY_PREFIX } from '../../server/documentService/readyLine';
 import { freePort } from './ports';
-import { httpOk, startChild, waitFor, type Child } from './processes';
+import { startChild, waitFor, type Child } from './processes';
 import { serveStatic } from './staticServer';
 
 export const PROJECT_DIR = resolve(__dirname, '..', '..');
@@ -35,8 +36,9 @@ export async function startEnvironment(): Promise<Environment> {
   const children: Child[] = [];
   let server: Server | null = null;
 
+  let stopAuth: () => Promise<void> = async () => undefined;
   const stop = async () => {
-    await Promise.all(children.map((child) => child.stop()));
+    await Promise.all([...children.map((child) => child.stop()), stopAuth()]);
     server?.closeAllConnections();
     await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
     rmSync(scratch, { recursive: true, force: true });
@@ -66,20 +68,12 @@ export async function startEnvironment(): Promise<Environment> {
       throw new Error(`web export failed:\n${exported.stdout}\n${exported.stderr}`);
     }
 
-    const firebaseConfig = join(scratch, 'firebase.json');
-    writeFileSync(
-      firebaseConfig,
-      JSON.stringify({
-        emulators: { auth: { host: '127.0.0.1', port: authPort }, ui: { enabled: false } },
-      }),
-    );
-    const auth = startChild(
-      'auth emulator',
-      join(PROJECT_DIR, 'node_modules', '.bin', 'firebase'),
-      ['emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', firebaseConfig],
-      { cwd: scratch, env: { ...process.env, CI: '1' } },
-    );
-    children.push(auth);
+    const auth = await startAuthEmulator({
+      port: authPort,
+      projectId: PROJECT_ID,
+      workDir: join(scratch, 'auth'),
+    });
+    stopAuth = auth.stop;
 
     const docs = startChild(
       'document service',
@@ -98,7 +92,6 @@ export async function startEnvironment(): Promise<Environment> {
     children.push(docs);
 
     server = await serveStatic(distDir, appPort);
-    await waitFor('the Auth emulator', () => httpOk(`${authUrl}/`), { child: auth });
     await waitFor('the document service', async () => docs.output().includes(READY_PREFIX), {
       child: docs,
     });

@@ -13,6 +13,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CustomWidgetExample } from '../app/CustomWidgetExample';
 import { ROOT_NAVIGATOR_ID, type RootStackParamList } from '../app/routes';
 import { useServices } from '../services/ServicesContext';
+import { PermissionDialogHost } from '../services/web/PermissionDialogHost';
 import { colors } from '../ui/theme';
 import { CreateAccount } from '../ui/screens/account/create_account/CreateAccount';
 import { FirstPages } from '../ui/screens/into_pages/intro/FirstPages';
@@ -87,6 +88,7 @@ export function MyApp() {
           </NavigationContainer>
         </SnackbarHost>
       </SafeAreaProvider>
+      {system.platform === 'web' ? <PermissionDialogHost /> : null}
     </GestureHandlerRootView>
   );
 }

@@ -1,40 +1,130 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { TabStackParamList } from '../../app/routes';
 import { Title } from '../components/Title';
 import { colors } from '../theme';
+import { useSettingsActions } from './useSettingsActions';
 
-const strings = { title: 'Settings', account: 'Account' } as const;
+const ICONS = {
+  account: require('../../../assets/images/icon_person.png'),
+  invite: require('../../../assets/images/icon_message.png'),
+  terms: require('../../../assets/images/icon_terms.png'),
+  howItWorks: require('../../../assets/images/icon_how_it_works.png'),
+} as const;
+
+const strings = {
+  title: 'Settings',
+  account: 'Account',
+  invite: 'Invite Your Friends',
+  terms: 'Terms & Privacy Policy',
+  howItWorks: 'How it works',
+  contactUs: 'Contact us',
+} as const;
 
 type Props = StackScreenProps<TabStackParamList, '/'>;
 
-/** The Settings tab's root page: a plain menu. */
+/** The Settings tab's root page: a plain menu of pages and outside applications. */
 export function SettingsPage({ navigation }: Props) {
+  const insets = useSafeAreaInsets();
+  const actions = useSettingsActions(navigation);
+
   return (
-    <View style={styles.screen} testID="settings-screen">
+    <View style={[styles.screen, { paddingTop: insets.top + 24 }]} testID="settings-screen">
       <Title>{strings.title}</Title>
+      <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+        <SettingsEntry
+          icon={ICONS.account}
+          title={strings.account}
+          onPress={actions.openAccount}
+          testID="settings-account"
+        />
+        <SettingsEntry
+          icon={ICONS.invite}
+          title={strings.invite}
+          onPress={actions.inviteFriends}
+          testID="settings-invite"
+        />
+        <SettingsEntry
+          icon={ICONS.terms}
+          title={strings.terms}
+          onPress={actions.openPrivacyPolicy}
+          testID="settings-terms"
+        />
+        <SettingsEntry
+          icon={ICONS.howItWorks}
+          title={strings.howItWorks}
+          onPress={actions.openHowItWorks}
+          testID="settings-how-it-works"
+        />
+        <Pressable
+          style={styles.contactUs}
+          onPress={actions.contactUs}
+          accessibilityRole="link"
+          accessibilityLabel={strings.contactUs}
+          testID="settings-contact-us"
+          hitSlop={8}
+        >
+          <Text style={styles.contactUsText}>{strings.contactUs}</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+type EntryProps = {
+  icon: ImageSourcePropType;
+  title: string;
+  onPress: () => void;
+  testID: string;
+};
+
+/** One full-width row: icon, title, and a thin divider below. */
+function SettingsEntry({ icon, title, onPress, testID }: EntryProps) {
+  return (
+    <View>
       <Pressable
-        style={styles.row}
-        onPress={() => navigation.navigate('DeleteAccount')}
+        style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+        onPress={onPress}
         accessibilityRole="button"
-        accessibilityLabel={strings.account}
-        testID="settings-account"
+        accessibilityLabel={title}
+        testID={testID}
       >
-        <Text style={styles.rowText}>{strings.account}</Text>
+        <Image source={icon} style={styles.icon} resizeMode="contain" />
+        <Text style={styles.rowText}>{title}</Text>
       </Pressable>
+      <View style={styles.divider} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, paddingTop: 40, backgroundColor: colors.white },
+  screen: { flex: 1, backgroundColor: colors.white },
+  list: { marginTop: 24 },
+  listContent: { paddingBottom: 24 },
   row: {
-    marginTop: 24,
+    flexDirection: 'row',
+    alignItems: 'center',
     paddingHorizontal: 20,
-    paddingVertical: 14,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.divider,
+    paddingVertical: 16,
   },
-  rowText: { fontSize: 16 },
+  rowPressed: { backgroundColor: colors.lightGrey },
+  icon: { width: 24, height: 24, marginRight: 16 },
+  rowText: { fontSize: 16, color: colors.black },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    marginHorizontal: 20,
+    backgroundColor: colors.divider,
+  },
+  contactUs: { marginTop: 48, alignSelf: 'center', padding: 8 },
+  contactUsText: { fontSize: 16, color: colors.accent, textDecorationLine: 'underline' },
 });

@@ -1,32 +1,233 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAppConfig } from '../../../../utils/appconfig';
+import { BusyLayer } from '../../../components/BusyLayer';
+import { Title } from '../../../components/Title';
 import { colors } from '../../../theme';
+import type {
+  CodeStep,
+  CreateAccountController,
+  CreateAccountView,
+} from './createAccountController';
+import { strings } from './createAccountStrings';
+import { PhoneNumberField } from './PhoneNumberField';
+import { useCreateAccountState } from './useCreateAccountState';
 
-const strings = {
-  title: 'VORBLE',
-  subtitle: 'Create Account',
-  note: 'Registration with a verified phone number comes here.',
-} as const;
-
-/** Registers this install's user by phone number. */
+/** Registers this install's user by a phone number verified with an SMS code. */
 export function CreateAccount() {
+  const { view, controller } = useCreateAccountState();
+  const config = useAppConfig();
+  const insets = useSafeAreaInsets();
+
   return (
     <View style={styles.screen} testID="create-account">
-      <Text style={styles.title}>{strings.title}</Text>
-      <Text style={styles.subtitle}>{strings.subtitle}</Text>
-      <Text style={styles.note}>{strings.note}</Text>
+      <ScrollView
+        contentContainerStyle={[
+          styles.content,
+          { paddingTop: insets.top + config.rH(8), paddingHorizontal: config.rW(8) },
+        ]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Title size={48} testID="create-account-title">
+          {strings.title}
+        </Title>
+        <Text style={styles.subtitle}>{strings.subtitle}</Text>
+        {view.step.kind === 'code' ? (
+          <CodeForm step={view.step} controller={controller} />
+        ) : (
+          <NumberForm view={view} controller={controller} />
+        )}
+      </ScrollView>
+      <BusyLayer visible={view.busy} />
     </View>
   );
 }
 
+type FormProps = { view: CreateAccountView; controller: CreateAccountController };
+
+function NumberForm({ view, controller }: FormProps) {
+  return (
+    <>
+      <PhoneNumberField
+        value={view.enteredNumber ?? ''}
+        country={view.country}
+        onChangeText={controller.setEnteredNumber}
+        onChangeCountry={controller.setCountry}
+      />
+      <View style={styles.termsRow}>
+        <Pressable
+          onPress={() => controller.setTermsAgreed(!view.termsAgreed)}
+          style={[styles.checkbox, view.termsAgreed && styles.checkboxTicked]}
+          accessibilityRole="checkbox"
+          accessibilityState={{ checked: view.termsAgreed }}
+          accessibilityLabel={strings.agreeCheckbox}
+          testID="terms-checkbox"
+          hitSlop={8}
+        >
+          {view.termsAgreed && <Text style={styles.tick}>✓</Text>}
+        </Pressable>
+        <Text style={styles.termsText}>
+          {strings.agreePrefix}
+          <Text
+            style={styles.link}
+            onPress={controller.openTerms}
+            accessibilityRole="link"
+            accessibilityLabel={strings.termsLink}
+            testID="terms-link"
+          >
+            {strings.termsLink}
+          </Text>
+        </Text>
+      </View>
+      <ScreenButton
+        label={strings.createAccount}
+        onPress={() => {
+          controller.createAccount().catch(() => undefined);
+        }}
+        testID="create-account-button"
+      />
+    </>
+  );
+}
+
+function CodeForm({ step, controller }: { step: CodeStep; controller: CreateAccountController }) {
+  return (
+    <>
+      <Text style={styles.codeSent} testID="code-sent-to">
+        {strings.codeSentTo(step.fullPhoneNumber)}
+      </Text>
+      <TextInput
+        style={styles.codeInput}
+        value={step.code}
+        onChangeText={controller.setCode}
+        placeholder={strings.codeHint}
+        placeholderTextColor={colors.grey}
+        keyboardType="number-pad"
+        textContentType="oneTimeCode"
+        autoComplete="sms-otp"
+        maxLength={6}
+        accessibilityLabel={strings.codeHint}
+        testID="code-input"
+      />
+      <ScreenButton
+        label={strings.verify}
+        onPress={() => {
+          controller.verify().catch(() => undefined);
+        }}
+        testID="verify-button"
+      />
+      <View style={styles.codeActions}>
+        <TextButton
+          label={strings.changeNumber}
+          onPress={controller.changeNumber}
+          testID="change-number"
+        />
+        <TextButton
+          label={strings.resendCode}
+          onPress={() => {
+            controller.resendCode().catch(() => undefined);
+          }}
+          disabled={!step.canResend}
+          testID="resend-code"
+        />
+      </View>
+    </>
+  );
+}
+
+type ButtonProps = { label: string; onPress: () => void; testID: string; disabled?: boolean };
+
+function ScreenButton({ label, onPress, testID }: ButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.button}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+    >
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function TextButton({ label, onPress, testID, disabled = false }: ButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      testID={testID}
+      hitSlop={8}
+    >
+      <Text style={[styles.textButton, disabled && styles.textButtonDisabled]}>{label}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
+  screen: { flex: 1, backgroundColor: colors.white },
+  content: { flexGrow: 1, alignItems: 'center', paddingBottom: 40 },
+  subtitle: {
+    fontSize: 22,
+    fontWeight: '600',
+    color: colors.black,
+    marginTop: 8,
+    marginBottom: 32,
+  },
+  termsRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', marginTop: 24 },
+  checkbox: {
+    width: 22,
+    height: 22,
+    borderWidth: 2,
+    borderColor: colors.grey,
+    borderRadius: 3,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.white,
+    marginRight: 10,
   },
-  title: { fontSize: 40, fontWeight: 'bold', color: colors.accent },
-  subtitle: { fontSize: 20, marginTop: 8 },
-  note: { marginTop: 24, color: colors.grey, textAlign: 'center', paddingHorizontal: 24 },
+  checkboxTicked: { backgroundColor: colors.accent, borderColor: colors.accent },
+  tick: { color: colors.white, fontSize: 14, fontWeight: 'bold', lineHeight: 16 },
+  termsText: { flex: 1, fontSize: 14, color: colors.black },
+  link: { color: colors.blue, textDecorationLine: 'underline' },
+  button: {
+    alignSelf: 'stretch',
+    marginTop: 32,
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: {
+    color: colors.white,
+    fontSize: 16,
+    fontWeight: 'bold',
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+  },
+  codeSent: { fontSize: 14, color: colors.black, textAlign: 'center', marginBottom: 16 },
+  codeInput: {
+    alignSelf: 'stretch',
+    height: 52,
+    borderWidth: 1,
+    borderColor: colors.grey,
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    fontSize: 20,
+    letterSpacing: 6,
+    textAlign: 'center',
+    color: colors.black,
+  },
+  codeActions: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignSelf: 'stretch',
+    marginTop: 24,
+  },
+  textButton: { color: colors.accent, fontSize: 15, fontWeight: '600' },
+  textButtonDisabled: { color: colors.grey },
 });

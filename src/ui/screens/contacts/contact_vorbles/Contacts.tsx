@@ -1,8 +1,79 @@
-import { TitledPlaceholder } from '../../placeholders/TitledPlaceholder';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-const strings = { title: 'POTENTIAL VORBLES' } as const;
+import { Title } from '../../../components/Title';
+import { colors } from '../../../theme';
+import { useAppConfig } from '../../../../utils/appconfig';
+import { ListContactStream } from './ListContactStream';
+import { useContactsState } from './useContactsState';
 
-/** The Contacts tab's root page. */
+const strings = {
+  title: 'POTENTIAL VORBLES',
+  addContacts: 'Add Contacts',
+  loading: 'Loading contacts',
+  refusal: {
+    iosSettings: "To enable permission, goto Settings -> 'VORBLE' -> Allow contacts",
+    denied: 'Permission denied',
+    androidSettings:
+      "To enable permission, goto Settings -> App/ App Manager -> 'VORBLE' -> Permissions -> Enable contacts",
+  },
+} as const;
+
+/** The Contacts tab's root page: imports the address book and lists the registered contacts. */
 export function Contacts() {
-  return <TitledPlaceholder title={strings.title} testID="contacts-screen" />;
+  const { view, addContacts } = useContactsState(strings.refusal);
+
+  return (
+    <View style={styles.screen} testID="contacts-screen">
+      <Title>{strings.title}</Title>
+      {view.kind === 'spinner' && (
+        <ActivityIndicator
+          style={styles.spinner}
+          size="large"
+          color={colors.accent}
+          accessibilityLabel={strings.loading}
+          testID="contacts-loading"
+        />
+      )}
+      {view.kind === 'refused' && <AddContactsPanel onPress={addContacts} />}
+      {view.kind === 'list' && <ListContactStream prefs={view.prefs} />}
+    </View>
+  );
 }
+
+/** Shown after a refusal: an empty panel where the contacts would be, and a way to ask again. */
+function AddContactsPanel({ onPress }: { onPress: () => void }) {
+  const config = useAppConfig();
+  return (
+    <View style={styles.refused}>
+      <View style={[styles.panel, { height: config.rHP(40) }]} testID="contacts-placeholder" />
+      <Pressable
+        style={styles.button}
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={strings.addContacts}
+        testID="add-contacts"
+      >
+        <Text style={styles.buttonText}>{strings.addContacts}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, paddingTop: 40, backgroundColor: colors.white },
+  spinner: { marginTop: 40 },
+  refused: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 20 },
+  panel: {
+    alignSelf: 'stretch',
+    borderRadius: 16,
+    backgroundColor: colors.lightGrey,
+  },
+  button: {
+    marginTop: 24,
+    paddingHorizontal: 28,
+    paddingVertical: 12,
+    borderRadius: 24,
+    backgroundColor: colors.accent,
+  },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: '600' },
+});

@@ -1,7 +1,86 @@
-import { TitledPlaceholder } from '../../placeholders/TitledPlaceholder';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-const strings = { title: 'SEND VORBLE' } as const;
+import type { TabStackParamList } from '../../../../app/routes';
+import { useAppConfig } from '../../../../utils/appconfig';
+import { ParseDate } from '../../../../utils/parse_time';
+import { Avatar } from '../../../components/Avatar';
+import { Title } from '../../../components/Title';
+import { colors } from '../../../theme';
+import { strings } from './strings';
+import { useSendVorbleState } from './useSendVorbleState';
 
-export function SendVorble() {
-  return <TitledPlaceholder title={strings.title} testID="send-vorble-screen" />;
+type Props = StackScreenProps<TabStackParamList, 'SendVorble'>;
+
+const AVATAR_SIZE = 120;
+
+/** One friend and the one button that vorbles them or cancels the vorble. */
+export function SendVorble({ route }: Props) {
+  const { contact } = route.params;
+  const { signedIn, snapshot, press } = useSendVorbleState(contact);
+  const config = useAppConfig();
+  const { view, sentOn, busy } = snapshot;
+
+  if (!signedIn) return <View style={styles.screen} testID="send-vorble-screen" />;
+
+  return (
+    <View style={styles.screen} testID="send-vorble-screen">
+      <Title testID="send-vorble-header">{view.header}</Title>
+      <View style={[styles.avatar, { marginTop: config.rHP(5) }]}>
+        <Avatar
+          size={AVATAR_SIZE}
+          backgroundColor={colors.red}
+          photo={contact.photoOrThumbnail}
+          name={contact.displayName}
+          testID="send-vorble-avatar"
+        />
+      </View>
+      <Text style={styles.name} testID="send-vorble-name">
+        {contact.displayName ?? ''}
+      </Text>
+      {view.active ? (
+        <Text style={styles.sentOn} testID="send-vorble-sent-on">
+          {`${strings.sentOn} ${ParseDate.parse(sentOn ?? '')}`}
+        </Text>
+      ) : null}
+      <View style={[styles.action, { marginHorizontal: config.rW(15), marginTop: config.rHP(5) }]}>
+        {busy ? (
+          <ActivityIndicator
+            size="large"
+            color={colors.accent}
+            accessibilityLabel={strings.busyLabel}
+            testID="send-vorble-busy"
+          />
+        ) : (
+          <Pressable
+            style={[styles.button, view.active ? styles.cancel : styles.send]}
+            onPress={press}
+            accessibilityRole="button"
+            accessibilityLabel={view.caption || strings.pressLabel}
+            testID="send-vorble-button"
+          >
+            <Text style={styles.caption}>{view.caption}</Text>
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, paddingTop: 40, backgroundColor: colors.white },
+  avatar: { alignItems: 'center' },
+  name: { marginTop: 16, textAlign: 'center', fontSize: 20, color: colors.black },
+  sentOn: { marginTop: 12, textAlign: 'center', fontSize: 14, color: colors.grey },
+  action: { alignItems: 'stretch' },
+  button: {
+    minHeight: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  send: { backgroundColor: colors.deepPurple },
+  cancel: { backgroundColor: colors.red },
+  caption: { color: colors.white, fontSize: 16, fontWeight: '600' },
+});

@@ -1,8 +1,65 @@
-import { TitledPlaceholder } from '../../placeholders/TitledPlaceholder';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-const strings = { title: 'ACCOUNT' } as const;
+import { BusyLayer } from '../../../components/BusyLayer';
+import { Title } from '../../../components/Title';
+import { colors } from '../../../theme';
+import { ConfirmDeletePanel } from './ConfirmDeletePanel';
+import { useDeleteAccountState } from './useDeleteAccountState';
 
-/** The account page, on the Settings tab's own stack. */
+const APP_LOGO = require('../../../../../assets/images/app_logo.png');
+
+const strings = {
+  title: 'Account',
+  logo: 'Vorble logo',
+  deleteAccount: 'DELETE ACCOUNT',
+} as const;
+
+const LOGO_SIZE = 140;
+
+/** The account page, on the Settings tab's own stack: its one action deletes the account. */
 export function DeleteAccount() {
-  return <TitledPlaceholder title={strings.title} testID="account-screen" />;
+  const insets = useSafeAreaInsets();
+  const state = useDeleteAccountState();
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top + 24 }]} testID="account-screen">
+      <Title>{strings.title.toUpperCase()}</Title>
+      <View style={styles.logoFrame}>
+        <Image
+          source={APP_LOGO}
+          style={styles.logo}
+          accessibilityLabel={strings.logo}
+          testID="account-logo"
+        />
+      </View>
+      <Pressable
+        style={styles.deleteButton}
+        onPress={state.askToDelete}
+        accessibilityRole="button"
+        accessibilityLabel={strings.deleteAccount}
+        testID="delete-account-button"
+      >
+        <Text style={styles.deleteText}>{strings.deleteAccount}</Text>
+      </Pressable>
+      {state.confirming && <ConfirmDeletePanel onNo={state.cancel} onYes={state.confirm} />}
+      <BusyLayer visible={state.busy} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', backgroundColor: colors.white },
+  logoFrame: {
+    marginTop: 40,
+    width: LOGO_SIZE,
+    height: LOGO_SIZE,
+    borderRadius: LOGO_SIZE / 2,
+    overflow: 'hidden',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.divider,
+  },
+  logo: { width: '100%', height: '100%' },
+  deleteButton: { marginTop: 24, paddingHorizontal: 16, paddingVertical: 10 },
+  deleteText: { fontSize: 16, fontWeight: '600', color: colors.red, letterSpacing: 1 },
+});

@@ -1,7 +1,13 @@
-import { TitledPlaceholder } from '../../placeholders/TitledPlaceholder';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useCallback } from 'react';
 
-const strings = { title: 'HOW IT WORKS' } as const;
+import type { RootStackParamList } from '../../../../app/routes';
+import { IntroPager } from '../../into_pages/intro/IntroPager';
 
-export function HowItWorksPage() {
-  return <TitledPlaceholder title={strings.title} testID="how-it-works-screen" />;
+type Props = StackScreenProps<RootStackParamList, 'HowItWorksPage'>;
+
+/** The intro pages again, above the shell; the last Next and back both return to Settings. */
+export function HowItWorksPage({ navigation }: Props) {
+  const close = useCallback(() => navigation.goBack(), [navigation]);
+  return <IntroPager testID="how-it-works-screen" onLastNext={close} onBack={close} />;
 }

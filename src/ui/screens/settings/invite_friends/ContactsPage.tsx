@@ -1,7 +1,99 @@
-import { TitledPlaceholder } from '../../placeholders/TitledPlaceholder';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useCallback } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-const strings = { title: 'Invite Friends' } as const;
+import type { RootStackParamList } from '../../../../app/routes';
+import type { ContactInfo } from '../../../../model/contactsModel';
+import { useServices } from '../../../../services/ServicesContext';
+import { SearchField } from '../../../components/SearchField';
+import { colors } from '../../../theme';
+import { AlphabetIndexedList } from './AlphabetIndexedList';
+import { InviteRow } from './InviteRow';
+import { useContactsPageState } from './useContactsPageState';
 
-export function ContactsPage() {
-  return <TitledPlaceholder title={strings.title} testID="invite-friends-screen" />;
+const strings = {
+  title: 'Invite Friends',
+  cancel: 'Cancel',
+  done: 'Done',
+  search: 'Search contacts to invite',
+} as const;
+
+type Props = StackScreenProps<RootStackParamList, 'ContactsPage'>;
+
+/** Pick address-book contacts and send them an invitation by text message. */
+export function ContactsPage({ navigation }: Props) {
+  const close = useCallback(() => navigation.goBack(), [navigation]);
+  const state = useContactsPageState(close);
+  const { toggle } = state;
+  const { system } = useServices();
+  const { height } = useWindowDimensions();
+  // A browser stack page grows with its content, which would leave the list nothing to scroll.
+  const bounded = system.platform === 'web' ? { maxHeight: height } : null;
+
+  const renderRow = useCallback(
+    (entry: ContactInfo, index: number) => (
+      <InviteRow entry={entry} index={index} selected={entry.isSelected} onToggle={toggle} />
+    ),
+    [toggle],
+  );
+
+  return (
+    <View style={[styles.screen, bounded]} testID="invite-friends-screen">
+      <Text style={styles.title} accessibilityRole="header">
+        {strings.title}
+      </Text>
+      <View style={styles.actions}>
+        <Pressable
+          onPress={close}
+          style={styles.action}
+          accessibilityRole="button"
+          accessibilityLabel={strings.cancel}
+          testID="invite-cancel"
+          hitSlop={8}
+        >
+          <Text style={styles.actionText}>{strings.cancel}</Text>
+        </Pressable>
+        <Pressable
+          onPress={state.done}
+          style={styles.action}
+          accessibilityRole="button"
+          accessibilityLabel={strings.done}
+          testID="invite-done"
+          hitSlop={8}
+        >
+          <Text style={[styles.actionText, styles.bold]}>{strings.done}</Text>
+        </Pressable>
+      </View>
+      <View style={styles.search}>
+        <SearchField
+          value={state.searchText}
+          onChangeText={state._filter}
+          accessibilityLabel={strings.search}
+          testID="invite-search"
+        />
+      </View>
+      <AlphabetIndexedList
+        entries={state.shown}
+        extraData={state.revision}
+        renderRow={renderRow}
+        testID="invite-list"
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, paddingTop: 40, backgroundColor: colors.white },
+  title: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', color: colors.black },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    marginTop: 8,
+  },
+  action: { paddingHorizontal: 8, paddingVertical: 8 },
+  actionText: { fontSize: 16, color: colors.black },
+  bold: { fontWeight: 'bold' },
+  search: { marginHorizontal: 16, marginVertical: 8 },
+});

@@ -1,8 +1,56 @@
-import { TitledPlaceholder } from '../../placeholders/TitledPlaceholder';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-const strings = { title: 'ACTIVE VORBLES' } as const;
+import { PrefKeys } from '../../../../model/preferenceKeys';
+import type { PreferenceStore } from '../../../../services/PreferenceStore';
+import { useServices } from '../../../../services/ServicesContext';
+import { useAppConfig } from '../../../../utils/appconfig';
+import { Title } from '../../../components/Title';
+import { colors } from '../../../theme';
+import { ListActiveStream } from './ListActiveStream';
+import { strings } from './strings';
 
-/** The Vorbles tab's root page. */
+/** The Vorbles tab's root page: the friends vorbled now, and the place reveals start from. */
 export function MyVorbles() {
-  return <TitledPlaceholder title={strings.title} testID="vorbles-screen" />;
+  const prefs = useInitSharedPref();
+  const config = useAppConfig();
+
+  return (
+    <View style={styles.screen} testID="vorbles-screen">
+      <Title>{strings.title}</Title>
+      {prefs === null ? (
+        <ActivityIndicator style={styles.loading} color={colors.accent} testID="vorbles-loading" />
+      ) : prefs.getString(PrefKeys.permission) === '0' ? (
+        <Text style={[styles.empty, { marginTop: config.rHP(25) }]} testID="vorbles-empty">
+          {strings.empty}
+        </Text>
+      ) : (
+        <ListActiveStream prefs={prefs} />
+      )}
+    </View>
+  );
 }
+
+/** The preference store, once loaded. */
+function useInitSharedPref(): PreferenceStore | null {
+  const { preferences } = useServices();
+  const [prefs, setPrefs] = useState<PreferenceStore | null>(null);
+  useEffect(() => {
+    let live = true;
+    preferences()
+      .then((loaded) => {
+        if (live) setPrefs(loaded);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [preferences]);
+  return prefs;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, paddingTop: 40, backgroundColor: colors.white },
+  loading: { marginTop: 24 },
+  empty: { textAlign: 'center', fontSize: 16, color: colors.black },
+});

@@ -1,7 +1,58 @@
-import { TitledPlaceholder } from '../../placeholders/TitledPlaceholder';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { StyleSheet, View } from 'react-native';
 
-const strings = { title: 'CONGRATULATIONS!' } as const;
+import type { RootStackParamList } from '../../../../app/routes';
+import { useAppConfig } from '../../../../utils/appconfig';
+import { Title } from '../../../components/Title';
+import { colors } from '../../../theme';
+import { RevealAvatar } from './RevealAvatar';
+import { useBothVorbledState } from './useBothVorbledState';
 
-export function BothVorbledPage() {
-  return <TitledPlaceholder title={strings.title} testID="both-vorbled-screen" />;
+const strings = {
+  title: 'CONGRATULATIONS!',
+  vorbledToo: "'S VORBLED TOO!",
+  lazy: "YOU'RE BOTH AS LAZY AS EACH OTHER",
+} as const;
+
+type Props = StackScreenProps<RootStackParamList, 'BothVorbledPage'>;
+
+/** The reveal: both friends vorbled each other. */
+export function BothVorbledPage({ route }: Props) {
+  const { contact } = route.params;
+  useBothVorbledState(contact);
+  const config = useAppConfig();
+
+  return (
+    <View style={styles.screen} testID="both-vorbled-screen">
+      <Title size={34} testID="both-vorbled-title">
+        {strings.title}
+      </Title>
+      <View style={{ height: config.rH(100 / 6) }} />
+      <RevealAvatar
+        photo={contact.photoOrThumbnail}
+        name={contact.displayName}
+        testID="both-vorbled-avatar"
+      />
+      <View style={styles.gap15} />
+      <Title size={22} style={styles.line} testID="both-vorbled-friend">
+        {`${contact.firstName ?? ''}${strings.vorbledToo}`}
+      </Title>
+      <View style={styles.gap20} />
+      <Title size={24} style={styles.line} testID="both-vorbled-lazy">
+        {strings.lazy}
+      </Title>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  line: { marginHorizontal: 20 },
+  gap15: { height: 15 },
+  gap20: { height: 20 },
+});

@@ -1,7 +1,45 @@
-import { TitledPlaceholder } from '../../placeholders/TitledPlaceholder';
+import { Image, StyleSheet, View } from 'react-native';
 
-const strings = { title: 'VORBLE SENT!' } as const;
+import { useServices } from '../../../../services/ServicesContext';
+import { Title } from '../../../components/Title';
+import { colors } from '../../../theme';
+import { useVorbleSentState } from './useVorbleSentState';
 
+const LOGO = require('../../../../../assets/images/logo.png');
+
+const strings = { title: 'VORBLE SENT!', logo: 'Vorble logo' } as const;
+
+/** Shown for 3 seconds after a send that did not make the pair mutual. */
 export function VorbleSent() {
-  return <TitledPlaceholder title={strings.title} testID="vorble-sent-screen" />;
+  const { system } = useServices();
+  useVorbleSentState();
+  const logoSize = system.isIOS ? 120 : 100;
+
+  return (
+    <View style={styles.screen} testID="vorble-sent-screen">
+      <View style={styles.gapTop} />
+      <Image
+        source={LOGO}
+        style={{ width: logoSize, height: logoSize }}
+        resizeMode="contain"
+        accessibilityLabel={strings.logo}
+        testID="vorble-sent-logo"
+      />
+      <View style={styles.gapTitle} />
+      <Title size={system.isIOS ? 35 : 30} allowFontScaling={false} testID="vorble-sent-title">
+        {strings.title}
+      </Title>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  gapTop: { height: 50 },
+  gapTitle: { height: 30 },
+});

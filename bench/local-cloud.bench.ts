@@ -1,0 +1,149 @@
+// The local cloud under a room full of phones: 50 clients watch one record while another writes it.
+// Measures the time from a write to its delivery at all 50, and sustained acknowledged writes.
+import { performance } from 'node:perf_hooks';
+import NodeWebSocket from 'ws';
+
+import { tokenFor } from '../server/testing/craftToken';
+import {
+  killAllServiceProcesses,
+  makeDataDir,
+  removeDataDir,
+  startServiceProcess,
+} from '../server/testing/serviceProcess';
+import { LocalDocumentStore } from '../src/services/local/LocalDocumentStore';
+import { userPath } from '../src/services/paths';
+
+const WATCHERS = 50;
+const LATENCY_ROUNDS = 200;
+const SUSTAINED_WRITES = 2000;
+const SUSTAINED_LIMIT_MS = 5000;
+const IN_FLIGHT = 64;
+const OVERALL_LIMIT_MS = 90_000;
+
+const WRITER = '+15550500000';
+const watcherPhone = (i: number): string => `+1555051${String(i).padStart(4, '0')}`;
+
+type Watcher = { seen: string | null; waiting: (() => void) | null; want: string | null };
+
+function storeFor(url: string, phone: string): LocalDocumentStore {
+  return new LocalDocumentStore({
+    url,
+    getIdToken: async () => tokenFor(phone),
+    WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket,
+  });
+}
+
+const percentile = (sorted: readonly number[], p: number): number =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+
+async function run(): Promise<string> {
+  const dataDir = makeDataDir();
+  const stores: LocalDocumentStore[] = [];
+  try {
+    const service = await startServiceProcess({ dataDir });
+    const writer = storeFor(service.url, WRITER);
+    stores.push(writer);
+    const path = userPath(WRITER);
+    await writer.set(path, {
+      phoneNumber: WRITER,
+      isAccountDeleted: false,
+      isActive: true,
+      uniqueId: '0',
+      createdAt: '2024-05-01 09:30:00.000',
+    });
+
+    const watchers: Watcher[] = [];
+    const ready: Promise<void>[] = [];
+    for (let i = 0; i < WATCHERS; i += 1) {
+      const store = storeFor(service.url, watcherPhone(i));
+      stores.push(store);
+      const watcher: Watcher = { seen: null, waiting: null, want: null };
+      watchers.push(watcher);
+      ready.push(
+        new Promise<void>((resolve) => {
+          store.watch(path, (snapshot) => {
+            watcher.seen = String(snapshot.fields?.uniqueId ?? '');
+            if (watcher.seen === '0') resolve();
+            if (watcher.waiting !== null && watcher.seen === watcher.want) {
+              const done = watcher.waiting;
+              watcher.waiting = null;
+              done();
+            }
+          });
+        }),
+      );
+    }
+    await Promise.all(ready);
+
+    const sees = (watcher: Watcher, value: string): Promise<void> =>
+      watcher.seen === value
+        ? Promise.resolve()
+        : new Promise((resolve) => {
+            watcher.want = value;
+            watcher.waiting = resolve;
+          });
+
+    // Fan-out latency: one write at a time, timed until each watcher has it.
+    const latencies: number[] = [];
+    for (let round = 1; round <= LATENCY_ROUNDS; round += 1) {
+      const value = `latency-${round}`;
+      const start = performance.now();
+      const arrivals = watchers.map((watcher) =>
+        sees(watcher, value).then(() => latencies.push(performance.now() - start)),
+      );
+      await Promise.all([writer.update(path, { uniqueId: value }), ...arrivals]);
+    }
+    latencies.sort((a, b) => a - b);
+
+    // Sustained writes: a window of writes in flight, until the count or the time is used up.
+    const started = performance.now();
+    let acknowledged = 0;
+    let issued = 0;
+    let last = '';
+    const inFlight = new Set<Promise<void>>();
+    while (issued < SUSTAINED_WRITES && performance.now() - started < SUSTAINED_LIMIT_MS) {
+      last = `sustained-${issued}`;
+      const write = writer.update(path, { uniqueId: last }).then(() => {
+        acknowledged += 1;
+        inFlight.delete(write);
+      });
+      inFlight.add(write);
+      issued += 1;
+      if (inFlight.size >= IN_FLIGHT) await Promise.race(inFlight);
+    }
+    await Promise.all(inFlight);
+    await Promise.all(watchers.map((watcher) => sees(watcher, last)));
+    const seconds = (performance.now() - started) / 1000;
+
+    const p50 = percentile(latencies, 50).toFixed(1);
+    const p99 = percentile(latencies, 99).toFixed(1);
+    const rate = Math.round(acknowledged / seconds).toLocaleString('en-US');
+    return (
+      `local-cloud: fan-out to ${WATCHERS} watchers p50 ${p50} ms, p99 ${p99} ms ` +
+      `(${LATENCY_ROUNDS} writes); sustained ${rate} acknowledged writes/s while ${WATCHERS} watch`
+    );
+  } finally {
+    for (const store of stores) store.close();
+    await killAllServiceProcesses();
+    removeDataDir(dataDir);
+  }
+}
+
+const guard = setTimeout(() => {
+  console.log('local-cloud: did not finish in time');
+  void killAllServiceProcesses().then(() => process.exit(1));
+}, OVERALL_LIMIT_MS);
+
+run().then(
+  (summary) => {
+    clearTimeout(guard);
+    console.log(summary);
+    process.exit(0);
+  },
+  async (error: unknown) => {
+    clearTimeout(guard);
+    console.log(`local-cloud: failed: ${(error as Error).message}`);
+    await killAllServiceProcesses();
+    process.exit(1);
+  },
+);

@@ -1,0 +1,142 @@
+// Account creation end to end on the local cloud: the real Auth emulator sends the code, the real
+// document service takes the records under its access policy. Under Node the SDK's Node build
+// has no phone sign-in, so the app's code runs on the browser build, as in a browser.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { initializeAuth, inMemoryPersistence } from 'firebase/auth';
+import NodeWebSocket from 'ws';
+
+import { PrefKeys } from '../../src/model/preferenceKeys';
+import { FirebaseAuthService } from '../../src/services/firebase/FirebaseAuthService';
+import { connectLocalAuth, localFirebaseOptions } from '../../src/services/firebase/localAuth';
+import { phoneVerifierSource } from '../../src/services/firebase/phoneVerifier';
+import { LocalDocumentStore } from '../../src/services/local/LocalDocumentStore';
+import { userPath } from '../../src/services/paths';
+import {
+  MemoryPreferenceStore,
+  memoryPreferenceLoader,
+} from '../../src/services/preferences/MemoryPreferenceStore';
+import { FakeUrlOpener } from '../../src/testing/FakeUrlOpener';
+import { createAccountController } from '../../src/ui/screens/account/create_account/createAccountController';
+import { TEST_PROJECT_ID } from '../testing/craftToken';
+import {
+  killAllServiceProcesses,
+  makeDataDir,
+  removeDataDir,
+  startServiceProcess,
+} from '../testing/serviceProcess';
+import {
+  freePort,
+  readVerificationCodes,
+  startAuthEmulator,
+  type AuthEmulator,
+} from './authEmulator';
+
+jest.mock('firebase/auth', () =>
+  jest.requireActual(`${process.cwd()}/node_modules/@firebase/auth/dist/browser-cjs/index.js`),
+);
+
+const TYPED = '049876543';
+const FULL = '+6149876543';
+const UNIQUE_ID = '4531207';
+
+let workDir: string;
+let dataDir: string;
+let emulator: AuthEmulator | null = null;
+let app: FirebaseApp | null = null;
+let auth: FirebaseAuthService;
+let documents: LocalDocumentStore;
+
+beforeAll(async () => {
+  workDir = mkdtempSync(join(tmpdir(), 'vorble-registration-'));
+  dataDir = makeDataDir();
+  const [started, docs] = await Promise.all([
+    freePort().then((port) => startAuthEmulator({ port, projectId: TEST_PROJECT_ID, workDir })),
+    startServiceProcess({ dataDir, projectId: TEST_PROJECT_ID }),
+  ]);
+  emulator = started;
+  app = initializeApp(localFirebaseOptions(TEST_PROJECT_ID), 'registration-test');
+  const firebaseAuth = initializeAuth(app, { persistence: inMemoryPersistence });
+  connectLocalAuth(firebaseAuth, emulator.url);
+  auth = new FirebaseAuthService(firebaseAuth, phoneVerifierSource(firebaseAuth, { local: true }));
+  await auth.ready();
+  documents = new LocalDocumentStore({
+    url: docs.url,
+    getIdToken: () => auth.idToken(),
+    WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket,
+  });
+  // The SDK tells the console each time it falls back from reCAPTCHA Enterprise.
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+}, 90_000);
+
+afterAll(async () => {
+  documents?.close();
+  if (app) await deleteApp(app).catch(() => undefined);
+  await emulator?.stop();
+  await killAllServiceProcesses();
+  rmSync(workDir, { recursive: true, force: true });
+  removeDataDir(dataDir);
+}, 30_000);
+
+async function lastCodeFor(phoneNumber: string): Promise<string> {
+  const codes = await readVerificationCodes(emulator!.url, TEST_PROJECT_ID);
+  const code = codes.filter((entry) => entry.phoneNumber === phoneNumber).at(-1)?.code;
+  if (!code) throw new Error(`no code was sent to ${phoneNumber}`);
+  return code;
+}
+
+describe('registration on the local cloud', () => {
+  it('registers a typed number with the code the emulator sent, and no other', async () => {
+    const prefs = new MemoryPreferenceStore({ [PrefKeys.uniqueId]: UNIQUE_ID });
+    const snackBar = jest.fn();
+    const openShell = jest.fn();
+    const controller = createAccountController({
+      auth,
+      documents,
+      preferences: memoryPreferenceLoader(prefs),
+      urls: new FakeUrlOpener(),
+      settings: { makerSiteUrl: 'https://maker.test', contactEmail: 'help@maker.test' },
+      snackBar,
+      openShell,
+    });
+    try {
+      controller.setEnteredNumber(TYPED);
+      controller.setTermsAgreed(true);
+      await controller.createAccount();
+      expect(snackBar.mock.calls).toEqual([]);
+      expect(controller.getSnapshot().step).toMatchObject({ kind: 'code', fullPhoneNumber: FULL });
+
+      const code = await lastCodeFor(FULL);
+      controller.setCode(code === '000000' ? '111111' : '000000');
+      await controller.verify();
+      expect(snackBar.mock.calls).toEqual([['Enter a valid otp']]);
+      expect(auth.currentUser()).toBeNull();
+
+      controller.setCode(code);
+      await controller.verify();
+      expect(snackBar).toHaveBeenCalledTimes(1);
+      expect(auth.currentUser()?.phoneNumber).toBe(FULL);
+
+      const record = await documents.get(userPath(FULL));
+      expect(record.fields).toEqual({
+        phoneNumber: FULL,
+        isAccountDeleted: false,
+        isActive: true,
+        uniqueId: UNIQUE_ID,
+        createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?$/),
+      });
+      expect(prefs.toRecord()).toEqual({
+        [PrefKeys.uniqueId]: UNIQUE_ID,
+        [PrefKeys.phoneNumber]: FULL,
+        [PrefKeys.uid]: FULL,
+        [PrefKeys.countryCode]: '61',
+      });
+      expect(controller.getSnapshot().busy).toBe(false);
+    } finally {
+      controller.dispose();
+    }
+  });
+});

@@ -1,0 +1,138 @@
+// The app's adapter against the real service process.
+import NodeWebSocket from 'ws';
+
+import { describeDocumentStoreContract } from '../../src/services/contract/documentStoreContract';
+import { Deliveries } from '../../src/services/contract/deliveries';
+import type { DocumentSnapshot } from '../../src/services/DocumentStore';
+import {
+  LocalDocumentStore,
+  type ConnectionState,
+} from '../../src/services/local/LocalDocumentStore';
+import { friendPath, userPath } from '../../src/services/paths';
+import { ALICE, BOB, userRecord } from '../policy/policyCases';
+import { tokenFor } from '../testing/craftToken';
+import {
+  killAllServiceProcesses,
+  makeDataDir,
+  removeDataDir,
+  startServiceProcess,
+  type ServiceProcess,
+} from '../testing/serviceProcess';
+
+let service: ServiceProcess;
+let dataDir: string;
+const stores: LocalDocumentStore[] = [];
+
+function storeFor(phone: string): LocalDocumentStore {
+  const store = new LocalDocumentStore({
+    url: service.url,
+    getIdToken: async () => tokenFor(phone),
+    WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket,
+    reconnectDelays: { minMs: 20, maxMs: 200 },
+  });
+  stores.push(store);
+  return store;
+}
+
+/** Waits for the store to report `state` (the bound only turns a hang into a failure). */
+function reaches(store: LocalDocumentStore, state: ConnectionState): Promise<void> {
+  if (store.connectionState() === state) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`never ${state}`)), 10_000);
+    const stop = store.onConnectionChange((now) => {
+      if (now !== state) return;
+      clearTimeout(timer);
+      stop();
+      resolve();
+    });
+  });
+}
+
+beforeAll(async () => {
+  dataDir = makeDataDir();
+  service = await startServiceProcess({ dataDir });
+});
+
+afterEach(() => {
+  for (const store of stores.splice(0)) store.close();
+});
+
+afterAll(async () => {
+  for (const store of stores) store.close();
+  await killAllServiceProcesses();
+  removeDataDir(dataDir);
+});
+
+let nextUser = 0;
+describeDocumentStoreContract('local', async () => {
+  nextUser += 1;
+  const me = `+1555030${String(nextUser).padStart(4, '0')}`;
+  const store = storeFor(me);
+  return {
+    store,
+    me,
+    teardown: async () => {
+      for (const { id } of await store.list(`users/${me}/friends`)) {
+        await store.delete(friendPath(me, id));
+      }
+      await store.delete(userPath(me));
+      store.close();
+    },
+  };
+});
+
+describe('LocalDocumentStore with the document service', () => {
+  it("shows one phone's writes on the other phone's watch", async () => {
+    const alice = storeFor(ALICE);
+    const bob = storeFor(BOB);
+    const seen = new Deliveries<DocumentSnapshot[]>();
+    bob.watchDocuments('users', [ALICE], seen.onNext, seen.onError);
+    await seen.first();
+    await alice.set(userPath(ALICE), userRecord(ALICE));
+    await seen.until((docs) => docs[0].exists, 'with Alice registered');
+    await alice.delete(userPath(ALICE));
+  });
+
+  it('is refused what the policy refuses, and shows nothing of it', async () => {
+    const bob = storeFor(BOB);
+    const seen = new Deliveries<DocumentSnapshot>();
+    bob.watch(friendPath(ALICE, BOB), seen.onNext, seen.onError);
+    await expect(bob.set(userPath(ALICE), userRecord(ALICE))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(bob.get(userPath(ALICE))).resolves.toMatchObject({ exists: false });
+    expect(seen.values).toEqual([]);
+    expect(seen.errors).toEqual([expect.objectContaining({ code: 'permission-denied' })]);
+  });
+
+  it('reconnects after the service restarts, delivers watches again and sends writes made meanwhile', async () => {
+    const alice = storeFor(ALICE);
+    const path = friendPath(ALICE, BOB);
+    await alice.set(path, { isCancelled: false, sent_on: 'before' });
+    const seen = new Deliveries<DocumentSnapshot>();
+    alice.watch(path, seen.onNext, seen.onError);
+    await seen.first();
+    await reaches(alice, 'online');
+
+    await service.kill('SIGKILL');
+    await reaches(alice, 'offline');
+    const written = alice.update(path, { isCancelled: true });
+    // Shown at once, although nothing can reach the service.
+    expect(seen.latest()?.fields).toEqual({ isCancelled: true, sent_on: 'before' });
+
+    const deliveredBefore = seen.values.length;
+    service = await startServiceProcess({ dataDir, port: service.port });
+    await reaches(alice, 'online');
+    await written;
+    // The watch was set up again and delivered the current state once more.
+    await seen.until(() => true, 'after the reconnect', deliveredBefore);
+    expect(seen.latest()?.fields).toEqual({ isCancelled: true, sent_on: 'before' });
+    expect(seen.errors).toEqual([]);
+
+    const other = storeFor(ALICE);
+    await expect(other.get(path)).resolves.toMatchObject({
+      fields: { isCancelled: true, sent_on: 'before' },
+    });
+    await alice.delete(path);
+  });
+});

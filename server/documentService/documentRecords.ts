@@ -1,0 +1,74 @@
+// The documents on disk. Every write is committed before the call returns, and the service only
+// acknowledges after that, so an acknowledged write survives the process being killed.
+import Database from 'better-sqlite3';
+
+import type { WireDocument, WireFields } from '../protocol';
+
+export type DocumentRecords = {
+  read(path: string): WireFields | null;
+  /** The existing documents of a collection, ordered by id. */
+  list(collectionPath: string): WireDocument[];
+  /** Writes the document whole; null removes it. Durable once it returns. */
+  write(path: string, fields: WireFields | null): void;
+  close(): void;
+};
+
+type Row = { id: string; fields: string };
+
+export function openDocumentRecords(file: string): DocumentRecords {
+  const db = new Database(file, { timeout: 2000 });
+  // One service per data folder: the exclusive lock makes a second one fail at start instead of
+  // writing behind the first one's watches. Set before WAL so no shared memory is used.
+  db.pragma('locking_mode = EXCLUSIVE');
+  db.pragma('journal_mode = WAL');
+  // FULL syncs the WAL at every commit, so an acknowledged write survives power loss too, not only
+  // a killed process (which NORMAL would already survive). Writes here are few; the cost is small.
+  db.pragma('synchronous = FULL');
+  db.exec(`CREATE TABLE IF NOT EXISTS documents (
+    collection TEXT NOT NULL,
+    id TEXT NOT NULL,
+    fields TEXT NOT NULL,
+    PRIMARY KEY (collection, id)
+  ) WITHOUT ROWID`);
+  // Take the lock now rather than at the first write.
+  db.exec('BEGIN IMMEDIATE; COMMIT');
+
+  const readOne = db.prepare<[string, string], Row>(
+    'SELECT id, fields FROM documents WHERE collection = ? AND id = ?',
+  );
+  const readAll = db.prepare<[string], Row>(
+    'SELECT id, fields FROM documents WHERE collection = ? ORDER BY id',
+  );
+  const upsert = db.prepare<[string, string, string]>(
+    `INSERT INTO documents (collection, id, fields) VALUES (?, ?, ?)
+     ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields`,
+  );
+  const remove = db.prepare<[string, string]>(
+    'DELETE FROM documents WHERE collection = ? AND id = ?',
+  );
+
+  return {
+    read(path) {
+      const row = readOne.get(...splitPath(path));
+      return row === undefined ? null : (JSON.parse(row.fields) as WireFields);
+    },
+    list(collectionPath) {
+      return readAll
+        .all(collectionPath)
+        .map((row) => ({ id: row.id, fields: JSON.parse(row.fields) as WireFields }));
+    },
+    write(path, fields) {
+      const [collection, id] = splitPath(path);
+      if (fields === null) remove.run(collection, id);
+      else upsert.run(collection, id, JSON.stringify(fields));
+    },
+    close() {
+      db.close();
+    },
+  };
+}
+
+function splitPath(path: string): [string, string] {
+  const slash = path.lastIndexOf('/');
+  return [path.slice(0, slash), path.slice(slash + 1)];
+}

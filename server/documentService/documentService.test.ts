@@ -1,0 +1,317 @@
+// Runs against the real service process over real sockets.
+import type { Change, ServerFrame, WireFields } from '../protocol';
+import { ALICE, BOB, CAROL, userRecord } from '../policy/policyCases';
+import { RawClient } from '../testing/rawClient';
+import {
+  killAllServiceProcesses,
+  makeDataDir,
+  removeDataDir,
+  startServiceProcess,
+  type ServiceProcess,
+} from '../testing/serviceProcess';
+import { craftToken, phoneClaims } from '../testing/craftToken';
+
+const aliceUser = `users/${ALICE}`;
+const aliceToBob = `users/${ALICE}/friends/${BOB}`;
+const bobToAlice = `users/${BOB}/friends/${ALICE}`;
+const active: WireFields = { isCancelled: false, sent_on: '2024-05-01 09:30:00.000' };
+const cancelled: WireFields = { isCancelled: true, sent_on: '2024-05-01 09:40:00.000' };
+
+let service: ServiceProcess;
+let dataDir: string;
+const clients: RawClient[] = [];
+
+async function signIn(phone: string): Promise<RawClient> {
+  const client = await RawClient.signedIn(service.url, phone);
+  clients.push(client);
+  return client;
+}
+
+const changesOf = (client: RawClient, watchId: number): Change[] =>
+  client.frames.filter((f): f is Change => f.type === 'change' && f.watchId === watchId);
+
+const isReplyTo = (id: number) => (f: ServerFrame) => f.type === 'reply' && f.id === id;
+
+/** Returns once the service has handled everything sent to it before, by anyone. */
+async function sync(client: RawClient): Promise<void> {
+  await client.request({ op: 'get', path: `users/${CAROL}` });
+}
+
+/** Starts a watch and waits for its first delivery; returns the watch id. */
+async function watch(client: RawClient, frame: Record<string, unknown>): Promise<number> {
+  const watchId = client.peekNextId();
+  const reply = await client.request(frame);
+  if (!reply.ok) throw new Error(reply.error.message);
+  await client.waitFor((f) => f.type === 'change' && f.watchId === watchId);
+  return watchId;
+}
+
+beforeAll(async () => {
+  dataDir = makeDataDir();
+  service = await startServiceProcess({ dataDir });
+});
+
+afterEach(async () => {
+  // Each test starts from an empty store: owners remove what the test wrote.
+  for (const client of clients.splice(0)) client.close();
+  const cleaner = await RawClient.signedIn(service.url, ALICE);
+  const bob = await RawClient.signedIn(service.url, BOB);
+  for (const [client, path] of [
+    [cleaner, aliceUser],
+    [cleaner, aliceToBob],
+    [cleaner, `users/${ALICE}/friends/${CAROL}`],
+    [bob, `users/${BOB}`],
+    [bob, bobToAlice],
+  ] as const) {
+    await client.request({ op: 'delete', path });
+  }
+  cleaner.close();
+  bob.close();
+});
+
+afterAll(async () => {
+  for (const client of clients) client.close();
+  await killAllServiceProcesses();
+  removeDataDir(dataDir);
+});
+
+describe('identity', () => {
+  it('refuses every operation before sign-in', async () => {
+    const client = await RawClient.open(service.url);
+    clients.push(client);
+    const reply = await client.request({ op: 'get', path: aliceUser });
+    expect(reply).toMatchObject({ ok: false, error: { code: 'unauthenticated' } });
+  });
+
+  it.each([
+    ['an expired token', craftToken({ claims: { ...phoneClaims(ALICE), exp: 1 } })],
+    ['a token for another project', craftToken({ claims: phoneClaims(ALICE, 'demo-other') })],
+    [
+      'a signed token',
+      craftToken({ header: { alg: 'RS256' }, claims: phoneClaims(ALICE), signature: 'c2ln' }),
+    ],
+  ])('refuses %s and stays unauthenticated', async (_case, token) => {
+    const client = await RawClient.open(service.url);
+    clients.push(client);
+    expect(await client.request({ op: 'auth', token })).toMatchObject({
+      ok: false,
+      error: { code: 'unauthenticated' },
+    });
+    expect(await client.request({ op: 'get', path: aliceUser })).toMatchObject({ ok: false });
+  });
+
+  it('takes the identity from the token: each client writes only its own records', async () => {
+    const alice = await signIn(ALICE);
+    const bob = await signIn(BOB);
+    expect(await alice.set(aliceUser, userRecord(ALICE))).toMatchObject({ ok: true });
+    expect(await bob.set(aliceUser, userRecord(ALICE))).toMatchObject({
+      ok: false,
+      error: { code: 'permission-denied' },
+    });
+    expect(await bob.request({ op: 'get', path: aliceUser })).toMatchObject({
+      ok: true,
+      document: { id: ALICE, fields: userRecord(ALICE) },
+    });
+  });
+});
+
+describe('reads and writes', () => {
+  it('update merges named fields; set replaces all; delete removes', async () => {
+    const alice = await signIn(ALICE);
+    await alice.set(aliceToBob, active);
+    await alice.request({
+      op: 'update',
+      path: aliceToBob,
+      fields: { isMutual: true, isShown: false },
+    });
+    expect(await alice.request({ op: 'get', path: aliceToBob })).toMatchObject({
+      document: { fields: { ...active, isMutual: true, isShown: false } },
+    });
+    await alice.set(aliceToBob, cancelled);
+    const replaced = await alice.request({ op: 'get', path: aliceToBob });
+    expect(replaced.ok && replaced.op === 'get' && replaced.document.fields).toEqual(cancelled);
+    await alice.request({ op: 'delete', path: aliceToBob });
+    expect(await alice.request({ op: 'get', path: aliceToBob })).toMatchObject({
+      document: { id: BOB, fields: null },
+    });
+  });
+
+  it('update of a missing document fails and creates nothing', async () => {
+    const alice = await signIn(ALICE);
+    expect(
+      await alice.request({ op: 'update', path: aliceUser, fields: { isActive: true } }),
+    ).toMatchObject({
+      ok: false,
+      error: { code: 'not-found', message: expect.stringContaining(aliceUser) },
+    });
+    expect(await alice.request({ op: 'get', path: aliceUser })).toMatchObject({
+      document: { fields: null },
+    });
+  });
+
+  it('lists a collection once, ordered by id', async () => {
+    const alice = await signIn(ALICE);
+    await alice.set(`users/${ALICE}/friends/${CAROL}`, active);
+    await alice.set(aliceToBob, cancelled);
+    expect(await alice.request({ op: 'list', path: `users/${ALICE}/friends` })).toMatchObject({
+      documents: [
+        { id: BOB, fields: cancelled },
+        { id: CAROL, fields: active },
+      ],
+    });
+  });
+});
+
+describe('watches', () => {
+  it('deliver the current state first, then each change; a writer sees its change before its ack', async () => {
+    const alice = await signIn(ALICE);
+    await alice.set(aliceToBob, active);
+    const watchId = await watch(alice, { op: 'watch', path: aliceToBob });
+
+    const updateId = alice.peekNextId();
+    await alice.request({
+      op: 'update',
+      path: aliceToBob,
+      fields: { isMutual: true, isShown: false },
+    });
+    const deleteId = alice.peekNextId();
+    await alice.request({ op: 'delete', path: aliceToBob });
+
+    expect(changesOf(alice, watchId).map((c) => [c.initial, c.docs])).toEqual([
+      [true, [{ id: BOB, fields: active }]],
+      [false, [{ id: BOB, fields: { ...active, isMutual: true, isShown: false } }]],
+      [false, [{ id: BOB, fields: null }]],
+    ]);
+    const [, afterUpdate, afterDelete] = changesOf(alice, watchId).map((c) =>
+      alice.frames.indexOf(c),
+    );
+    expect(afterUpdate).toBeLessThan(alice.frames.findIndex(isReplyTo(updateId)));
+    expect(afterDelete).toBeLessThan(alice.frames.findIndex(isReplyTo(deleteId)));
+  });
+
+  it('deliver a missing document as missing', async () => {
+    const alice = await signIn(ALICE);
+    const watchId = await watch(alice, { op: 'watch', path: aliceToBob });
+    expect(changesOf(alice, watchId)[0].docs).toEqual([{ id: BOB, fields: null }]);
+  });
+
+  it("deliver one client's change to every other watcher", async () => {
+    const alice = await signIn(ALICE);
+    const watchers = await Promise.all([BOB, CAROL, BOB].map(signIn));
+    const watchIds = await Promise.all(
+      watchers.map((w) => watch(w, { op: 'watch', path: aliceUser })),
+    );
+    await alice.set(aliceUser, userRecord(ALICE));
+    await Promise.all(
+      watchers.map((w, i) =>
+        w.waitFor(
+          (f) => f.type === 'change' && f.watchId === watchIds[i] && f.docs[0].fields !== null,
+        ),
+      ),
+    );
+  });
+
+  it('skip writes that change nothing', async () => {
+    const alice = await signIn(ALICE);
+    await alice.set(aliceToBob, active);
+    const watchId = await watch(alice, { op: 'watch', path: aliceToBob });
+    await alice.set(aliceToBob, { sent_on: active.sent_on, isCancelled: false });
+    expect(changesOf(alice, watchId)).toHaveLength(1);
+  });
+
+  it('of a collection deliver all its documents, then each change', async () => {
+    const alice = await signIn(ALICE);
+    await alice.set(aliceToBob, active);
+    const watchId = await watch(alice, { op: 'watchCollection', path: `users/${ALICE}/friends` });
+    await alice.set(`users/${ALICE}/friends/${CAROL}`, cancelled);
+    await alice.request({ op: 'delete', path: aliceToBob });
+    expect(changesOf(alice, watchId).map((c) => c.docs)).toEqual([
+      [{ id: BOB, fields: active }],
+      [{ id: CAROL, fields: cancelled }],
+      [{ id: BOB, fields: null }],
+    ]);
+  });
+
+  it('of documents by id deliver all of them, missing ones included, then each change to any', async () => {
+    const alice = await signIn(ALICE);
+    const bob = await signIn(BOB);
+    await alice.set(aliceUser, userRecord(ALICE));
+    const watchId = await watch(bob, {
+      op: 'watchDocuments',
+      path: 'users',
+      ids: [CAROL, ALICE, BOB],
+    });
+    await bob.set(`users/${BOB}`, userRecord(BOB));
+    await alice.request({ op: 'update', path: aliceUser, fields: { uniqueId: '42' } });
+    // A document outside the set is not delivered.
+    await alice.set(aliceToBob, active);
+    await sync(bob);
+    expect(changesOf(bob, watchId).map((c) => c.docs)).toEqual([
+      [
+        { id: CAROL, fields: null },
+        { id: ALICE, fields: userRecord(ALICE) },
+        { id: BOB, fields: null },
+      ],
+      [{ id: BOB, fields: userRecord(BOB) }],
+      [{ id: ALICE, fields: userRecord(ALICE, { uniqueId: '42' }) }],
+    ]);
+  });
+
+  it('stop after unwatch', async () => {
+    const alice = await signIn(ALICE);
+    const watchId = await watch(alice, { op: 'watch', path: aliceToBob });
+    await alice.request({ op: 'unwatch', watchId });
+    await alice.set(aliceToBob, active);
+    expect(changesOf(alice, watchId)).toHaveLength(1);
+  });
+
+  it("end a friend's watch when their own vorble back is cancelled", async () => {
+    const alice = await signIn(ALICE);
+    const bob = await signIn(BOB);
+    await alice.set(aliceToBob, active);
+    await bob.set(bobToAlice, active);
+    const watchId = await watch(bob, { op: 'watch', path: aliceToBob });
+
+    await bob.set(bobToAlice, cancelled);
+    const ended = await bob.waitFor((f) => f.type === 'watchEnded' && f.watchId === watchId);
+    expect(ended).toMatchObject({
+      error: { code: 'permission-denied', message: expect.stringContaining(aliceToBob) },
+    });
+    // Later changes to Alice's record no longer reach Bob, even once his vorble is active again.
+    await bob.set(bobToAlice, active);
+    await alice.request({ op: 'update', path: aliceToBob, fields: { isShown: false } });
+    await sync(bob);
+    expect(changesOf(bob, watchId)).toHaveLength(1);
+  });
+
+  it("keep a friend's watch while their own vorble back stays active", async () => {
+    const alice = await signIn(ALICE);
+    const bob = await signIn(BOB);
+    await alice.set(aliceToBob, active);
+    await bob.set(bobToAlice, active);
+    const watchId = await watch(bob, { op: 'watch', path: aliceToBob });
+    await bob.request({
+      op: 'update',
+      path: bobToAlice,
+      fields: { isMutual: true, isShown: false },
+    });
+    await alice.request({
+      op: 'update',
+      path: aliceToBob,
+      fields: { isMutual: true, isShown: false },
+    });
+    await bob.waitFor((f) => f.type === 'change' && f.watchId === watchId && !f.initial);
+    expect(bob.frames.some((f) => f.type === 'watchEnded')).toBe(false);
+  });
+
+  it('refuse a second watch under an id in use', async () => {
+    const alice = await signIn(ALICE);
+    const watchId = await watch(alice, { op: 'watch', path: aliceToBob });
+    const from = alice.frames.length;
+    alice.send({ id: watchId, op: 'watch', path: aliceUser });
+    expect(await alice.waitFor(isReplyTo(watchId), from)).toMatchObject({
+      ok: false,
+      error: { code: 'bad-request' },
+    });
+  });
+});

@@ -1,0 +1,399 @@
+// The document service's core, apart from any socket: sessions send it text frames and get frames
+// back through their channel. Everything runs to completion per frame (SQLite calls are
+// synchronous), so a write's deliveries always leave before its acknowledgement.
+import { verifyIdToken, type TokenCheck } from '../identity/verifyIdToken';
+import { checkAccess, type AccessDecision, type PolicyOperation } from '../policy/policy';
+import {
+  CLOSE_AUTH_TIMEOUT,
+  CLOSE_TOKEN_EXPIRED,
+  parseDocumentPath,
+  sameFields,
+  type ClientRequest,
+  type ErrorCode,
+  type ServerFrame,
+  type WireDocument,
+  type WireError,
+  type WireFields,
+} from '../protocol';
+import type { DocumentRecords } from './documentRecords';
+import { parseRequestFrame, shortForm } from './requestFrame';
+import { WatchIndex, type IndexedWatch } from './watchIndex';
+
+export type SessionChannel = {
+  send(frame: ServerFrame): void;
+  close(code: number, reason: string): void;
+};
+
+export type DocumentServiceOptions = {
+  readonly records: DocumentRecords;
+  readonly projectId: string;
+  readonly now?: () => number;
+  /** A connection that has not signed in by then is closed. */
+  readonly authTimeoutMs?: number;
+};
+
+type WatchOperation = Extract<PolicyOperation, 'watch' | 'watchCollection' | 'watchDocuments'>;
+
+type Watch = IndexedWatch & {
+  readonly session: Session;
+  readonly watchId: number;
+  readonly operation: WatchOperation;
+  readonly path: string;
+};
+
+type WriteRequest = Extract<ClientRequest, { op: 'set' | 'update' | 'delete' }>;
+
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+export class DocumentService {
+  private readonly records: DocumentRecords;
+  private readonly projectId: string;
+  private readonly now: () => number;
+  private readonly authTimeoutMs: number;
+  private readonly index = new WatchIndex<Watch>();
+  private readonly sessions = new Set<Session>();
+
+  constructor(options: DocumentServiceOptions) {
+    this.records = options.records;
+    this.projectId = options.projectId;
+    this.now = options.now ?? Date.now;
+    this.authTimeoutMs = options.authTimeoutMs ?? 30_000;
+  }
+
+  connect(channel: SessionChannel): Session {
+    const session = new Session(this, channel, this.authTimeoutMs);
+    this.sessions.add(session);
+    return session;
+  }
+
+  /** Ends every session, e.g. at shutdown. */
+  closeAll(code: number, reason: string): void {
+    for (const session of [...this.sessions]) session.close(code, reason);
+  }
+
+  // ---- called by sessions ----
+
+  forget(session: Session): void {
+    this.sessions.delete(session);
+  }
+
+  verify(token: string): TokenCheck {
+    return verifyIdToken(token, { projectId: this.projectId, now: this.now() });
+  }
+
+  currentTime(): number {
+    return this.now();
+  }
+
+  execute(session: Session, request: Exclude<ClientRequest, { op: 'auth' }>): void {
+    switch (request.op) {
+      case 'get': {
+        if (!this.allow(session, request.id, { operation: 'get', path: request.path })) return;
+        const { id, path } = request;
+        const address = parseDocumentPath(path)!;
+        session.send({
+          type: 'reply',
+          id,
+          ok: true,
+          op: 'get',
+          document: { id: address.id, fields: this.records.read(path) },
+        });
+        return;
+      }
+      case 'list': {
+        if (!this.allow(session, request.id, { operation: 'list', path: request.path })) return;
+        const documents = this.records.list(request.path);
+        session.send({ type: 'reply', id: request.id, ok: true, op: 'list', documents });
+        return;
+      }
+      case 'set':
+      case 'update':
+      case 'delete':
+        this.write(session, request);
+        return;
+      case 'watch':
+      case 'watchCollection':
+      case 'watchDocuments':
+        this.startWatch(session, request);
+        return;
+      case 'unwatch': {
+        const watch = session.watches.get(request.watchId);
+        if (watch !== undefined) this.dropWatch(watch);
+        session.send({ type: 'reply', id: request.id, ok: true, op: 'unwatch' });
+        return;
+      }
+    }
+  }
+
+  dropWatch(watch: Watch): void {
+    this.index.remove(watch);
+    watch.session.watches.delete(watch.watchId);
+  }
+
+  // ---- operations ----
+
+  private allow(
+    session: Session,
+    requestId: number,
+    access: {
+      operation: PolicyOperation;
+      path: string;
+      fields?: WireFields;
+      ids?: readonly string[];
+    },
+  ): boolean {
+    const decision = checkAccess({ caller: session.identity, ...access }, (path) =>
+      this.records.read(path),
+    );
+    if (decision.allowed) return true;
+    session.send({
+      type: 'reply',
+      id: requestId,
+      ok: false,
+      error: refusal(access.operation, decision),
+    });
+    return false;
+  }
+
+  private write(session: Session, request: WriteRequest): void {
+    const { id, op, path } = request;
+    const fields = request.op === 'delete' ? undefined : request.fields;
+    if (!this.allow(session, id, { operation: op, path, fields })) return;
+
+    const before = this.records.read(path);
+    if (op === 'update' && before === null) {
+      session.send(errorReply(id, 'not-found', `update ${path}: no such document`));
+      return;
+    }
+    const after: WireFields | null =
+      request.op === 'set'
+        ? request.fields
+        : request.op === 'update'
+          ? { ...before, ...request.fields }
+          : null;
+    try {
+      this.records.write(path, after);
+    } catch (error) {
+      session.send(errorReply(id, 'internal', `${op} ${path}: ${(error as Error).message}`));
+      return;
+    }
+    if (!sameFields(before, after)) this.fanOut(path, after);
+    session.send({ type: 'reply', id, ok: true, op });
+  }
+
+  private fanOut(path: string, after: WireFields | null): void {
+    const address = parseDocumentPath(path)!;
+    const doc: WireDocument = { id: address.id, fields: after };
+    for (const watch of this.index.affectedBy(address.collection, address.id)) {
+      if (!watch.session.watches.has(watch.watchId)) continue;
+      if (watch.dependsOn.has(path)) {
+        const decision = this.decideWatch(watch.session, watch.operation, watch.path, watch.ids);
+        if (!decision.allowed) {
+          this.dropWatch(watch);
+          watch.session.send({
+            type: 'watchEnded',
+            watchId: watch.watchId,
+            error: refusal(watch.operation, decision),
+          });
+          continue;
+        }
+        this.index.setDependencies(watch, decision.dependsOn);
+      }
+      const delivers =
+        watch.collection === address.collection &&
+        (watch.ids === null || watch.ids.includes(address.id));
+      if (delivers)
+        watch.session.send({ type: 'change', watchId: watch.watchId, initial: false, docs: [doc] });
+    }
+  }
+
+  private startWatch(
+    session: Session,
+    request: Extract<ClientRequest, { op: WatchOperation }>,
+  ): void {
+    const { id, op, path } = request;
+    if (session.watches.has(id)) {
+      session.send(errorReply(id, 'bad-request', `${op} ${path}: watch id ${id} is in use`));
+      return;
+    }
+    const ids = request.op === 'watchDocuments' ? request.ids : null;
+    const decision = this.decideWatch(session, op, path, ids);
+    if (!decision.allowed) {
+      session.send({ type: 'reply', id, ok: false, error: refusal(op, decision) });
+      return;
+    }
+
+    let collection = path;
+    let watchedIds: readonly string[] | null = ids;
+    if (op === 'watch') {
+      const address = parseDocumentPath(path)!;
+      collection = address.collection;
+      watchedIds = [address.id];
+    }
+    const watch: Watch = {
+      session,
+      watchId: id,
+      operation: op,
+      path,
+      collection,
+      ids: watchedIds,
+      dependsOn: decision.dependsOn,
+    };
+    session.watches.set(id, watch);
+    this.index.add(watch);
+
+    const docs: WireDocument[] =
+      watchedIds === null
+        ? this.records.list(collection)
+        : watchedIds.map((docId) => ({
+            id: docId,
+            fields: this.records.read(`${collection}/${docId}`),
+          }));
+    session.send({ type: 'reply', id, ok: true, op });
+    session.send({ type: 'change', watchId: id, initial: true, docs });
+  }
+
+  /** The policy's decision for a watch, with the paths it read to reach it. */
+  private decideWatch(
+    session: Session,
+    operation: WatchOperation,
+    path: string,
+    ids: readonly string[] | null,
+  ): AccessDecision & { dependsOn: ReadonlySet<string> } {
+    const dependsOn = new Set<string>();
+    const decision = checkAccess(
+      { caller: session.identity, operation, path, ids: ids ?? undefined },
+      (read) => {
+        dependsOn.add(read);
+        return this.records.read(read);
+      },
+    );
+    return { ...decision, dependsOn };
+  }
+}
+
+export class Session {
+  identity: string | null = null;
+  readonly watches = new Map<number, Watch>();
+  private expiresAt = 0;
+  private expiryTimer: ReturnType<typeof setTimeout> | null = null;
+  private authTimer: ReturnType<typeof setTimeout> | null;
+  private closed = false;
+
+  constructor(
+    private readonly service: DocumentService,
+    private readonly channel: SessionChannel,
+    authTimeoutMs: number,
+  ) {
+    this.authTimer = setTimeout(
+      () => this.close(CLOSE_AUTH_TIMEOUT, 'not signed in in time'),
+      authTimeoutMs,
+    );
+    unref(this.authTimer);
+  }
+
+  receiveText(text: string): void {
+    if (this.closed) return;
+    const parsed = parseRequestFrame(text);
+    if (!parsed.ok) {
+      this.send({ type: 'reply', id: parsed.id, ok: false, error: parsed.error });
+      return;
+    }
+    const { request } = parsed;
+    if (request.op === 'auth') {
+      this.authenticate(request.id, request.token);
+      return;
+    }
+    if (this.identity === null) {
+      const where = 'path' in request ? ` ${shortForm(request.path)}` : '';
+      this.send(errorReply(request.id, 'unauthenticated', `${request.op}${where}: sign in first`));
+      return;
+    }
+    if (this.service.currentTime() >= this.expiresAt) {
+      this.close(CLOSE_TOKEN_EXPIRED, 'token expired');
+      return;
+    }
+    try {
+      this.service.execute(this, request);
+    } catch (error) {
+      const where = 'path' in request ? ` ${shortForm(request.path)}` : '';
+      this.send(
+        errorReply(request.id, 'internal', `${request.op}${where}: ${(error as Error).message}`),
+      );
+    }
+  }
+
+  /** A frame the socket layer refused before it became text. */
+  receiveInvalid(code: ErrorCode, message: string): void {
+    if (!this.closed) this.send(errorReply(null, code, message));
+  }
+
+  send(frame: ServerFrame): void {
+    if (!this.closed) this.channel.send(frame);
+  }
+
+  close(code: number, reason: string): void {
+    if (this.closed) return;
+    this.disconnected();
+    this.channel.close(code, reason);
+  }
+
+  /** The connection is gone: forget its watches and timers. */
+  disconnected(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const watch of [...this.watches.values()]) this.service.dropWatch(watch);
+    if (this.authTimer !== null) clearTimeout(this.authTimer);
+    if (this.expiryTimer !== null) clearTimeout(this.expiryTimer);
+    this.service.forget(this);
+  }
+
+  private authenticate(id: number, token: string): void {
+    const check = this.service.verify(token);
+    if (!check.ok) {
+      this.send(errorReply(id, 'unauthenticated', `auth refused: ${check.reason}`));
+      return;
+    }
+    if (this.identity !== null && check.phoneNumber !== this.identity) {
+      this.send(errorReply(id, 'identity-changed', 'auth refused: a refresh keeps the identity'));
+      return;
+    }
+    this.identity = check.phoneNumber;
+    this.expiresAt = check.expiresAt;
+    if (this.authTimer !== null) clearTimeout(this.authTimer);
+    this.authTimer = null;
+    if (this.expiryTimer !== null) clearTimeout(this.expiryTimer);
+    const remaining = Math.min(check.expiresAt - this.service.currentTime(), MAX_TIMER_MS);
+    this.expiryTimer = setTimeout(
+      () => this.close(CLOSE_TOKEN_EXPIRED, 'token expired'),
+      remaining,
+    );
+    unref(this.expiryTimer);
+    this.send({
+      type: 'reply',
+      id,
+      ok: true,
+      op: 'auth',
+      identity: check.phoneNumber,
+      expiresAt: check.expiresAt,
+    });
+  }
+}
+
+function errorReply(id: number | null, code: ErrorCode, message: string): ServerFrame {
+  return { type: 'reply', id, ok: false, error: { code, message } };
+}
+
+function refusal(
+  operation: PolicyOperation,
+  decision: Extract<AccessDecision, { allowed: false }>,
+): WireError {
+  return {
+    code: 'permission-denied',
+    message: `${operation} ${decision.path} refused: ${decision.reason}`,
+  };
+}
+
+function unref(timer: ReturnType<typeof setTimeout>): void {
+  if (typeof timer === 'object' && timer !== null && 'unref' in timer) timer.unref();
+}

@@ -1,0 +1,72 @@
+// An acknowledged write must survive the service being killed without warning.
+import type { ServerFrame } from '../protocol';
+import { ALICE } from '../policy/policyCases';
+import { RawClient } from '../testing/rawClient';
+import {
+  killAllServiceProcesses,
+  makeDataDir,
+  removeDataDir,
+  startServiceProcess,
+} from '../testing/serviceProcess';
+
+const dataDirs: string[] = [];
+const clients: RawClient[] = [];
+
+afterAll(async () => {
+  for (const client of clients) client.close();
+  await killAllServiceProcesses();
+  dataDirs.forEach(removeDataDir);
+});
+
+const friendPath = (i: number): string =>
+  `users/${ALICE}/friends/+1555020${String(i).padStart(4, '0')}`;
+
+describe('persistence', () => {
+  it('keeps every acknowledged write across kill -9 and a restart', async () => {
+    const dataDir = makeDataDir();
+    dataDirs.push(dataDir);
+    const first = await startServiceProcess({ dataDir });
+    const writer = await RawClient.signedIn(first.url, ALICE);
+    clients.push(writer);
+
+    const total = 300;
+    const firstId = writer.peekNextId();
+    for (let i = 0; i < total; i += 1) {
+      writer.send({
+        id: firstId + i,
+        op: 'set',
+        path: friendPath(i),
+        fields: { isCancelled: false, sent_on: `write ${i}` },
+      });
+    }
+    // Kill as soon as half are acknowledged, while the rest are still arriving.
+    const isAck = (f: ServerFrame) => f.type === 'reply' && f.ok && f.op === 'set';
+    await writer.waitFor(() => writer.frames.filter(isAck).length >= total / 2);
+    await first.kill('SIGKILL');
+    const acknowledged = writer.frames
+      .filter(isAck)
+      .map((f) => (f.type === 'reply' ? Number(f.id) - firstId : -1));
+    expect(acknowledged.length).toBeGreaterThanOrEqual(total / 2);
+
+    const second = await startServiceProcess({ dataDir, port: first.port });
+    const reader = await RawClient.signedIn(second.url, ALICE);
+    clients.push(reader);
+    const listed = await reader.request({ op: 'list', path: `users/${ALICE}/friends` });
+    const stored = new Map(
+      (listed.ok && listed.op === 'list' ? listed.documents : []).map((d) => [d.id, d.fields]),
+    );
+    for (const i of acknowledged) {
+      expect(stored.get(friendPath(i).split('/')[3])).toEqual({
+        isCancelled: false,
+        sent_on: `write ${i}`,
+      });
+    }
+  });
+
+  it('refuses to start a second service on a data folder in use', async () => {
+    const dataDir = makeDataDir();
+    dataDirs.push(dataDir);
+    await startServiceProcess({ dataDir });
+    await expect(startServiceProcess({ dataDir })).rejects.toThrow(/another document service/);
+  });
+});

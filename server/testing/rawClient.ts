@@ -1,0 +1,100 @@
+// A bare protocol client for tests: sends frames as given and keeps every frame received, in order.
+import WebSocket from 'ws';
+
+import type { Reply, ServerFrame, WireFields } from '../protocol';
+import { tokenFor } from './craftToken';
+
+type Waiter = { match: (frame: ServerFrame) => boolean; resolve: (frame: ServerFrame) => void };
+
+/** Bounds a wait for a frame that never comes; deliveries arrive in milliseconds. */
+const WAIT_LIMIT_MS = 5000;
+
+export class RawClient {
+  readonly frames: ServerFrame[] = [];
+  private readonly waiters = new Set<Waiter>();
+  private nextId = 1;
+  readonly closed: Promise<{ code: number; reason: string }>;
+
+  private constructor(private readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      const frame = JSON.parse(data.toString()) as ServerFrame;
+      this.frames.push(frame);
+      for (const waiter of [...this.waiters]) {
+        if (waiter.match(frame)) {
+          this.waiters.delete(waiter);
+          waiter.resolve(frame);
+        }
+      }
+    });
+    this.closed = new Promise((resolve) => {
+      socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() }));
+    });
+  }
+
+  static open(url: string): Promise<RawClient> {
+    const socket = new WebSocket(url);
+    return new Promise((resolve, reject) => {
+      socket.once('open', () => resolve(new RawClient(socket)));
+      socket.once('error', reject);
+    });
+  }
+
+  /** Opens a connection signed in as `phoneNumber`. */
+  static async signedIn(url: string, phoneNumber: string): Promise<RawClient> {
+    const client = await RawClient.open(url);
+    const reply = await client.request({ op: 'auth', token: tokenFor(phoneNumber) });
+    if (!reply.ok) throw new Error(`sign-in refused: ${reply.error.message}`);
+    return client;
+  }
+
+  /** Sends a raw frame: text as is, objects as JSON, buffers as binary. */
+  send(frame: string | object | Buffer): void {
+    if (Buffer.isBuffer(frame)) this.socket.send(frame, { binary: true });
+    else this.socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+
+  /** Sends bytes in a text frame, unchecked, as a broken client might. */
+  sendTextBytes(bytes: Buffer): void {
+    this.socket.send(bytes, { binary: false });
+  }
+
+  /** Sends a request with a fresh id and waits for its reply. */
+  request(frame: Record<string, unknown>): Promise<Reply> {
+    const id = this.nextId++;
+    this.send({ ...frame, id });
+    return this.waitFor((f) => f.type === 'reply' && f.id === id) as Promise<Reply>;
+  }
+
+  /** The id the next request will get; a watch's id is its request's id. */
+  peekNextId(): number {
+    return this.nextId;
+  }
+
+  async set(path: string, fields: WireFields): Promise<Reply> {
+    return this.request({ op: 'set', path, fields });
+  }
+
+  /** The first matching frame among those received from index `from` on, waiting if need be. */
+  waitFor(match: (frame: ServerFrame) => boolean, from = 0): Promise<ServerFrame> {
+    const seen = this.frames.slice(from).find(match);
+    if (seen !== undefined) return Promise.resolve(seen);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiters.delete(waiter);
+        reject(new Error('no matching frame arrived'));
+      }, WAIT_LIMIT_MS);
+      const waiter: Waiter = {
+        match,
+        resolve: (frame) => {
+          clearTimeout(timer);
+          resolve(frame);
+        },
+      };
+      this.waiters.add(waiter);
+    });
+  }
+
+  close(): void {
+    this.socket.terminate();
+  }
+}

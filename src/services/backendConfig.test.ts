@@ -1,0 +1,127 @@
+import {
+  chooseBackend,
+  LOCAL_DEFAULTS,
+  type BuildEnv,
+  type FirebaseSettings,
+} from './backendConfig';
+
+const firebase = {
+  EXPO_PUBLIC_FIREBASE_API_KEY: 'key',
+  EXPO_PUBLIC_FIREBASE_APP_ID: '1:2:web:3',
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'vorble-prod',
+};
+const browser: BuildEnv = { NODE_ENV: 'development' };
+const underJest: BuildEnv = { NODE_ENV: 'test', JEST_WORKER_ID: '1' };
+
+describe('chooseBackend', () => {
+  it.each<[string, string, BuildEnv]>([
+    ['a browser build without settings', 'local', browser],
+    ['a production export without settings', 'local', { NODE_ENV: 'production' }],
+    ['jest without settings', 'memory', underJest],
+    [
+      'jest with EXPO_PUBLIC_LOCAL_CLOUD=1',
+      'local',
+      { ...underJest, EXPO_PUBLIC_LOCAL_CLOUD: '1' },
+    ],
+    [
+      'EXPO_PUBLIC_LOCAL_CLOUD=0 is no choice',
+      'memory',
+      { ...underJest, EXPO_PUBLIC_LOCAL_CLOUD: '0' },
+    ],
+    ['Firebase settings', 'firebase', { ...browser, ...firebase }],
+    ['Firebase settings under jest', 'firebase', { ...underJest, ...firebase }],
+    [
+      'LOCAL_CLOUD=1 over Firebase settings',
+      'local',
+      { ...firebase, EXPO_PUBLIC_LOCAL_CLOUD: '1' },
+    ],
+    ['BACKEND=memory in a browser', 'memory', { ...browser, EXPO_PUBLIC_BACKEND: 'memory' }],
+    ['BACKEND=memory over Firebase', 'memory', { ...firebase, EXPO_PUBLIC_BACKEND: 'memory' }],
+    ['BACKEND=local under jest', 'local', { ...underJest, EXPO_PUBLIC_BACKEND: 'local' }],
+    ['BACKEND=firebase', 'firebase', { ...firebase, EXPO_PUBLIC_BACKEND: 'firebase' }],
+    [
+      'blank settings count as absent',
+      'memory',
+      { ...underJest, EXPO_PUBLIC_FIREBASE_API_KEY: ' ' },
+    ],
+  ])('%s: %s', (_, kind, env) => {
+    expect(chooseBackend(env).kind).toBe(kind);
+  });
+
+  it.each<[string, BuildEnv, RegExp]>([
+    ['an unknown backend', { EXPO_PUBLIC_BACKEND: 'sqlite' }, /memory, local or firebase/],
+    ['a local flag that is no flag', { EXPO_PUBLIC_LOCAL_CLOUD: 'yes' }, /1 or 0/],
+    [
+      'local flag against another backend',
+      { EXPO_PUBLIC_LOCAL_CLOUD: '1', EXPO_PUBLIC_BACKEND: 'memory' },
+      /contradicts/,
+    ],
+    [
+      'Firebase settings without an app id',
+      { EXPO_PUBLIC_FIREBASE_API_KEY: 'key', EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'p' },
+      /EXPO_PUBLIC_FIREBASE_APP_ID/,
+    ],
+    [
+      'BACKEND=firebase without settings',
+      { EXPO_PUBLIC_BACKEND: 'firebase' },
+      /needs the Firebase/,
+    ],
+    ['a docs address over http', { EXPO_PUBLIC_LOCAL_DOCS_URL: 'http://127.0.0.1:1' }, /ws or wss/],
+    ['an auth address without scheme', { EXPO_PUBLIC_LOCAL_AUTH_URL: '127.0.0.1:9099' }, /http/],
+    ['a project id with capitals', { EXPO_PUBLIC_LOCAL_PROJECT_ID: 'Demo' }, /project id/],
+  ])('refuses %s', (_, env, message) => {
+    expect(() => chooseBackend({ ...browser, ...env })).toThrow(message);
+  });
+
+  it('fills the local defaults and keeps given addresses without a trailing slash', () => {
+    expect(chooseBackend(browser)).toEqual({ kind: 'local', local: LOCAL_DEFAULTS });
+    expect(
+      chooseBackend({
+        EXPO_PUBLIC_LOCAL_CLOUD: '1',
+        EXPO_PUBLIC_LOCAL_AUTH_URL: 'http://127.0.0.1:9199/',
+        EXPO_PUBLIC_LOCAL_DOCS_URL: 'ws://127.0.0.1:8788',
+        EXPO_PUBLIC_LOCAL_PROJECT_ID: 'demo-other',
+      }),
+    ).toEqual({
+      kind: 'local',
+      local: {
+        authUrl: 'http://127.0.0.1:9199',
+        docsUrl: 'ws://127.0.0.1:8788',
+        projectId: 'demo-other',
+      },
+    });
+  });
+
+  it('asks the given reader which Firebase settings this build has', () => {
+    const webOnly = (env: BuildEnv): FirebaseSettings | null =>
+      env.EXPO_PUBLIC_FIREBASE_WEB_API_KEY
+        ? {
+            apiKey: env.EXPO_PUBLIC_FIREBASE_WEB_API_KEY,
+            appId: 'a',
+            messagingSenderId: '',
+            projectId: 'p',
+            storageBucket: '',
+          }
+        : null;
+    expect(
+      chooseBackend({ ...browser, EXPO_PUBLIC_FIREBASE_WEB_API_KEY: 'k' }, webOnly),
+    ).toMatchObject({
+      kind: 'firebase',
+      firebase: { apiKey: 'k', projectId: 'p' },
+    });
+    expect(chooseBackend({ ...browser, ...firebase }, webOnly).kind).toBe('local');
+  });
+
+  it('hands over every Firebase setting, optional ones empty when unset', () => {
+    expect(chooseBackend({ ...firebase, EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'b' })).toEqual({
+      kind: 'firebase',
+      firebase: {
+        apiKey: 'key',
+        appId: '1:2:web:3',
+        messagingSenderId: '',
+        projectId: 'vorble-prod',
+        storageBucket: 'b',
+      },
+    });
+  });
+});

@@ -1,0 +1,270 @@
+import {
+  collection,
+  deleteDoc,
+  doc,
+  FieldPath,
+  getDoc,
+  getDocs,
+  onSnapshot,
+  setDoc,
+  updateDoc,
+  type CollectionReference,
+  type DocumentData,
+  type DocumentReference,
+  type Firestore,
+  type DocumentSnapshot as FirestoreSnapshot,
+} from 'firebase/firestore';
+
+import type {
+  CollectionDocument,
+  DocumentSnapshot,
+  DocumentStore,
+  FieldValue,
+  Fields,
+  Unsubscribe,
+  WatchError,
+} from '../DocumentStore';
+
+type Operation =
+  'get' | 'set' | 'update' | 'delete' | 'list' | 'watch' | 'watchCollection' | 'watchDocuments';
+
+const RESERVED_ID = /^__.*__$/;
+
+/** A failed call, named by its operation and path. */
+class StoreError extends Error {
+  constructor(operation: Operation, path: string, cause: unknown) {
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    super(`${operation} ${path}: ${reason}`, { cause });
+  }
+}
+
+/** Errors that already name their operation and path pass through unchanged. */
+const failure = (operation: Operation, path: string, error: unknown): Error =>
+  error instanceof StoreError ? error : new StoreError(operation, path, error);
+
+/** The segments of a well-formed path, or null: every backend refuses the same paths. */
+function segmentsOf(path: string): string[] | null {
+  const segments = path.split('/');
+  const valid = segments.every(
+    (segment) =>
+      segment !== '' && segment !== '.' && segment !== '..' && !RESERVED_ID.test(segment),
+  );
+  return valid ? segments : null;
+}
+
+/**
+ * Values of other kinds (timestamps, maps, arrays) are never written by the app. They are left
+ * out, which the record readers treat exactly like a field of the wrong type: as absent.
+ */
+function fieldsOf(data: DocumentData): Fields {
+  const fields: Record<string, FieldValue> = {};
+  for (const [name, value] of Object.entries(data)) {
+    if (
+      value === null ||
+      typeof value === 'string' ||
+      typeof value === 'number' ||
+      typeof value === 'boolean'
+    ) {
+      fields[name] = value;
+    }
+  }
+  return fields;
+}
+
+function snapshotOf(path: string, snapshot: FirestoreSnapshot): DocumentSnapshot {
+  const data = snapshot.data();
+  return {
+    id: snapshot.id,
+    path,
+    exists: data !== undefined,
+    fields: data === undefined ? null : fieldsOf(data),
+  };
+}
+
+const byId = (a: CollectionDocument, b: CollectionDocument): number =>
+  a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+
+function documentsOf(snapshots: readonly FirestoreSnapshot[]): CollectionDocument[] {
+  return snapshots.map((s) => ({ id: s.id, fields: fieldsOf(s.data() ?? {}) })).sort(byId);
+}
+
+/** A watch that could not start reports it after returning, as every other delivery comes. */
+function refusedWatch(onError: WatchError | undefined, error: Error): Unsubscribe {
+  let stopped = false;
+  void Promise.resolve().then(() => {
+    if (!stopped) onError?.(error);
+  });
+  return () => {
+    stopped = true;
+  };
+}
+
+/**
+ * The shared records on Cloud Firestore. The SDK applies this phone's writes to its own copy
+ * at once (latency compensation), so every watch sees them before the write's promise settles;
+ * the promise itself settles when the service has accepted the write.
+ */
+export class FirestoreDocumentStore implements DocumentStore {
+  constructor(private readonly firestore: Firestore) {}
+
+  async get(path: string): Promise<DocumentSnapshot> {
+    try {
+      return snapshotOf(path, await getDoc(this.documentRef('get', path)));
+    } catch (error) {
+      throw failure('get', path, error);
+    }
+  }
+
+  async set(path: string, fields: Fields): Promise<void> {
+    try {
+      // No merge: the document becomes exactly these fields.
+      await setDoc(this.documentRef('set', path), { ...fields });
+    } catch (error) {
+      throw failure('set', path, error);
+    }
+  }
+
+  async update(path: string, fields: Fields): Promise<void> {
+    try {
+      const ref = this.documentRef('update', path);
+      // Field names are taken literally: as a plain object, "a.b" would mean a nested field.
+      const [first, ...rest] = Object.entries(fields);
+      if (first === undefined) {
+        await updateDoc(ref, {});
+      } else {
+        await updateDoc(
+          ref,
+          new FieldPath(first[0]),
+          first[1],
+          ...rest.flatMap(([name, value]) => [new FieldPath(name), value]),
+        );
+      }
+    } catch (error) {
+      throw failure('update', path, error);
+    }
+  }
+
+  async delete(path: string): Promise<void> {
+    try {
+      await deleteDoc(this.documentRef('delete', path));
+    } catch (error) {
+      throw failure('delete', path, error);
+    }
+  }
+
+  async list(collectionPath: string): Promise<CollectionDocument[]> {
+    try {
+      const result = await getDocs(this.collectionRef('list', collectionPath));
+      return documentsOf(result.docs);
+    } catch (error) {
+      throw failure('list', collectionPath, error);
+    }
+  }
+
+  watch(
+    path: string,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: WatchError,
+  ): Unsubscribe {
+    let ref: DocumentReference;
+    try {
+      ref = this.documentRef('watch', path);
+    } catch (error) {
+      return refusedWatch(onError, failure('watch', path, error));
+    }
+    return onSnapshot(
+      ref,
+      (snapshot) => onNext(snapshotOf(path, snapshot)),
+      (error) => onError?.(failure('watch', path, error)),
+    );
+  }
+
+  watchCollection(
+    collectionPath: string,
+    onNext: (documents: CollectionDocument[]) => void,
+    onError?: WatchError,
+  ): Unsubscribe {
+    let ref: CollectionReference;
+    try {
+      ref = this.collectionRef('watchCollection', collectionPath);
+    } catch (error) {
+      return refusedWatch(onError, failure('watchCollection', collectionPath, error));
+    }
+    return onSnapshot(
+      ref,
+      (result) => onNext(documentsOf(result.docs)),
+      (error) => onError?.(failure('watchCollection', collectionPath, error)),
+    );
+  }
+
+  /**
+   * One listener per document (the rules let nobody query `users`), delivered together: nothing
+   * until every document has arrived once, then the whole set after each change.
+   */
+  watchDocuments(
+    collectionPath: string,
+    ids: readonly string[],
+    onNext: (snapshots: DocumentSnapshot[]) => void,
+    onError?: WatchError,
+  ): Unsubscribe {
+    const paths = ids.map((id) => `${collectionPath}/${id}`);
+    let refs: DocumentReference[];
+    try {
+      refs = paths.map((path) => this.documentRef('watchDocuments', path));
+    } catch (error) {
+      return refusedWatch(onError, failure('watchDocuments', collectionPath, error));
+    }
+
+    const latest: (FirestoreSnapshot | undefined)[] = paths.map(() => undefined);
+    let stopped = false;
+    const deliver = () => {
+      if (stopped) return;
+      const snapshots: DocumentSnapshot[] = [];
+      for (const [i, snapshot] of latest.entries()) {
+        if (snapshot === undefined) return;
+        snapshots.push(snapshotOf(paths[i], snapshot));
+      }
+      onNext(snapshots);
+    };
+    const stops: Unsubscribe[] = [];
+    const stop = () => {
+      stopped = true;
+      for (const unsubscribe of stops) unsubscribe();
+    };
+
+    if (refs.length === 0) void Promise.resolve().then(deliver);
+    refs.forEach((ref, i) => {
+      stops.push(
+        onSnapshot(
+          ref,
+          (snapshot) => {
+            latest[i] = snapshot;
+            deliver();
+          },
+          (error) => {
+            if (stopped) return;
+            stop();
+            onError?.(failure('watchDocuments', paths[i], error));
+          },
+        ),
+      );
+    });
+    return stop;
+  }
+
+  private documentRef(operation: Operation, path: string): DocumentReference {
+    const segments = segmentsOf(path);
+    if (segments === null || segments.length % 2 !== 0) {
+      throw failure(operation, path, new Error('not a document path'));
+    }
+    return doc(this.firestore, path);
+  }
+
+  private collectionRef(operation: Operation, path: string): CollectionReference {
+    const segments = segmentsOf(path);
+    if (segments === null || segments.length % 2 !== 1) {
+      throw failure(operation, path, new Error('not a collection path'));
+    }
+    return collection(this.firestore, path);
+  }
+}

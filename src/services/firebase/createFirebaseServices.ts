@@ -1,0 +1,50 @@
+import type { Auth } from 'firebase/auth';
+import { getFirestore } from 'firebase/firestore';
+
+import type { AddressBook } from '../AddressBook';
+import type { FirebaseSettings } from '../backendConfig';
+import { createPreferenceLoader } from '../preferences/AsyncStoragePreferenceStore';
+import type { Services } from '../Services';
+import type { SmsComposer } from '../SmsComposer';
+import type { SystemServices } from '../System';
+import type { UrlOpener } from '../UrlOpener';
+import { initializeDeviceAuth } from './deviceAuth';
+import { FirebaseAuthService } from './FirebaseAuthService';
+import { FirestoreDocumentStore } from './FirestoreDocumentStore';
+import { initialiseFirebaseApp } from './firebaseConfig';
+import { phoneVerifierSource } from './phoneVerifier';
+
+// Auth can be set up only once per app instance; a retried start-up gets the one made before.
+const authByApp = new Map<string, Auth>();
+
+/**
+ * The hosted backend: Cloud Firestore and Firebase Authentication, on the app instance this
+ * platform initialises. Settles once the persisted sign-in state is known.
+ */
+export async function createFirebaseServices(
+  system: SystemServices,
+  addressBook: AddressBook,
+  sms: SmsComposer,
+  urls: UrlOpener,
+  settings: FirebaseSettings,
+): Promise<Services> {
+  const app = initialiseFirebaseApp(system.platform, settings);
+  let auth = authByApp.get(app.name);
+  if (auth === undefined) {
+    auth = initializeDeviceAuth(app);
+    authByApp.set(app.name, auth);
+  }
+  const authService = new FirebaseAuthService(auth, phoneVerifierSource(auth, { local: false }));
+  await authService.ready();
+  return {
+    backend: 'firebase',
+    // Firestore sends this app's Auth token with every call; the rules read its phone_number.
+    documents: new FirestoreDocumentStore(getFirestore(app)),
+    auth: authService,
+    preferences: createPreferenceLoader(),
+    addressBook,
+    sms,
+    urls,
+    system,
+  };
+}

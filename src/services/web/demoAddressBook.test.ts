@@ -1,0 +1,62 @@
+import { decodeBase64 } from './base64';
+import { parseDemoAddressBook } from './demoAddressBook';
+
+const valid = {
+  owner: { name: 'Alex', phoneNumber: '+61412345678' },
+  countryCode: '61',
+  contacts: [{ id: 'a', displayName: 'Ben', numbers: ['0498 765 432'], photo: 'AAEC/w==' }],
+};
+
+describe('parseDemoAddressBook', () => {
+  it('reads a contact with absent fields as null and its photo as bytes', () => {
+    const { contacts } = parseDemoAddressBook('a.json', valid);
+    expect(contacts[0]).toEqual({
+      id: 'a',
+      displayName: 'Ben',
+      firstName: null,
+      lastName: null,
+      phones: [{ number: '0498 765 432', normalized: '+61498765432' }],
+      photo: new Uint8Array([0, 1, 2, 255]),
+      thumbnail: null,
+    });
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a list instead of an object', [], 'a.json: the file must hold an object'],
+    ['no owner number', { ...valid, owner: { name: 'A' } }, 'a.json: owner.phoneNumber must match'],
+    ['a country with "+"', { ...valid, countryCode: '+61' }, 'a.json: countryCode must match'],
+    [
+      'a number that is not text',
+      { ...valid, contacts: [{ id: 'a', numbers: [412345678] }] },
+      'a.json: contacts[0].numbers must be a list of texts',
+    ],
+    [
+      'a contact without id',
+      { ...valid, contacts: [{ displayName: 'x' }] },
+      'a.json: contacts[0].id must match',
+    ],
+    [
+      'a damaged photo',
+      { ...valid, contacts: [{ id: 'a', photo: 'not base64!' }] },
+      'a.json: contacts[0].photo is not base64 image data',
+    ],
+  ])('names the file and field for %s', (_, json, message) => {
+    expect(() => parseDemoAddressBook('a.json', json)).toThrow(message);
+  });
+});
+
+describe('decodeBase64', () => {
+  const bytes = Uint8Array.from({ length: 256 }, (_, index) => (index * 37) % 256);
+
+  it.each([0, 1, 2, 3, 4, 5, 255, 256])('gives back %i bytes exactly', (length) => {
+    const slice = bytes.slice(0, length);
+    const text = Buffer.from(slice).toString('base64');
+    expect(decodeBase64(text)).toEqual(slice);
+    expect(decodeBase64(text.replace(/=+$/, ''))).toEqual(slice);
+    expect(decodeBase64(`data:image/png;base64,${text}`)).toEqual(slice);
+  });
+
+  it.each(['ab$c', 'abcde'])('refuses %p', (text) => {
+    expect(() => decodeBase64(text)).toThrow(/base64/);
+  });
+});

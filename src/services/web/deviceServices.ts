@@ -1,0 +1,26 @@
+import { Platform } from 'react-native';
+
+import type { AddressBook } from '../AddressBook';
+import { createNativeAddressBook } from '../platform/addressBook';
+import type { PreferenceStoreLoader } from '../PreferenceStore';
+import { createPreferenceLoader } from '../preferences/AsyncStoragePreferenceStore';
+import { DEFAULT_DEVICE } from './deviceName';
+
+/** What one phone keeps for itself, and under which name. */
+export type DeviceServices = {
+  readonly device: string;
+  readonly preferences: PreferenceStoreLoader;
+  readonly addressBook: AddressBook;
+  /** The Firebase app instance the phone signs in with; undefined is the default instance. */
+  readonly firebaseAppName: string | undefined;
+};
+
+// A native install is one phone: one namespace, and the app instance name the platform uses.
+export function createDeviceServices(): DeviceServices {
+  return {
+    device: DEFAULT_DEVICE,
+    preferences: createPreferenceLoader(DEFAULT_DEVICE),
+    addressBook: createNativeAddressBook(),
+    firebaseAppName: Platform.OS === 'android' ? 'Vorble' : undefined,
+  };
+}

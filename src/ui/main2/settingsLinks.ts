@@ -1,0 +1,8 @@
+import type { AppSettings } from '../../config';
+
+export const PRIVACY_POLICY_PATH = '/vorbleprivacypolicy';
+
+export const privacyPolicyUrl = (settings: AppSettings): string =>
+  `${settings.makerSiteUrl}${PRIVACY_POLICY_PATH}`;
+
+export const contactMailto = (settings: AppSettings): string => `mailto:${settings.contactEmail}`;

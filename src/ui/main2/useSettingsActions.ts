@@ -1,0 +1,51 @@
+import { useMemo } from 'react';
+
+import { useRootNavigation, type TabStackNavigation } from '../../app/navigation';
+import { appSettings } from '../../config';
+import { useServices } from '../../services/ServicesContext';
+import { useSnackBar } from '../../utils/snackbar';
+import { createContactUs } from './contactUs';
+import { contactMailto, privacyPolicyUrl } from './settingsLinks';
+
+export const settingsMessages = { permissionDenied: 'Permission denied' } as const;
+
+export type SettingsActions = {
+  openAccount(): void;
+  inviteFriends(): Promise<void>;
+  openPrivacyPolicy(): void;
+  openHowItWorks(): void;
+  contactUs(): Promise<void>;
+};
+
+/** What each entry of the settings page does. */
+export function useSettingsActions(tabNavigation: TabStackNavigation): SettingsActions {
+  const { addressBook, urls } = useServices();
+  const rootNavigation = useRootNavigation();
+  const snackBar = useSnackBar();
+  // One guard for the page's life.
+  const contactUs = useMemo(() => createContactUs(urls, contactMailto(appSettings)), [urls]);
+
+  return useMemo(
+    () => ({
+      // On the Settings tab's own stack, so the bottom bar stays.
+      openAccount: () => tabNavigation.navigate('DeleteAccount'),
+
+      // Asked on every tap: an earlier answer is not remembered.
+      inviteFriends: async () => {
+        const granted = await addressBook.requestPermission().catch(() => false);
+        if (granted) rootNavigation.navigate('ContactsPage');
+        else snackBar(settingsMessages.permissionDenied);
+      },
+
+      openPrivacyPolicy: () => {
+        urls.open(privacyPolicyUrl(appSettings)).catch(() => undefined);
+      },
+
+      // Both cover the shell, bottom bar included.
+      openHowItWorks: () => rootNavigation.navigate('HowItWorksPage'),
+
+      contactUs,
+    }),
+    [addressBook, contactUs, rootNavigation, snackBar, tabNavigation, urls],
+  );
+}

@@ -1,0 +1,94 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { Country } from '../../../../logic/countries';
+import { colors } from '../../../theme';
+import { CountryPicker } from './CountryPicker';
+import { strings } from './createAccountStrings';
+
+/** An empty field is not yet a wrong number; any other length outside the country's range is. */
+export function isOutOfRange(text: string, country: Country): boolean {
+  return text !== '' && (text.length < country.minLength || text.length > country.maxLength);
+}
+
+type PhoneNumberFieldProps = {
+  value: string;
+  country: Country;
+  onChangeText: (text: string) => void;
+  onChangeCountry: (country: Country) => void;
+};
+
+/** The national number with its country: flag and arrow open the country list. */
+export function PhoneNumberField({
+  value,
+  country,
+  onChangeText,
+  onChangeCountry,
+}: PhoneNumberFieldProps) {
+  const [picking, setPicking] = useState(false);
+
+  return (
+    <View style={styles.field}>
+      <View style={styles.row}>
+        <Pressable
+          onPress={() => setPicking(true)}
+          style={styles.country}
+          accessibilityRole="button"
+          accessibilityLabel={`${strings.chooseCountry}: ${country.name} +${country.dialCode}`}
+          testID="phone-country"
+        >
+          <Text style={styles.flag}>{country.flag}</Text>
+          <Text style={styles.arrow}>▾</Text>
+          <Text style={styles.dialCode}>+{country.dialCode}</Text>
+        </Pressable>
+        <TextInput
+          style={styles.input}
+          value={value}
+          // The native limit stops typing; the slice also catches pasted text.
+          onChangeText={(text) => onChangeText(text.slice(0, country.maxLength))}
+          maxLength={country.maxLength}
+          placeholder={strings.phoneHint}
+          placeholderTextColor={colors.grey}
+          keyboardType="phone-pad"
+          textContentType="telephoneNumber"
+          autoComplete="tel"
+          accessibilityLabel={strings.phoneHint}
+          testID="phone-number"
+        />
+      </View>
+      {isOutOfRange(value, country) && (
+        <Text style={styles.error} testID="phone-number-error">
+          {strings.invalidMobileNumber}
+        </Text>
+      )}
+      <CountryPicker
+        visible={picking}
+        selected={country}
+        onSelect={(picked) => {
+          setPicking(false);
+          onChangeCountry(picked);
+        }}
+        onClose={() => setPicking(false)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { alignSelf: 'stretch' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.grey,
+    borderRadius: 6,
+    height: 52,
+    paddingHorizontal: 10,
+  },
+  country: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
+  flag: { fontSize: 22 },
+  arrow: { fontSize: 14, color: colors.grey, marginHorizontal: 4 },
+  dialCode: { fontSize: 16, color: colors.black },
+  input: { flex: 1, height: 50, fontSize: 16, color: colors.black, outlineWidth: 0 },
+  error: { color: colors.red, fontSize: 12, marginTop: 6, marginLeft: 10 },
+});

@@ -1,0 +1,524 @@
+import type { AppSettings } from '../../../../config';
+import { DEFAULT_COUNTRY, findCountry, type Country } from '../../../../logic/countries';
+import { PrefKeys } from '../../../../model/preferenceKeys';
+import type { PhoneVerification } from '../../../../services/AuthService';
+import type { Fields } from '../../../../services/DocumentStore';
+import { MemoryAuthService } from '../../../../services/memory/MemoryAuthService';
+import { userPath } from '../../../../services/paths';
+import { createTestServices } from '../../../../testing';
+import type { LocalTime } from '../../../../utils/timestamp';
+import {
+  LEAVE_DELAY_MS,
+  RESEND_DELAY_MS,
+  codeFailureText,
+  createAccountController,
+  requestFailureText,
+} from './createAccountController';
+
+const SETTINGS: AppSettings = {
+  makerSiteUrl: 'https://maker.test',
+  contactEmail: 'help@maker.test',
+};
+const UNIQUE_ID = '4531207';
+const NOW: LocalTime = { date: new Date(2024, 2, 7, 9, 5, 2, 123), microsecond: 0 };
+const CREATED_AT = '2024-03-07 09:05:02.123';
+const AU_NUMBER = '498765432';
+const AU_FULL = '+61498765432';
+
+const country = (iso: string): Country => {
+  const found = findCountry(iso);
+  if (!found) throw new Error(`no country ${iso}`);
+  return found;
+};
+
+type SetupOptions = {
+  preferences?: Record<string, string>;
+  /** The number's record before registration. */
+  record?: Fields;
+  codes?: string[];
+};
+
+function setup(options: SetupOptions = {}) {
+  const codes = [...(options.codes ?? ['246810', '135790'])];
+  const auth = new MemoryAuthService({ codeGenerator: () => codes.shift() ?? '999999' });
+  const t = createTestServices(
+    { auth },
+    { preferences: options.preferences ?? { [PrefKeys.uniqueId]: UNIQUE_ID } },
+  );
+  const snackBar = jest.fn();
+  const openShell = jest.fn();
+  const controller = createAccountController({
+    auth: t.auth,
+    documents: t.documents,
+    preferences: t.services.preferences,
+    urls: t.urls,
+    settings: SETTINGS,
+    snackBar,
+    openShell,
+    now: () => NOW,
+  });
+  const busyChanges: boolean[] = [];
+  let lastBusy = false;
+  controller.subscribe(() => {
+    const { busy } = controller.getSnapshot();
+    if (busy !== lastBusy) busyChanges.push(busy);
+    lastBusy = busy;
+  });
+  const messages = () => snackBar.mock.calls.map(([message]) => message as string);
+  return { t, controller, snackBar, openShell, busyChanges, messages };
+}
+
+type Setup = ReturnType<typeof setup>;
+
+async function fillIn({ controller }: Setup, text: string, termsAgreed = true) {
+  controller.setEnteredNumber(text);
+  controller.setTermsAgreed(termsAgreed);
+  await controller.createAccount();
+}
+
+/** Types the number, passes the checks and confirms the code the SMS carried. */
+async function register(s: Setup, text = AU_NUMBER) {
+  await fillIn(s, text);
+  const step = s.controller.getSnapshot().step;
+  if (step.kind !== 'code') throw new Error(`no code step: ${s.messages().join(', ')}`);
+  s.controller.setCode(s.t.auth.codeFor(step.fullPhoneNumber) ?? '');
+  await s.controller.verify();
+}
+
+const writesOf = (s: Setup) => s.t.documents.operationLog.map(({ operation }) => operation);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.runOnlyPendingTimers();
+  jest.useRealTimers();
+});
+
+describe('checks before a code is sent', () => {
+  type Case = {
+    name: string;
+    typed?: string;
+    /** Chosen after typing. */
+    then?: string;
+    terms?: boolean;
+    outcome: { message: string } | { sentTo: string };
+  };
+  const invalid = { message: 'Please enter a valid mobile number' };
+  const cases: Case[] = [
+    {
+      name: 'nothing typed, box unticked',
+      terms: false,
+      outcome: { message: 'Please enter the mobile number first' },
+    },
+    {
+      name: 'an emptied field',
+      typed: '',
+      outcome: { message: 'Please enter the mobile number first' },
+    },
+    { name: 'eight digits in Australia', typed: '49876543', outcome: invalid },
+    { name: 'a run of five ascending digits', typed: '412345678', outcome: invalid },
+    { name: 'a run of six zeros', typed: '400000012', outcome: invalid },
+    { name: 'a letter, a digit and "$" as 9th character', typed: 'abc13579$', outcome: invalid },
+    {
+      name: 'a wrong length before an unticked box',
+      typed: '4987654',
+      terms: false,
+      outcome: invalid,
+    },
+    {
+      name: 'a good number, box unticked',
+      typed: AU_NUMBER,
+      terms: false,
+      outcome: { message: 'Please agree the terms and conditions' },
+    },
+    { name: 'a good number', typed: AU_NUMBER, outcome: { sentTo: AU_FULL } },
+    { name: 'a leading zero', typed: '049876543', outcome: { sentTo: '+6149876543' } },
+    { name: 'a leading "00"', typed: '004987654', outcome: { sentTo: '+614987654' } },
+    {
+      name: 'ten digits, then the United Kingdom',
+      typed: '7700900123',
+      then: 'GB',
+      outcome: { sentTo: '+447700900123' },
+    },
+    {
+      name: 'nine digits, then the United Kingdom',
+      typed: AU_NUMBER,
+      then: 'GB',
+      outcome: invalid,
+    },
+  ];
+
+  it.each(cases)('$name', async ({ typed, then, terms = true, outcome }) => {
+    const s = setup();
+    if (typed !== undefined) s.controller.setEnteredNumber(typed);
+    if (then) s.controller.setCountry(country(then));
+    s.controller.setTermsAgreed(terms);
+    await s.controller.createAccount();
+
+    const view = s.controller.getSnapshot();
+    // The typed text survives a country change and the checks, whatever their outcome.
+    expect(view.enteredNumber).toBe(typed ?? null);
+    expect(view.busy).toBe(false);
+    if ('message' in outcome) {
+      expect(s.messages()).toEqual([outcome.message]);
+      expect(view.step).toEqual({ kind: 'number' });
+      expect(s.t.prefs.getString(PrefKeys.phoneNumber)).toBeNull();
+    } else {
+      expect(s.messages()).toEqual([]);
+      expect(view.step).toMatchObject({ kind: 'code', fullPhoneNumber: outcome.sentTo });
+      expect(s.t.auth.codeFor(outcome.sentTo)).toMatch(/^\d{6}$/);
+      expect(s.t.prefs.getString(PrefKeys.phoneNumber)).toBe(outcome.sentTo);
+      expect(s.busyChanges).toEqual([true, false]);
+    }
+  });
+
+  it('starts on Australia and refuses a country outside the list', () => {
+    const { controller } = setup();
+    expect(controller.getSnapshot().country).toBe(DEFAULT_COUNTRY);
+    controller.setCountry({ ...country('GB'), isoCode: 'NZ', dialCode: '64' });
+    expect(controller.getSnapshot().country.isoCode).toBe('AU');
+  });
+});
+
+describe('record steps after the code is confirmed', () => {
+  const existing = (changes: Fields): Fields => ({
+    phoneNumber: AU_FULL,
+    isAccountDeleted: false,
+    uniqueId: 'another-install',
+    createdAt: '2021-03-07 18:05:09.120',
+    ...changes,
+  });
+
+  type Case = {
+    name: string;
+    record?: Fields;
+    after: Fields;
+    writes: string[];
+    message?: string;
+    opensShell: boolean;
+  };
+  const cases: Case[] = [
+    {
+      name: 'no record: creates it with the five fields',
+      after: {
+        phoneNumber: AU_FULL,
+        isAccountDeleted: false,
+        isActive: true,
+        uniqueId: UNIQUE_ID,
+        createdAt: CREATED_AT,
+      },
+      writes: ['set'],
+      opensShell: true,
+    },
+    {
+      name: 'isActive false: takes the account over, keeping every other field',
+      record: existing({ isActive: false }),
+      after: existing({ isActive: true, uniqueId: UNIQUE_ID }),
+      writes: ['update'],
+      opensShell: true,
+    },
+    {
+      name: 'isActive true: refused, even from the install the record names',
+      record: existing({ isActive: true, uniqueId: UNIQUE_ID }),
+      after: existing({ isActive: true, uniqueId: UNIQUE_ID }),
+      writes: [],
+      message: 'Already logged in!',
+      opensShell: false,
+    },
+    {
+      name: 'isActive missing: stops silently',
+      record: existing({}),
+      after: existing({}),
+      writes: [],
+      opensShell: false,
+    },
+    {
+      name: 'isActive not a yes/no value: stops silently',
+      record: existing({ isActive: 'true' }),
+      after: existing({ isActive: 'true' }),
+      writes: [],
+      opensShell: false,
+    },
+  ];
+
+  it.each(cases)('$name', async ({ record, after, writes, message, opensShell }) => {
+    const s = setup();
+    if (record) {
+      await s.t.documents.set(userPath(AU_FULL), record);
+      s.t.documents.clearOperationLog();
+    }
+    await register(s);
+
+    const stored = s.t.cloud.snapshot()[userPath(AU_FULL)];
+    expect(stored).toEqual(after);
+    expect(Object.keys(stored)).toEqual(Object.keys(after));
+    expect(writesOf(s)).toEqual(writes);
+    expect(s.t.auth.currentUser()?.phoneNumber).toBe(AU_FULL);
+    // Written before the decision, refused or not.
+    expect(s.t.prefs.toRecord()).toEqual({
+      [PrefKeys.uniqueId]: UNIQUE_ID,
+      [PrefKeys.phoneNumber]: AU_FULL,
+      [PrefKeys.uid]: AU_FULL,
+      [PrefKeys.countryCode]: '61',
+    });
+    expect(s.messages()).toEqual(message ? [message] : []);
+    expect(s.controller.getSnapshot().busy).toBe(false);
+
+    jest.advanceTimersByTime(LEAVE_DELAY_MS - 1);
+    expect(s.openShell).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(s.openShell).toHaveBeenCalledTimes(opensShell ? 1 : 0);
+    jest.advanceTimersByTime(10_000);
+    expect(s.openShell).toHaveBeenCalledTimes(opensShell ? 1 : 0);
+  });
+
+  it('keeps the country code of the number that was verified', async () => {
+    const s = setup();
+    s.controller.setCountry(country('GB'));
+    await register(s, '7700900123');
+    expect(s.t.prefs.getString(PrefKeys.countryCode)).toBe('44');
+    expect(s.t.prefs.getString(PrefKeys.uid)).toBe('+447700900123');
+  });
+
+  it.each([
+    ['can', true, ['help@maker.test']],
+    ['cannot', false, []],
+  ])('"Contact us" asks for the mail composer and opens it when it %s', async (_, can, opened) => {
+    const s = setup();
+    s.t.urls.canOpenAnswer = can;
+    await s.t.documents.set(userPath(AU_FULL), existing({ isActive: true }));
+    await register(s);
+
+    const [message, action] = s.snackBar.mock.calls[0];
+    expect(message).toBe('Already logged in!');
+    expect(action.label).toBe('Contact us');
+    action.onPress();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(s.t.urls.asked).toEqual(['mailto:help@maker.test']);
+    expect(s.t.urls.opened).toEqual(opened.map((address) => `mailto:${address}`));
+  });
+
+  it('gives an install without an identifier one, in the record and the preferences', async () => {
+    const s = setup({ preferences: {} });
+    await register(s);
+    const made = s.t.prefs.getString(PrefKeys.uniqueId);
+    expect(made).toMatch(/^\d{3,8}$/);
+    expect(s.t.cloud.snapshot()[userPath(AU_FULL)].uniqueId).toBe(made);
+  });
+
+  it('records the number the service verified when it names none itself', async () => {
+    const s = setup();
+    jest
+      .spyOn(s.t.auth, 'requestCode')
+      .mockResolvedValue({ confirm: async () => ({ uid: 'u1', phoneNumber: null }) });
+    await fillIn(s, AU_NUMBER);
+    s.controller.setCode('123456');
+    await s.controller.verify();
+    expect(s.t.cloud.snapshot()[userPath(AU_FULL)]).toMatchObject({ phoneNumber: AU_FULL });
+  });
+
+  it('refuses to record a number other than the one verified', async () => {
+    const s = setup();
+    const other: PhoneVerification = {
+      confirm: async () => ({ uid: 'u1', phoneNumber: '+61400000001' }),
+    };
+    jest.spyOn(s.t.auth, 'requestCode').mockResolvedValue(other);
+    await fillIn(s, AU_NUMBER);
+    s.controller.setCode('123456');
+    await s.controller.verify();
+
+    expect(s.messages()).toEqual(['The verified number does not match the number entered']);
+    expect(s.t.cloud.snapshot()).toEqual({});
+    expect(s.t.prefs.getString(PrefKeys.uid)).toBeNull();
+    jest.advanceTimersByTime(LEAVE_DELAY_MS);
+    expect(s.openShell).not.toHaveBeenCalled();
+  });
+
+  it('does not open the shell once the screen is gone', async () => {
+    const s = setup();
+    await register(s);
+    s.controller.dispose();
+    jest.advanceTimersByTime(LEAVE_DELAY_MS);
+    expect(s.openShell).not.toHaveBeenCalled();
+  });
+});
+
+describe('the code step', () => {
+  it('refuses a wrong code with "Enter a valid otp", then takes the right one', async () => {
+    const s = setup({ codes: ['246810'] });
+    await fillIn(s, AU_NUMBER);
+    s.controller.setCode('111111');
+    await s.controller.verify();
+
+    expect(s.messages()).toEqual(['Enter a valid otp']);
+    expect(s.controller.getSnapshot()).toMatchObject({ busy: false, step: { kind: 'code' } });
+    expect(s.t.auth.currentUser()).toBeNull();
+    expect(s.t.cloud.snapshot()).toEqual({});
+    expect(s.t.prefs.getString(PrefKeys.uid)).toBeNull();
+
+    s.controller.setCode('246810');
+    await s.controller.verify();
+    expect(s.t.cloud.snapshot()[userPath(AU_FULL)]).toMatchObject({ isActive: true });
+  });
+
+  it('asks for the code when none was typed', async () => {
+    const s = setup();
+    await fillIn(s, AU_NUMBER);
+    await s.controller.verify();
+    expect(s.messages()).toEqual(['Enter a valid otp']);
+    expect(s.t.auth.codeFor(AU_FULL)).not.toBeNull();
+  });
+
+  it('offers to resend only after the wait, and the new code replaces the old', async () => {
+    const s = setup({ codes: ['246810', '135790'] });
+    await fillIn(s, AU_NUMBER);
+    const codeStep = () => s.controller.getSnapshot().step;
+
+    await s.controller.resendCode();
+    expect(s.t.auth.codeFor(AU_FULL)).toBe('246810');
+    jest.advanceTimersByTime(RESEND_DELAY_MS - 1);
+    expect(codeStep()).toMatchObject({ canResend: false });
+    jest.advanceTimersByTime(1);
+    expect(codeStep()).toMatchObject({ canResend: true });
+
+    await s.controller.resendCode();
+    expect(s.t.auth.codeFor(AU_FULL)).toBe('135790');
+    expect(codeStep()).toMatchObject({ canResend: false, code: '' });
+
+    s.controller.setCode('246810');
+    await s.controller.verify();
+    expect(s.messages()).toEqual(['Enter a valid otp']);
+    s.controller.setCode('135790');
+    await s.controller.verify();
+    expect(s.t.auth.currentUser()?.phoneNumber).toBe(AU_FULL);
+  });
+
+  it('goes back to the number with the typed text kept, and sends again from it', async () => {
+    const s = setup();
+    await fillIn(s, '049876543');
+    s.controller.changeNumber();
+    expect(s.controller.getSnapshot()).toMatchObject({
+      step: { kind: 'number' },
+      enteredNumber: '049876543',
+    });
+    await s.controller.verify();
+    expect(s.t.auth.currentUser()).toBeNull();
+
+    await s.controller.createAccount();
+    expect(s.messages()).toEqual([]);
+    expect(s.controller.getSnapshot().step).toMatchObject({ fullPhoneNumber: '+6149876543' });
+  });
+});
+
+describe('failures', () => {
+  type Case = {
+    name: string;
+    arrange: (s: Setup) => void;
+    /** Up to which step the run gets. */
+    run: 'send' | 'verify' | 'resend';
+    message: string | null;
+  };
+  const cases: Case[] = [
+    {
+      name: 'sending fails',
+      arrange: (s) => s.t.auth.failNext('requestCode', new Error('Network unreachable')),
+      run: 'send',
+      message: 'Network unreachable',
+    },
+    {
+      name: 'the service refuses the number',
+      arrange: (s) =>
+        s.t.auth.failNext('requestCode', new Error('Firebase: Error (auth/invalid-phone-number).')),
+      run: 'send',
+      message: 'Please enter a valid mobile number',
+    },
+    {
+      name: 'the code has expired',
+      arrange: (s) =>
+        s.t.auth.failNext('confirm', new Error('Firebase: Error (auth/code-expired).')),
+      run: 'verify',
+      message: 'Enter a valid otp',
+    },
+    {
+      name: 'sign-in fails otherwise',
+      arrange: (s) =>
+        s.t.auth.failNext('confirm', new Error('Firebase: Error (auth/too-many-requests).')),
+      run: 'verify',
+      message: 'Firebase: Error (auth/too-many-requests).',
+    },
+    {
+      name: 'resending fails',
+      arrange: (s) => s.t.auth.failNext('requestCode', new Error('Quota exceeded')),
+      run: 'resend',
+      message: 'Quota exceeded',
+    },
+    {
+      name: 'the record cannot be read',
+      arrange: (s) => s.t.documents.failNext('get'),
+      run: 'verify',
+      message: null,
+    },
+    {
+      name: 'the record cannot be written',
+      arrange: (s) => s.t.documents.failNext('set'),
+      run: 'verify',
+      message: null,
+    },
+  ];
+
+  it.each(cases)(
+    '$name: busy is cleared, no record, no shell',
+    async ({ arrange, run, message }) => {
+      const s = setup();
+      if (run !== 'send') {
+        await fillIn(s, AU_NUMBER);
+        jest.advanceTimersByTime(RESEND_DELAY_MS);
+        s.busyChanges.length = 0;
+      }
+      arrange(s);
+      if (run === 'send') await fillIn(s, AU_NUMBER);
+      if (run === 'resend') await s.controller.resendCode();
+      if (run === 'verify') {
+        s.controller.setCode(s.t.auth.codeFor(AU_FULL) ?? '');
+        await s.controller.verify();
+      }
+
+      expect(s.busyChanges).toEqual([true, false]);
+      expect(s.messages()).toEqual(message === null ? [] : [message]);
+      expect(s.t.cloud.snapshot()).toEqual({});
+      jest.advanceTimersByTime(LEAVE_DELAY_MS);
+      expect(s.openShell).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['Firebase: Error (auth/invalid-verification-code).', 'Enter a valid otp'],
+    ['INVALID_CODE', 'Enter a valid otp'],
+    ['Firebase: Error (auth/missing-verification-code).', 'Enter a valid otp'],
+    [
+      'Firebase: Error (auth/network-request-failed).',
+      'Firebase: Error (auth/network-request-failed).',
+    ],
+  ])('a confirm failure "%s" reads "%s"', (text, shown) => {
+    expect(codeFailureText(new Error(text))).toBe(shown);
+  });
+
+  it('words a send failure for an invalid app check as the service does', () => {
+    const text = 'Firebase: Error (auth/invalid-app-credential).';
+    expect(requestFailureText(new Error(text))).toBe(text);
+  });
+});
+
+describe('terms', () => {
+  it('opens the terms page on the maker site and ignores a failure', async () => {
+    const s = setup();
+    s.controller.openTerms();
+    s.t.urls.failNextOpen();
+    s.controller.openTerms();
+    await Promise.resolve();
+    expect(s.t.urls.attempted).toEqual([
+      'https://maker.test/vorbleeula',
+      'https://maker.test/vorbleeula',
+    ]);
+  });
+});

@@ -1,0 +1,344 @@
+import type { AppSettings } from '../../../../config';
+import { COUNTRIES, DEFAULT_COUNTRY, type Country } from '../../../../logic/countries';
+import { fullPhoneNumber, normalizeEnteredNumber } from '../../../../logic/phoneNumbers';
+import { checkEntry } from '../../../../logic/registrationChecks';
+import { PrefKeys } from '../../../../model/preferenceKeys';
+import {
+  newUserRecordFields,
+  userReactivationFields,
+  userRecordFromSnapshot,
+} from '../../../../model/records';
+import type { AuthService, PhoneVerification } from '../../../../services/AuthService';
+import type { DocumentStore } from '../../../../services/DocumentStore';
+import type { PreferenceStore, PreferenceStoreLoader } from '../../../../services/PreferenceStore';
+import { userPath } from '../../../../services/paths';
+import type { UrlOpener } from '../../../../services/UrlOpener';
+import type { SnackBar } from '../../../../utils/snackbar';
+import {
+  currentLocalTime,
+  generateUniqueId,
+  timestampText,
+  type LocalTime,
+} from '../../../../utils/timestamp';
+import { strings } from './createAccountStrings';
+
+/** From a created or reactivated record to the shell. */
+export const LEAVE_DELAY_MS = 2000;
+/** How long a sent code must wait before it can be sent again. */
+export const RESEND_DELAY_MS = 30_000;
+
+export type NumberStep = { readonly kind: 'number' };
+
+/** A code went out by SMS to `fullPhoneNumber` and waits to be typed in. */
+export type CodeStep = {
+  readonly kind: 'code';
+  readonly fullPhoneNumber: string;
+  /** The dial code the number was built with; stored as `countryCode` once verified. */
+  readonly dialCode: string;
+  readonly code: string;
+  readonly canResend: boolean;
+};
+
+export type RegistrationStep = NumberStep | CodeStep;
+
+export type CreateAccountView = {
+  /** The national number exactly as typed; null until the field first changes. */
+  readonly enteredNumber: string | null;
+  readonly country: Country;
+  readonly termsAgreed: boolean;
+  readonly busy: boolean;
+  readonly step: RegistrationStep;
+};
+
+export type CreateAccountDeps = {
+  readonly auth: AuthService;
+  readonly documents: DocumentStore;
+  readonly preferences: PreferenceStoreLoader;
+  readonly urls: UrlOpener;
+  readonly settings: AppSettings;
+  readonly snackBar: SnackBar;
+  /** Replaces everything on the root stack by a fresh shell on the Contacts tab. */
+  readonly openShell: () => void;
+  readonly now?: () => LocalTime;
+};
+
+export type CreateAccountController = {
+  getSnapshot(): CreateAccountView;
+  subscribe(listener: () => void): () => void;
+  /** Loads the preference store; later steps wait for the same load. */
+  initSharedPrefs(): Promise<void>;
+  setEnteredNumber(text: string): void;
+  setCountry(country: Country): void;
+  setTermsAgreed(agreed: boolean): void;
+  /** The button: runs the checks, then sends the code. */
+  createAccount(): Promise<void>;
+  setCode(code: string): void;
+  /** Confirms the code; settles once the record steps are done (the shell opens later). */
+  verify(): Promise<void>;
+  resendCode(): Promise<void>;
+  changeNumber(): void;
+  openTerms(): void;
+  dispose(): void;
+};
+
+const NUMBER_STEP: NumberStep = { kind: 'number' };
+
+const errorText = (error: unknown): string =>
+  error instanceof Error && error.message !== '' ? error.message : String(error);
+
+/** A wrong, expired or missing code asks for the code again; anything else is the service's word. */
+export function codeFailureText(error: unknown): string {
+  const text = errorText(error);
+  return /invalid|code-expired|missing-verification-code/i.test(text) ? strings.invalidOtp : text;
+}
+
+/** A number the service refuses is the user's to correct; anything else is the service's word. */
+export function requestFailureText(error: unknown): string {
+  const text = errorText(error);
+  return /invalid-phone-number|missing-phone-number/i.test(text) ? strings.invalidNumber : text;
+}
+
+/** Account creation from the typed number to the shell, without React. */
+export function createAccountController(deps: CreateAccountDeps): CreateAccountController {
+  const now = deps.now ?? currentLocalTime;
+  const listeners = new Set<() => void>();
+  let view: CreateAccountView = {
+    enteredNumber: null,
+    country: DEFAULT_COUNTRY,
+    termsAgreed: false,
+    busy: false,
+    step: NUMBER_STEP,
+  };
+  let prefsLoad: Promise<PreferenceStore> | null = null;
+  let verification: PhoneVerification | null = null;
+  let resendTimer: ReturnType<typeof setTimeout> | null = null;
+  let leaveTimer: ReturnType<typeof setTimeout> | null = null;
+  let disposed = false;
+
+  const update = (changes: Partial<CreateAccountView>) => {
+    if (disposed) return;
+    view = { ...view, ...changes };
+    listeners.forEach((listener) => listener());
+  };
+
+  const show: SnackBar = (message, action) => {
+    if (!disposed) deps.snackBar(message, action);
+  };
+
+  const loadPrefs = (): Promise<PreferenceStore> => {
+    if (!prefsLoad) {
+      prefsLoad = deps.preferences();
+      // A failed load may be tried again by the next press.
+      prefsLoad.catch(() => {
+        prefsLoad = null;
+      });
+    }
+    return prefsLoad;
+  };
+
+  const stopResendWait = () => {
+    if (resendTimer !== null) clearTimeout(resendTimer);
+    resendTimer = null;
+  };
+
+  const startResendWait = () => {
+    stopResendWait();
+    resendTimer = setTimeout(() => {
+      resendTimer = null;
+      if (view.step.kind === 'code') update({ step: { ...view.step, canResend: true } });
+    }, RESEND_DELAY_MS);
+  };
+
+  const contactUs = async () => {
+    const url = `mailto:${deps.settings.contactEmail}`;
+    if (await deps.urls.canOpen(url)) await deps.urls.open(url);
+  };
+
+  /** Start-up writes it before this screen can open; an install without one gets one now. */
+  const installUniqueId = (prefs: PreferenceStore): string => {
+    const stored = prefs.getString(PrefKeys.uniqueId);
+    if (stored) return stored;
+    const made = generateUniqueId(now());
+    prefs.setString(PrefKeys.uniqueId, made);
+    return made;
+  };
+
+  const leaveForShell = () => {
+    leaveTimer = setTimeout(() => {
+      leaveTimer = null;
+      if (!disposed) deps.openShell();
+    }, LEAVE_DELAY_MS);
+  };
+
+  /** Creates or reactivates the verified number's record; a failed read or write just stops. */
+  const recordAccount = async (full: string, dialCode: string) => {
+    const path = userPath(full);
+    const first = await deps.documents.get(path);
+    const createdAt = timestampText(now());
+    const prefs = await loadPrefs();
+    const uniqueId = installUniqueId(prefs);
+    // Written before the decision, so a refused install keeps them too.
+    prefs.setString(PrefKeys.uid, full);
+    prefs.setString(PrefKeys.countryCode, dialCode);
+
+    if (!first.exists) {
+      await deps.documents.set(
+        path,
+        newUserRecordFields({ phoneNumber: full, uniqueId, createdAt }),
+      );
+    } else {
+      const record = userRecordFromSnapshot(await deps.documents.get(path));
+      const isActive = record?.isActive ?? null;
+      if (isActive === true) {
+        show(strings.alreadyLoggedIn, {
+          label: strings.contactUs,
+          onPress: () => {
+            contactUs().catch(() => undefined);
+          },
+        });
+        return;
+      }
+      // Neither true nor false: not an account this screen knows how to take over.
+      if (isActive !== false) return;
+      await deps.documents.update(path, userReactivationFields(uniqueId));
+    }
+    leaveForShell();
+  };
+
+  const requestCode = async (full: string): Promise<PhoneVerification | null> => {
+    try {
+      return await deps.auth.requestCode(full);
+    } catch (error) {
+      update({ busy: false });
+      show(requestFailureText(error));
+      return null;
+    }
+  };
+
+  const sendCode = async () => {
+    update({ busy: true });
+    const dialCode = view.country.dialCode;
+    const full = fullPhoneNumber(dialCode, normalizeEnteredNumber(view.enteredNumber ?? ''));
+    let prefs: PreferenceStore;
+    try {
+      prefs = await loadPrefs();
+    } catch (error) {
+      update({ busy: false });
+      show(errorText(error));
+      return;
+    }
+    prefs.setString(PrefKeys.phoneNumber, full);
+    const sent = await requestCode(full);
+    if (!sent) return;
+    verification = sent;
+    update({
+      busy: false,
+      step: { kind: 'code', fullPhoneNumber: full, dialCode, code: '', canResend: false },
+    });
+    startResendWait();
+  };
+
+  return {
+    getSnapshot: () => view,
+
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+
+    async initSharedPrefs() {
+      await loadPrefs();
+    },
+
+    setEnteredNumber(text) {
+      update({ enteredNumber: text });
+    },
+
+    setCountry(country) {
+      if (COUNTRIES.includes(country)) update({ country });
+    },
+
+    setTermsAgreed(agreed) {
+      update({ termsAgreed: agreed });
+    },
+
+    async createAccount() {
+      if (view.busy || view.step.kind !== 'number') return;
+      const problem = checkEntry({
+        entered: view.enteredNumber,
+        numberLength: view.country.maxLength,
+        termsAgreed: view.termsAgreed,
+      });
+      if (problem) {
+        show(problem);
+        return;
+      }
+      await sendCode();
+    },
+
+    setCode(code) {
+      if (view.step.kind === 'code') update({ step: { ...view.step, code } });
+    },
+
+    async verify() {
+      const step = view.step;
+      const pending = verification;
+      if (view.busy || step.kind !== 'code' || !pending) return;
+      const code = step.code.trim();
+      if (code === '') {
+        show(strings.invalidOtp);
+        return;
+      }
+      update({ busy: true });
+      let verifiedNumber: string;
+      try {
+        const user = await pending.confirm(code);
+        verifiedNumber = user.phoneNumber ?? step.fullPhoneNumber;
+      } catch (error) {
+        update({ busy: false });
+        show(codeFailureText(error));
+        return;
+      }
+      verification = null;
+      stopResendWait();
+      update({ busy: false, step: NUMBER_STEP });
+      if (verifiedNumber !== step.fullPhoneNumber) {
+        show(strings.numberMismatch);
+        return;
+      }
+      await recordAccount(verifiedNumber, step.dialCode).catch(() => undefined);
+    },
+
+    async resendCode() {
+      const step = view.step;
+      if (view.busy || step.kind !== 'code' || !step.canResend) return;
+      update({ busy: true });
+      const sent = await requestCode(step.fullPhoneNumber);
+      if (!sent) return;
+      verification = sent;
+      update({ busy: false, step: { ...step, code: '', canResend: false } });
+      startResendWait();
+    },
+
+    changeNumber() {
+      if (view.busy) return;
+      verification = null;
+      stopResendWait();
+      update({ step: NUMBER_STEP });
+    },
+
+    openTerms() {
+      deps.urls.open(`${deps.settings.makerSiteUrl}/vorbleeula`).catch(() => undefined);
+    },
+
+    dispose() {
+      disposed = true;
+      stopResendWait();
+      if (leaveTimer !== null) clearTimeout(leaveTimer);
+      leaveTimer = null;
+      listeners.clear();
+    },
+  };
+}

@@ -1,0 +1,44 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+import { openFreshShell, useRootNavigation } from '../../../../app/navigation';
+import { TabItem } from '../../../../app/TabItem';
+import { appSettings } from '../../../../config';
+import { useServices } from '../../../../services/ServicesContext';
+import { useSnackBar } from '../../../../utils/snackbar';
+import {
+  createAccountController,
+  type CreateAccountController,
+  type CreateAccountView,
+} from './createAccountController';
+
+/** The screen's controller, made once, with the view it redraws from. */
+export function useCreateAccountState(): {
+  view: CreateAccountView;
+  controller: CreateAccountController;
+} {
+  const { auth, documents, preferences, urls, system } = useServices();
+  const snackBar = useSnackBar();
+  const root = useRootNavigation();
+
+  // Made once: the message area and the root stack's navigation object stay the same objects.
+  const [controller] = useState(() =>
+    createAccountController({
+      auth,
+      documents,
+      preferences,
+      urls,
+      settings: appSettings,
+      snackBar,
+      openShell: () => openFreshShell(root, TabItem.contacts),
+    }),
+  );
+
+  useEffect(() => {
+    system.dismissKeyboard();
+    controller.initSharedPrefs().catch(() => undefined);
+    return () => controller.dispose();
+  }, [controller, system]);
+
+  const view = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  return { view, controller };
+}

@@ -1,0 +1,204 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { MyPhoneContacts } from '../../../../model/contactsModel';
+import { PrefKeys } from '../../../../model/preferenceKeys';
+import { createTestServices, type TestServices } from '../../../../testing';
+import { colors } from '../../../theme';
+import {
+  entry,
+  flushPromises,
+  holdUsersWatch,
+  registerUser,
+  renderOnTabStack,
+  rowNames,
+  userSnapshot,
+} from './contactsTestKit';
+import { ListContactStream } from './ListContactStream';
+import { matchedContactsStore } from './matchedContactsStore';
+
+const OWN = '+61400000001';
+const AMY_HOME = '+61411111111';
+const AMY_WORK = '+61422222222';
+const JOANNA = '+61433333333';
+const ANN = '+61444444444';
+const BOB = '+61455555555';
+const JPEG = [0xff, 0xd8, 0xff, 0xe0];
+
+const cachedContacts = [
+  entry({ uid: 'b0', mobileNumber: OWN, displayName: 'Me' }),
+  entry({ uid: 'b1', mobileNumber: AMY_HOME, displayName: 'Amy', photoOrThumbnail: JPEG }),
+  entry({ uid: 'b1', mobileNumber: AMY_WORK, displayName: 'Amy' }),
+  entry({ uid: 'b2', mobileNumber: JOANNA, displayName: 'Joanna Smith' }),
+  entry({ uid: 'b3', mobileNumber: ANN, displayName: 'ANN ADAMS' }),
+  entry({ uid: 'b4', mobileNumber: BOB, displayName: 'Bob' }),
+];
+
+async function setUp(
+  options: { cache?: string | null; registered?: string[]; dbContacts?: string } = {},
+) {
+  const preferences: Record<string, string> = { [PrefKeys.phoneNumber]: OWN };
+  const cache =
+    options.cache === undefined ? MyPhoneContacts.encode(cachedContacts) : options.cache;
+  if (cache !== null) preferences[PrefKeys.myPhoneContacts] = cache;
+  if (options.dbContacts !== undefined) preferences[PrefKeys.myDbContacts] = options.dbContacts;
+  const t = createTestServices({}, { preferences });
+  for (const number of options.registered ?? [
+    OWN,
+    AMY_HOME,
+    AMY_WORK,
+    JOANNA,
+    ANN,
+    '+61499999999',
+  ]) {
+    await registerUser(t, number);
+  }
+  return t;
+}
+
+function show(t: TestServices) {
+  const Root = () => <ListContactStream prefs={t.prefs} />;
+  return renderOnTabStack(t, Root);
+}
+
+function storedMatch(t: TestServices): [string | null, string | null][] {
+  const text = t.prefs.getString(PrefKeys.myDbContacts);
+  return MyPhoneContacts.decode(text ?? 'null').map((e) => [e.displayName, e.uid]);
+}
+
+const search = (text: string) => fireEvent.changeText(screen.getByTestId('contact-search'), text);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  matchedContactsStore.reset();
+});
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+describe('ListContactStream matching', () => {
+  it('watches only the cached numbers and lists the registered ones, own number left out', async () => {
+    const t = await setUp();
+    const watchAll = jest.spyOn(t.documents, 'watchCollection');
+    const watchSome = jest.spyOn(t.documents, 'watchDocuments');
+    show(t);
+    await flushPromises();
+
+    expect(watchAll).not.toHaveBeenCalled();
+    expect(watchSome).toHaveBeenCalledWith(
+      'users',
+      [AMY_HOME, AMY_WORK, JOANNA, ANN, BOB],
+      expect.any(Function),
+      expect.any(Function),
+    );
+    // Two registered numbers of one contact: listed twice.
+    expect(rowNames()).toEqual(['Amy', 'Amy', 'Joanna Smith', 'ANN ADAMS']);
+    expect(storedMatch(t)).toEqual([
+      ['Amy', AMY_HOME],
+      ['Amy', AMY_WORK],
+      ['Joanna Smith', JOANNA],
+      ['ANN ADAMS', ANN],
+    ]);
+  });
+
+  it('follows the watched records and rewrites myDbContacts at each match', async () => {
+    const t = await setUp({ registered: [AMY_HOME] });
+    show(t);
+    await flushPromises();
+    expect(rowNames()).toEqual(['Amy']);
+
+    await act(() => registerUser(t, BOB));
+    await flushPromises();
+    expect(rowNames()).toEqual(['Amy', 'Bob']);
+    expect(storedMatch(t)).toEqual([
+      ['Amy', AMY_HOME],
+      ['Bob', BOB],
+    ]);
+
+    await act(() => t.documents.delete(`users/${AMY_HOME}`));
+    await flushPromises();
+    expect(rowNames()).toEqual(['Bob']);
+    expect(storedMatch(t)).toEqual([['Bob', BOB]]);
+  });
+
+  it('shows the last match until the first live result, and searching it does nothing', async () => {
+    const t = await setUp();
+    matchedContactsStore.setLastMatched([entry({ uid: BOB, displayName: 'Bob (last time)' })]);
+    const watch = holdUsersWatch(t);
+    show(t);
+    await flushPromises();
+    expect(rowNames()).toEqual(['Bob (last time)']);
+    search('zzz');
+    expect(rowNames()).toEqual(['Bob (last time)']);
+
+    watch.deliver([userSnapshot(JOANNA)]);
+    expect(rowNames()).toEqual(['Joanna Smith']);
+  });
+
+  it.each([
+    ['absent', null],
+    ['damaged', '[1]'],
+  ])('with the cache %s lists nothing and leaves myDbContacts alone', async (_, cache) => {
+    const t = await setUp({ cache, dbContacts: 'kept' });
+    const watchSome = jest.spyOn(t.documents, 'watchDocuments');
+    show(t);
+    await flushPromises();
+    expect(rowNames()).toEqual([]);
+    expect(watchSome).not.toHaveBeenCalled();
+    expect(t.prefs.getString(PrefKeys.myDbContacts)).toBe('kept');
+  });
+});
+
+describe('ListContactStream search', () => {
+  it('" ann " finds Joanna Smith and ANN ADAMS; a new live result shows the full list again', async () => {
+    const t = await setUp();
+    show(t);
+    await flushPromises();
+
+    search(' ann ');
+    expect(rowNames()).toEqual(['Joanna Smith', 'ANN ADAMS']);
+    search('');
+    expect(rowNames()).toEqual(['Amy', 'Amy', 'Joanna Smith', 'ANN ADAMS']);
+
+    search('amy');
+    await act(() => registerUser(t, BOB));
+    await flushPromises();
+    expect(rowNames()).toEqual(['Amy', 'Amy', 'Joanna Smith', 'ANN ADAMS', 'Bob']);
+  });
+});
+
+describe('ListContactStream rows', () => {
+  it('alternate red and blue avatars, with the photo or the initials', async () => {
+    const t = await setUp();
+    show(t);
+    await flushPromises();
+    const background = (i: number) =>
+      StyleSheet.flatten(screen.getByTestId(`contact-row-${i}-avatar`).props.style).backgroundColor;
+    expect([0, 1, 2, 3].map(background)).toEqual([
+      colors.red,
+      colors.blue,
+      colors.red,
+      colors.blue,
+    ]);
+    expect(screen.getByTestId('contact-row-0-avatar-photo').props.source.uri).toMatch(
+      /^data:image\/jpeg;base64,/,
+    );
+    expect(screen.getByTestId('contact-row-2-avatar-initials')).toHaveTextContent('JS');
+  });
+
+  it('a tap drops the keyboard and opens the send screen with the row’s entry', async () => {
+    const t = await setUp();
+    show(t);
+    await flushPromises();
+    search('smith');
+    fireEvent.press(screen.getByTestId('contact-row-0'));
+    await flushPromises();
+
+    expect(t.system.callsOf('dismissKeyboard')).toBe(1);
+    const opened: unknown = JSON.parse(
+      String(screen.getByTestId('send-vorble-contact').props.children),
+    );
+    expect(opened).toEqual({ ...cachedContacts[3].toMap(), uid: JOANNA });
+  });
+});

@@ -1,0 +1,67 @@
+import { MemoryPreferenceStore } from '../../../../services/preferences/MemoryPreferenceStore';
+import {
+  contactsReducer,
+  contactsView,
+  initialContactsState,
+  refusalNotice,
+  type ContactsState,
+} from './contactsImport';
+
+const prefs = new MemoryPreferenceStore();
+
+describe('contactsView', () => {
+  const state = (values: Partial<ContactsState>): ContactsState => ({
+    ...initialContactsState,
+    ...values,
+  });
+
+  it.each([
+    ['refused while importing', { permissionRefused: true, importing: true, prefs }, 'spinner'],
+    ['refused', { permissionRefused: true, prefs, dbContactsText: '[]' }, 'refused'],
+    ['before the store opens', { dbContactsText: '[]' }, 'spinner'],
+    ['with no cache text yet', { prefs, importing: true }, 'spinner'],
+    ['with the last match', { prefs, dbContactsText: '[]', importing: true }, 'list'],
+    ['with the stored cache', { prefs, phoneContactsText: '[]' }, 'list'],
+  ] as const)('%s shows the %s', (_, values, kind) => {
+    expect(contactsView(state(values)).kind).toBe(kind);
+  });
+});
+
+describe('contactsReducer', () => {
+  it('clears both flags once the cache is stored, so a retry after a refusal shows the list', () => {
+    const events = [
+      { type: 'prefsOpened', prefs, lastMatchedText: null },
+      { type: 'refused' },
+      { type: 'importing' },
+      { type: 'stored', text: '[]' },
+    ] as const;
+    const kinds = [];
+    let state = initialContactsState;
+    for (const event of events) {
+      state = contactsReducer(state, event);
+      kinds.push(contactsView(state).kind);
+    }
+    expect(kinds).toEqual(['spinner', 'refused', 'spinner', 'list']);
+  });
+
+  it('a failed listing ends the spinner of a retry', () => {
+    const importing = contactsReducer(
+      { ...initialContactsState, permissionRefused: true },
+      { type: 'importing' },
+    );
+    expect(contactsView(contactsReducer(importing, { type: 'failed' })).kind).toBe('refused');
+  });
+});
+
+describe('refusalNotice', () => {
+  it.each([
+    [true, 0, 'iosSettings'],
+    [true, 9, 'iosSettings'],
+    [false, 0, 'denied'],
+    [false, 2, 'denied'],
+    [false, 3, 'androidSettings'],
+    [false, 40, 'androidSettings'],
+  ] as const)('on iOS %p after %p earlier refusals is %p', (isIOS, earlier, notice) => {
+    expect(refusalNotice(isIOS, earlier)).toBe(notice);
+  });
+});

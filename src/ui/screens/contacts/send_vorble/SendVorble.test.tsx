@@ -1,0 +1,132 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { PrefKeys } from '../../../../model/preferenceKeys';
+import type { Fields } from '../../../../services/DocumentStore';
+import { MemoryCloud } from '../../../../services/memory/MemoryDocumentStore';
+import { friendPath } from '../../../../services/paths';
+import { createTestServices } from '../../../../testing/createTestServices';
+import { advance, flushPromises } from '../../../../testing/renderApp';
+import { colors } from '../../../theme';
+import { friendContact, recordText } from '../../vorble/testing/phones';
+import { renderScreens } from '../../vorble/testing/renderScreens';
+import { SEND_CHECK_DELAY_MS } from './sendVorbleController';
+import { strings } from './strings';
+
+const ANN = '+61411111111';
+const BEN = '+61422222222';
+const BEN_CONTACT = friendContact('Ben Cole', BEN).withUid(BEN).toMap();
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+/** Ann's app with the stub list open; `signedIn` false leaves nobody signed in. */
+async function openSendScreen(initial: Record<string, Fields> = {}, signedIn = true) {
+  const cloud = new MemoryCloud(initial);
+  const t = createTestServices(
+    {},
+    { cloud, signedInAs: signedIn ? ANN : undefined, preferences: { [PrefKeys.uid]: ANN } },
+  );
+  const rendered = renderScreens(t, { friend: BEN_CONTACT });
+  await flushPromises();
+  fireEvent.press(screen.getByTestId('list-stub-row'));
+  await advance(1000);
+  const records = () => [recordText(cloud, ANN, BEN), recordText(cloud, BEN, ANN)];
+  return { t, cloud, records, ...rendered };
+}
+
+const button = () => screen.getByTestId('send-vorble-button');
+const colourOf = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
+const shown = (testID: string) => screen.queryByTestId(testID) !== null;
+
+describe('SendVorble', () => {
+  it('for a friend vorbled now shows the active state and the date it was sent', async () => {
+    await openSendScreen({
+      [friendPath(ANN, BEN)]: { isCancelled: false, sent_on: '1999-12-31 23:59:59.999' },
+    });
+    expect(screen.getByTestId('send-vorble-header')).toHaveTextContent('ACTIVE VORBLE');
+    expect(screen.getByTestId('send-vorble-name')).toHaveTextContent('Ben Cole');
+    expect(screen.getByTestId('send-vorble-avatar-initials')).toHaveTextContent('BC');
+    expect(screen.getByTestId('send-vorble-sent-on')).toHaveTextContent('Vorble sent on 31/12/99');
+    expect(button()).toHaveTextContent('Cancel Vorble');
+    expect(colourOf('send-vorble-button')).toBe(colors.red);
+  });
+
+  it('for a friend never vorbled offers a send, with no date', async () => {
+    await openSendScreen();
+    expect(screen.getByTestId('send-vorble-header')).toHaveTextContent('SEND VORBLE');
+    expect(button()).toHaveTextContent('Send VORBLE');
+    expect(colourOf('send-vorble-button')).toBe(colors.deepPurple);
+    expect(shown('send-vorble-sent-on')).toBe(false);
+  });
+
+  it('without a signed-in user hands over to the splash screen', async () => {
+    await openSendScreen({}, false);
+    await advance(1000);
+    expect(shown('splash-stub')).toBe(true);
+    expect(shown('send-vorble-screen')).toBe(false);
+  });
+
+  it('shows the progress indicator instead of the button while the write is under way', async () => {
+    const { t } = await openSendScreen();
+    let finish: () => void = () => undefined;
+    const real = t.documents.set.bind(t.documents);
+    jest.spyOn(t.documents, 'set').mockImplementationOnce(
+      (path, fields) =>
+        new Promise<void>((resolve) => {
+          finish = () => resolve(real(path, fields));
+        }),
+    );
+    fireEvent.press(button());
+    await flushPromises();
+    expect(shown('send-vorble-busy')).toBe(true);
+    expect(shown('send-vorble-button')).toBe(false);
+    finish();
+    await flushPromises();
+    expect(button()).toHaveTextContent('Cancel Vorble');
+  });
+
+  it('after a failed write shows the message and offers the button again', async () => {
+    const { t, records } = await openSendScreen();
+    t.documents.failNext('set');
+    fireEvent.press(button());
+    await flushPromises();
+    expect(screen.getByTestId('snackbar-text')).toHaveTextContent(strings.writeFailed);
+    expect(button()).toHaveTextContent('Send VORBLE');
+    await advance(SEND_CHECK_DELAY_MS);
+    expect(shown('vorble-sent-screen')).toBe(false);
+    expect(records()).toEqual(['none', 'none']);
+  });
+
+  it('after a cancel closes the screen one second later', async () => {
+    const { records } = await openSendScreen({
+      [friendPath(ANN, BEN)]: { isCancelled: false, sent_on: '2021-03-07 18:05:09.120' },
+    });
+    fireEvent.press(button());
+    await flushPromises();
+    expect(button()).toHaveTextContent('Send VORBLE');
+    await advance(SEND_CHECK_DELAY_MS - 1);
+    expect(shown('send-vorble-screen')).toBe(true);
+    await advance(1 + 1000);
+    expect(shown('send-vorble-screen')).toBe(false);
+    expect(shown('list-stub')).toBe(true);
+    expect(records()[0]).toBe('true/-');
+  });
+
+  it('with back right after a send still makes the pair mutual, and pushes no page', async () => {
+    const { navigation, records } = await openSendScreen({
+      [friendPath(BEN, ANN)]: { isCancelled: false, sent_on: '2021-03-07 18:05:09.120' },
+    });
+    fireEvent.press(button());
+    act(() => navigation.goBack());
+    await advance(1000);
+    await advance(SEND_CHECK_DELAY_MS);
+    expect(shown('send-vorble-screen')).toBe(false);
+    expect(shown('vorble-sent-screen')).toBe(false);
+    expect(records()).toEqual(['false/true', 'false/true']);
+  });
+});

@@ -1,0 +1,182 @@
+import { PrefKeys } from '../../../../model/preferenceKeys';
+import {
+  friendRecordFromSnapshot,
+  friendWriteFields,
+  isActiveVorble,
+  mutualUpdateFields,
+  type FriendRecord,
+} from '../../../../model/records';
+import type {
+  DocumentSnapshot,
+  DocumentStore,
+  Unsubscribe,
+} from '../../../../services/DocumentStore';
+import type { PreferenceStoreLoader } from '../../../../services/PreferenceStore';
+import { friendPath } from '../../../../services/paths';
+import { currentLocalTime, timestampText } from '../../../../utils/timestamp';
+import { strings } from './strings';
+import { unknownView, viewOfRecord, type SendVorbleView } from './sendVorbleView';
+
+/** How long after a press's write the screen decides where to go. */
+export const SEND_CHECK_DELAY_MS = 1000;
+
+export type SendVorbleSnapshot = {
+  readonly view: SendVorbleView;
+  /** The own record's `sent_on`, when it has one. */
+  readonly sentOn: string | null;
+  /** A press is under way: the button gives way to a progress indicator. */
+  readonly busy: boolean;
+};
+
+export const initialSendVorbleSnapshot: SendVorbleSnapshot = {
+  view: unknownView,
+  sentOn: null,
+  busy: false,
+};
+
+/** Where the one-second check may take the user. */
+export type SendVorbleNavigation = {
+  /** Pushes the vorble-sent page over everything. */
+  showVorbleSent(): void;
+  /** Closes the send screen, back to the list it came from. */
+  close(): void;
+};
+
+export type SendVorbleDeps = {
+  readonly documents: DocumentStore;
+  readonly preferences: PreferenceStoreLoader;
+  /** The friend's full phone number. */
+  readonly friendUid: string | null;
+  readonly navigation: SendVorbleNavigation;
+  readonly snackBar: (message: string) => void;
+  readonly onChange: (snapshot: SendVorbleSnapshot) => void;
+  /** The timestamp text of a press; the phone's local time unless a test fixes it. */
+  readonly now?: () => string;
+};
+
+const ignore = () => undefined;
+
+/** A friend's record that cannot be read counts as no active vorble. */
+async function readRecord(documents: DocumentStore, path: string): Promise<FriendRecord | null> {
+  try {
+    return friendRecordFromSnapshot(await documents.get(path));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The state of one send screen: the live own record, the press and its one-second check. After
+ * `dispose` (the screen closed) a press under way still finishes its cloud steps; only the
+ * screen updates and the check are dropped.
+ */
+export class SendVorbleController {
+  private snapshot: SendVorbleSnapshot = initialSendVorbleSnapshot;
+  private ownUid: string | null = null;
+  private _becameMutual: boolean | null = null;
+  private closed = false;
+  private unwatch: Unsubscribe | null = null;
+  private readonly checks = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly deps: SendVorbleDeps) {}
+
+  get current(): SendVorbleSnapshot {
+    return this.snapshot;
+  }
+
+  /** Set by the last press's mutual detection; null before any press has finished it. */
+  get becameMutual(): boolean | null {
+    return this._becameMutual;
+  }
+
+  /** Loads the preferences, then follows the own record toward the friend while the screen is open. */
+  async initSharedPrefs(): Promise<void> {
+    const prefs = await this.deps.preferences();
+    const uid = prefs.getString(PrefKeys.uid);
+    const friend = this.deps.friendUid;
+    if (this.closed || !uid || !friend) return;
+    this.ownUid = uid;
+    this.unwatch = this.deps.documents.watch(friendPath(uid, friend), (snapshot) =>
+      this.onOwnRecord(snapshot),
+    );
+  }
+
+  /** The button: sends when the vorble is not active, cancels when it is. */
+  async press(): Promise<void> {
+    const { active } = this.snapshot.view;
+    const own = this.ownUid;
+    const friend = this.deps.friendUid;
+    if (active === null || this.snapshot.busy || this.closed || !own || !friend) return;
+    const { documents } = this.deps;
+    const ownRecord = friendPath(own, friend);
+    const theirRecord = friendPath(friend, own);
+
+    this.update({ busy: true });
+    try {
+      const sentOn = (this.deps.now ?? defaultNow)();
+      await documents.set(ownRecord, friendWriteFields({ isCancelled: active, sentOn }));
+    } catch {
+      if (this.closed) return;
+      this.update({ busy: false });
+      this.deps.snackBar(strings.writeFailed);
+      return;
+    }
+    this.startCheck();
+
+    if (active) {
+      // A cancel reads nothing: the friend's record is closed to us once ours is cancelled.
+      this._becameMutual = false;
+      this.update({ busy: false });
+      documents.update(theirRecord, mutualUpdateFields(false)).catch(ignore);
+      return;
+    }
+
+    // A send: our record is active now, so the friend's record toward us may be read.
+    const theirs = await readRecord(documents, theirRecord);
+    const mutual = isActiveVorble(theirs);
+    this._becameMutual = mutual;
+    this.update({ busy: false });
+    if (mutual) {
+      documents.update(ownRecord, mutualUpdateFields(true)).catch(ignore);
+      documents.update(theirRecord, mutualUpdateFields(true)).catch(ignore);
+    }
+  }
+
+  dispose(): void {
+    this.closed = true;
+    this.unwatch?.();
+    this.unwatch = null;
+    for (const timer of this.checks) clearTimeout(timer);
+    this.checks.clear();
+  }
+
+  private onOwnRecord(snapshot: DocumentSnapshot): void {
+    const record = friendRecordFromSnapshot(snapshot);
+    this.update({ view: viewOfRecord(record), sentOn: record?.sent_on ?? null });
+  }
+
+  private startCheck(): void {
+    if (this.closed) return;
+    const timer = setTimeout(() => {
+      this.checks.delete(timer);
+      this.check();
+    }, SEND_CHECK_DELAY_MS);
+    this.checks.add(timer);
+  }
+
+  /** A read slower than the second leaves the value of the previous press (or none) to decide. */
+  private check(): void {
+    if (this.closed || this._becameMutual !== false) return;
+    if (this.snapshot.view.active) this.deps.navigation.showVorbleSent();
+    else this.deps.navigation.close();
+  }
+
+  private update(change: Partial<SendVorbleSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...change };
+    if (!this.closed) this.deps.onChange(this.snapshot);
+  }
+}
+
+function defaultNow(): string {
+  return timestampText(currentLocalTime());
+}

@@ -1,0 +1,11 @@
+/** Everything the send screen says. */
+export const strings = {
+  send: 'Send VORBLE',
+  cancel: 'Cancel Vorble',
+  activeHeader: 'ACTIVE VORBLE',
+  sentOn: 'Vorble sent on',
+  writeFailed: 'Could not reach the server. Try again.',
+  pressLabel: 'Vorble button',
+  busyLabel: 'Saving',
+  photo: 'Photo',
+} as const;

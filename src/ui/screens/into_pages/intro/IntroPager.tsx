@@ -1,0 +1,65 @@
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { useAppConfig } from '../../../../utils/appconfig';
+import { colors } from '../../../theme';
+import { INTRO_PAGES } from './introPages';
+import { IntroPageView } from './IntroPageView';
+import { NextButton } from './NextButton';
+import { useBackAction } from './useBackAction';
+import { useIntroPager } from './useIntroPager';
+
+type Props = {
+  /** What Next does on the last page. */
+  onLastNext: () => void;
+  /** What the system back action does, on any page. */
+  onBack: () => void;
+  testID: string;
+};
+
+/** The five intro pages in a horizontal pager, each with its Next button. */
+export function IntroPager({ onLastNext, onBack, testID }: Props) {
+  const config = useAppConfig();
+  const { width, height } = useWindowDimensions();
+  // Until the pager is laid out, a page is taken to fill the window.
+  const { scrollRef, pageIndex, pageSize, animating, onLayout, onScroll, onScrollBeginDrag, next } =
+    useIntroPager(INTRO_PAGES.length, onLastNext, { width, height });
+  useBackAction(onBack);
+
+  return (
+    <View style={styles.screen} testID={testID}>
+      <ScrollView
+        ref={scrollRef}
+        horizontal
+        pagingEnabled={!animating}
+        showsHorizontalScrollIndicator={false}
+        bounces={false}
+        scrollEventThrottle={16}
+        onLayout={onLayout}
+        onScroll={onScroll}
+        onScrollBeginDrag={onScrollBeginDrag}
+        testID="intro-pager"
+      >
+        {INTRO_PAGES.map((page, index) => {
+          const current = index === pageIndex;
+          return (
+            <View
+              key={index}
+              style={[styles.page, pageSize]}
+              // Only the page in view is read out (and found by tests).
+              aria-hidden={!current}
+              testID={`intro-page-${index + 1}`}
+            >
+              <IntroPageView page={page} boxHeight={config.rH(80)} stepGap={config.rH(30)} />
+              <NextButton onPress={next} />
+            </View>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.accent },
+  page: { alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,136 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { PrefKeys } from '../../../../model/preferenceKeys';
+import { friendPath, userPath } from '../../../../services/paths';
+import {
+  TEST_UNIQUE_ID,
+  TEST_USER,
+  advance,
+  flushPromises,
+  layOutSplash,
+  renderSignedInApp,
+} from '../../../../testing/renderApp';
+import { SPLASH_DELAY_MS } from '../../splash_screen/splashDecision';
+
+const FRIEND = '+61400000001';
+const vorble = { isCancelled: false, sent_on: '2021-03-07 18:05:09.120' };
+
+const shown = (testID: string) => screen.queryByTestId(testID) !== null;
+const snackTexts = () =>
+  screen.queryAllByTestId('snackbar-text').map((node) => node.props.children);
+
+async function openAccountPage() {
+  const app = await renderSignedInApp();
+  const { documents } = app.t;
+  // The Vorbles tab watches these: let it redraw inside act.
+  await act(async () => {
+    await documents.set(friendPath(TEST_USER, FRIEND), vorble);
+    await documents.set(friendPath(FRIEND, TEST_USER), vorble);
+  });
+  fireEvent.press(screen.getByTestId('tab-settings'));
+  fireEvent.press(screen.getByTestId('settings-account'));
+  await advance(1000);
+  return app;
+}
+
+async function tap(testID: string) {
+  fireEvent.press(screen.getByTestId(testID));
+  await flushPromises();
+}
+
+/** A promise the test settles by hand, to hold a cloud call in flight. */
+function deferred() {
+  let resolve: () => void = () => undefined;
+  const promise = new Promise<void>((settle) => {
+    resolve = settle;
+  });
+  return { promise, resolve };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+describe('DeleteAccount', () => {
+  it('shows the title in capitals, the logo and the red button', async () => {
+    await openAccountPage();
+    expect(screen.getByText('ACCOUNT')).toBeTruthy();
+    expect(screen.getByTestId('account-logo')).toBeTruthy();
+    expect(screen.getByLabelText('DELETE ACCOUNT')).toBeTruthy();
+  });
+
+  it('"No" closes the panel and touches nothing', async () => {
+    const { t } = await openAccountPage();
+    const cloudBefore = t.cloud.snapshot();
+
+    await tap('delete-account-button');
+    expect(screen.getByText('Are you sure, you want to delete your account?')).toBeTruthy();
+    await tap('delete-account-no');
+    await advance(1000);
+
+    expect([shown('delete-account-confirm'), shown('busy-layer')]).toEqual([false, false]);
+    expect(t.cloud.snapshot()).toEqual(cloudBefore);
+    expect(t.prefs.getString(PrefKeys.uid)).toBe(TEST_USER);
+    expect(t.auth.currentUser()?.phoneNumber).toBe(TEST_USER);
+    expect(shown('account-screen')).toBe(true);
+  });
+
+  it('"Yes" deletes behind the busy layer and restarts into the intro as a new install', async () => {
+    const { t, screen: app } = await openAccountPage();
+    const held = deferred();
+    const deleteRecord = t.documents.delete.bind(t.documents);
+    jest.spyOn(t.documents, 'delete').mockImplementation(async (path) => {
+      if (path === userPath(TEST_USER)) await held.promise;
+      return deleteRecord(path);
+    });
+
+    await tap('delete-account-button');
+    await tap('delete-account-yes');
+    expect([shown('delete-account-confirm'), shown('busy-layer')]).toEqual([false, true]);
+    // The user is still signed in and keeps every preference until the record is gone.
+    expect(t.prefs.getString(PrefKeys.uid)).toBe(TEST_USER);
+
+    held.resolve();
+    await flushPromises();
+    expect(t.cloud.snapshot()).toEqual({});
+    expect(t.auth.currentUser()).toBeNull();
+    expect(t.prefs.getString(PrefKeys.uid)).toBeNull();
+
+    // Restarted: the splash gives the install a new identity and opens the intro.
+    await layOutSplash(app);
+    await advance(SPLASH_DELAY_MS);
+    expect(shown('first-pages')).toBe(true);
+    expect(t.prefs.getString(PrefKeys.uniqueId)).not.toBe(TEST_UNIQUE_ID);
+    expect(t.prefs.getString(PrefKeys.uniqueId)).toBeTruthy();
+  });
+
+  it('a failed UserRecord deletion says so, leaves uid in place and the page usable', async () => {
+    const { t } = await openAccountPage();
+    const deleteRecord = t.documents.delete.bind(t.documents);
+    jest
+      .spyOn(t.documents, 'delete')
+      .mockImplementation((path) =>
+        path === userPath(TEST_USER)
+          ? Promise.reject(new Error('unavailable'))
+          : deleteRecord(path),
+      );
+
+    await tap('delete-account-button');
+    await tap('delete-account-yes');
+
+    expect(snackTexts()).toEqual(['Failed to delete user.\nPlease try again later']);
+    expect([shown('busy-layer'), shown('delete-account-confirm')]).toEqual([false, false]);
+    expect(t.prefs.getString(PrefKeys.uid)).toBe(TEST_USER);
+    expect(t.auth.currentUser()?.phoneNumber).toBe(TEST_USER);
+    // The pair is gone already, the user's record stays for the next try.
+    expect(Object.keys(t.cloud.snapshot())).toEqual([userPath(TEST_USER)]);
+
+    // Trying again works, with less left to do.
+    jest.restoreAllMocks();
+    await tap('delete-account-button');
+    await tap('delete-account-yes');
+    expect(t.cloud.snapshot()).toEqual({});
+  });
+});

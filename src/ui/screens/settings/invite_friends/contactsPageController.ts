@@ -1,0 +1,119 @@
+import {
+  INVITE_MESSAGE,
+  androidSmsLink,
+  collectSelectedNumbers,
+  indexContacts,
+  inviteEntriesFromCache,
+  sortByDisplayName,
+} from '../../../../logic/inviteIndex';
+import { ContactInfo, decodeCache, pickPhoto } from '../../../../model/contactsModel';
+import { PrefKeys } from '../../../../model/preferenceKeys';
+import type { AddressBook, ContactDetails, ListedContact } from '../../../../services/AddressBook';
+import type { PreferenceStoreLoader } from '../../../../services/PreferenceStore';
+import type { SmsComposer } from '../../../../services/SmsComposer';
+import type { UrlOpener } from '../../../../services/UrlOpener';
+
+/** The page gives its opening slide time to finish before it reads the address book. */
+export const LOAD_DELAY_MS = 1000;
+
+export const messages = {
+  permissionDenied: 'Permission denied',
+  selectOne: 'Select at least 1 contact',
+} as const;
+
+export type LoadDeps = {
+  readonly addressBook: AddressBook;
+  readonly preferences: PreferenceStoreLoader;
+};
+
+/** Where loading reports to; `isActive` turns false once the page has closed. */
+export type LoadSink = {
+  readonly isActive: () => boolean;
+  readonly denied: () => void;
+  /** The new full list, sorted and indexed. */
+  readonly loaded: (full: ContactInfo[]) => void;
+};
+
+/** One entry per contact, numbers or not; the first number goes as the platform formats it. */
+export function entryFromContact(listed: ListedContact, details: ContactDetails): ContactInfo {
+  const first = details.phones[0];
+  const number =
+    first === undefined ? '' : first.normalized !== '' ? first.normalized : first.number;
+  const photo = pickPhoto(details.photo, details.thumbnail);
+  return new ContactInfo(
+    listed.displayName ?? '',
+    number,
+    photo === null ? null : Array.from(photo),
+  );
+}
+
+/** Adds one entry and indexes the whole list again, as every read finishes in its own time. */
+export function addEntry(full: readonly ContactInfo[], entry: ContactInfo): ContactInfo[] {
+  return indexContacts(sortByDisplayName([...full, entry]));
+}
+
+/** The page's `loadData`: the cache when there is one, otherwise every contact read at once. */
+export async function loadData(deps: LoadDeps, sink: LoadSink): Promise<void> {
+  const granted = await deps.addressBook.requestPermission().catch(() => false);
+  if (!sink.isActive()) return;
+  if (!granted) {
+    sink.denied();
+    return;
+  }
+  const prefs = await deps.preferences();
+  const cached = decodeCache(prefs.getString(PrefKeys.myPhoneContacts));
+  if (!sink.isActive()) return;
+  if (cached !== null) {
+    sink.loaded(inviteEntriesFromCache(cached));
+    return;
+  }
+
+  const listed = await deps.addressBook.listContacts().catch((): ListedContact[] => []);
+  let full: ContactInfo[] = [];
+  await Promise.all(
+    listed.map(async (item) => {
+      // A contact deleted since the listing, or one that fails to read, is left out.
+      const details = await deps.addressBook.readContact(item.id).catch(() => null);
+      if (details === null || !sink.isActive()) return;
+      full = addEntry(full, entryFromContact(item, details));
+      sink.loaded(full);
+    }),
+  );
+}
+
+export type SendDeps = {
+  readonly isIOS: boolean;
+  readonly sms: SmsComposer;
+  readonly urls: UrlOpener;
+  readonly snackBar: (message: string) => void;
+};
+
+/** The iOS composer; whatever the user does there, or a failure, is not the page's business. */
+export function _sendSMS(sms: SmsComposer, message: string, recipients: readonly string[]): void {
+  sms.compose(recipients, message).catch(() => undefined);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** "Done": invites the selected entries that the search shows; the selection is kept. */
+export async function sendInvitations(
+  shown: readonly ContactInfo[],
+  deps: SendDeps,
+): Promise<void> {
+  const numbers = collectSelectedNumbers(shown);
+  if (numbers.length === 0) {
+    deps.snackBar(messages.selectOne);
+    return;
+  }
+  if (deps.isIOS) {
+    _sendSMS(deps.sms, INVITE_MESSAGE, numbers);
+    return;
+  }
+  try {
+    await deps.urls.open(androidSmsLink(numbers, INVITE_MESSAGE));
+  } catch (error) {
+    deps.snackBar(errorText(error));
+  }
+}

@@ -1,0 +1,112 @@
+import { filterByName } from '../../../../logic/registeredContacts';
+import { decodeCache, type MyPhoneContacts } from '../../../../model/contactsModel';
+import { PrefKeys } from '../../../../model/preferenceKeys';
+import type {
+  CollectionDocument,
+  DocumentStore,
+  Unsubscribe,
+} from '../../../../services/DocumentStore';
+import type { PreferenceStore } from '../../../../services/PreferenceStore';
+import { friendsPath } from '../../../../services/paths';
+import { compareContacts } from './compareContacts';
+
+/** The pause between a delivery of the user's records and the join. */
+export const ACTIVE_JOIN_DELAY_MS = 200;
+
+export type ActiveVorblesHandlers = {
+  /** A first delivery (or nothing to watch): the grid replaces the progress indicator. */
+  delivered(): void;
+  /** The list channel: each list published replaces what the grid shows. */
+  publish(list: MyPhoneContacts[]): void;
+  /** Opens the both-vorbled page for this friend, over whatever is shown. */
+  reveal(friend: MyPhoneContacts): void;
+};
+
+export type ActiveVorblesDeps = {
+  readonly documents: DocumentStore;
+  readonly prefs: PreferenceStore;
+  readonly handlers: ActiveVorblesHandlers;
+};
+
+/** Runs a task right after the current work. */
+const afterCurrentWork = (task: () => void): void => {
+  void Promise.resolve().then(task);
+};
+
+/**
+ * The live list behind the Vorbles tab: watches the user's own `friends` records, joins each
+ * delivery with the cached address book 200 ms later, and reveals the mutual ones.
+ */
+export class ActiveVorblesStream {
+  /** The last join's result: the base of the search. */
+  private currentList: MyPhoneContacts[] = [];
+  /** Friends whose page was pushed and whose record no join has yet seen used up. */
+  private readonly revealed = new Set<string>();
+  private closed = false;
+  private unwatch: Unsubscribe | null = null;
+  private readonly joins = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly deps: ActiveVorblesDeps) {}
+
+  start(): void {
+    const uid = this.deps.prefs.getString(PrefKeys.uid);
+    if (!uid) {
+      this.deps.handlers.delivered();
+      return;
+    }
+    this.unwatch = this.deps.documents.watchCollection(friendsPath(uid), (docs) =>
+      this.onDelivery(docs),
+    );
+  }
+
+  /** Narrows the current list to names holding the text; the next delivery shows all again. */
+  _filter(text: string): void {
+    this.deps.handlers.publish(filterByName(this.currentList, text));
+  }
+
+  dispose(): void {
+    this.closed = true;
+    this.unwatch?.();
+    this.unwatch = null;
+    for (const timer of this.joins) clearTimeout(timer);
+    this.joins.clear();
+  }
+
+  private onDelivery(docs: CollectionDocument[]): void {
+    if (this.closed) return;
+    this.deps.handlers.delivered();
+    this.currentList = [];
+    const cachedText = this.deps.prefs.getString(PrefKeys.myPhoneContacts);
+    if (cachedText === null) return;
+    const timer = setTimeout(() => {
+      this.joins.delete(timer);
+      // Decoded afresh each time: the join hands out copies, never the cache's own entries.
+      const cached = decodeCache(cachedText);
+      if (cached === null) return;
+      const stillMutual = new Set<string>();
+      this.currentList = compareContacts(
+        cached,
+        docs,
+        (list) => this.deps.handlers.publish(list),
+        (friend) => {
+          if (friend.uid !== null) stillMutual.add(friend.uid);
+          this.scheduleReveal(friend);
+        },
+      );
+      for (const uid of this.revealed) if (!stillMutual.has(uid)) this.revealed.delete(uid);
+    }, ACTIVE_JOIN_DELAY_MS);
+    this.joins.add(timer);
+  }
+
+  /**
+   * One page per record: deliveries that left before the page used up its record still show it
+   * mutual, and must not push it again. A record seen used up may be revealed anew later.
+   */
+  private scheduleReveal(friend: MyPhoneContacts): void {
+    if (friend.uid === null || this.revealed.has(friend.uid)) return;
+    this.revealed.add(friend.uid);
+    afterCurrentWork(() => {
+      if (!this.closed) this.deps.handlers.reveal(friend);
+    });
+  }
+}

@@ -1,0 +1,114 @@
+import { act, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import type { MyPhoneContactsMap } from '../../../../model/contactsModel';
+import { PrefKeys } from '../../../../model/preferenceKeys';
+import type { Fields } from '../../../../services/DocumentStore';
+import { MemoryCloud } from '../../../../services/memory/MemoryDocumentStore';
+import { friendPath } from '../../../../services/paths';
+import { createTestServices } from '../../../../testing/createTestServices';
+import { advance, flushPromises } from '../../../../testing/renderApp';
+import { colors } from '../../../theme';
+import { SENT_ON } from '../testing/phones';
+import { renderScreens } from '../testing/renderScreens';
+import { BOTH_VORBLED_MS } from './useBothVorbledState';
+
+const ANN = '+61411111111';
+const BEN = '+61422222222';
+const mutual: Fields = { isCancelled: false, sent_on: SENT_ON, isMutual: true, isShown: false };
+
+const ben = (fields: Partial<MyPhoneContactsMap> = {}): MyPhoneContactsMap => ({
+  uid: BEN,
+  mobileNumber: BEN,
+  firstName: 'Ben',
+  lastName: 'Cole',
+  displayName: 'Ben Cole',
+  photoOrThumbnail: null,
+  ...fields,
+});
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+const shown = (testID: string) => screen.queryByTestId(testID) !== null;
+
+/** Ann's app with the reveal for `contact` pushed over the shell. */
+async function reveal(contact: MyPhoneContactsMap) {
+  const cloud = new MemoryCloud({ [friendPath(ANN, BEN)]: mutual, [friendPath(BEN, ANN)]: mutual });
+  const t = createTestServices(
+    {},
+    { cloud, signedInAs: ANN, preferences: { [PrefKeys.uid]: ANN } },
+  );
+  const { navigation } = renderScreens(t);
+  await flushPromises();
+  act(() => navigation.navigate('BothVorbledPage', { contact }));
+  await flushPromises();
+  return { cloud, navigation };
+}
+
+describe('BothVorbledPage', () => {
+  it('uses up only the own record as it first shows', async () => {
+    const { cloud } = await reveal(ben());
+    expect(cloud.snapshot()[friendPath(ANN, BEN)]).toEqual({
+      ...mutual,
+      isCancelled: true,
+      isMutual: false,
+    });
+    expect(cloud.snapshot()[friendPath(BEN, ANN)]).toEqual(mutual);
+  });
+
+  it('congratulates, with the friend’s initials on a red circle', async () => {
+    await reveal(ben());
+    expect(screen.getByTestId('both-vorbled-title')).toHaveTextContent('CONGRATULATIONS!');
+    expect(screen.getByTestId('both-vorbled-friend')).toHaveTextContent("Ben'S VORBLED TOO!");
+    expect(screen.getByTestId('both-vorbled-lazy')).toHaveTextContent(
+      "YOU'RE BOTH AS LAZY AS EACH OTHER",
+    );
+    const circle = StyleSheet.flatten(screen.getByTestId('both-vorbled-avatar').props.style);
+    expect([circle.width, circle.backgroundColor]).toEqual([120, colors.red]);
+    const letters = screen.getByTestId('both-vorbled-avatar-initials');
+    expect(letters).toHaveTextContent('BC');
+    expect(StyleSheet.flatten(letters.props.style).fontSize).toBe(40);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['absent', null],
+  ])('with a first name %s says "\'S VORBLED TOO!" alone', async (_, firstName) => {
+    await reveal(ben({ firstName }));
+    expect(screen.getByTestId('both-vorbled-friend').props.children).toBe("'S VORBLED TOO!");
+  });
+
+  it('shows the friend’s photo when there is one', async () => {
+    await reveal(ben({ photoOrThumbnail: [0xff, 0xd8, 0xff] }));
+    expect(screen.getByTestId('both-vorbled-avatar-photo').props.source).toEqual({
+      uri: 'data:image/jpeg;base64,/9j/',
+    });
+    expect(shown('both-vorbled-avatar-initials')).toBe(false);
+  });
+
+  it('opens a fresh shell on the Contacts tab after 5 seconds', async () => {
+    await reveal(ben());
+    await advance(BOTH_VORBLED_MS - 1);
+    expect(shown('shell-contacts')).toBe(false);
+    await advance(1);
+    await advance(1000);
+    expect(shown('shell-contacts')).toBe(true);
+    expect(shown('both-vorbled-screen')).toBe(false);
+  });
+
+  it('after back before 5 seconds leaves the user where they were, the record used up', async () => {
+    const { cloud, navigation } = await reveal(ben());
+    await advance(2000);
+    act(() => navigation.goBack());
+    await advance(1000);
+    await advance(BOTH_VORBLED_MS);
+    expect(shown('both-vorbled-screen')).toBe(false);
+    expect(shown('shell-settings')).toBe(true);
+    expect(screen.queryByTestId('shell-contacts', { includeHiddenElements: true })).toBeNull();
+    expect(cloud.snapshot()[friendPath(ANN, BEN)]).toMatchObject({ isCancelled: true });
+  });
+});

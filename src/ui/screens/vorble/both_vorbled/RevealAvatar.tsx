@@ -1,0 +1,50 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { Convert } from '../../../../logic/initials';
+import { photoDataUri } from '../../../components/Avatar';
+import { colors } from '../../../theme';
+
+const SIZE = 120;
+const LETTER_SIZE = 40;
+
+type RevealAvatarProps = {
+  photo: readonly number[] | null;
+  /** The display name the initials come from; absent reads as the empty text. */
+  name: string | null;
+  testID?: string;
+};
+
+/** The reveal's red circle: the friend's photo, or their initials in large white letters. */
+export function RevealAvatar({ photo, name, testID }: RevealAvatarProps) {
+  const uri = photoDataUri(photo);
+  return (
+    <View style={styles.circle} testID={testID}>
+      {uri ? (
+        <Image
+          source={{ uri }}
+          style={styles.photo}
+          resizeMode="cover"
+          testID={testID && `${testID}-photo`}
+        />
+      ) : (
+        <Text style={styles.initials} testID={testID && `${testID}-initials`}>
+          {Convert.nameToLetter(name ?? '')}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  circle: {
+    width: SIZE,
+    height: SIZE,
+    borderRadius: SIZE / 2,
+    backgroundColor: colors.red,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  photo: { width: SIZE, height: SIZE },
+  initials: { color: colors.white, fontSize: LETTER_SIZE },
+});

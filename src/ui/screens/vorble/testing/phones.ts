@@ -1,0 +1,134 @@
+// Test helpers: phones that share one memory cloud, driven through the screens' controllers.
+import { MyPhoneContacts } from '../../../../model/contactsModel';
+import { PrefKeys } from '../../../../model/preferenceKeys';
+import type { Fields } from '../../../../services/DocumentStore';
+import type { MemoryCloud } from '../../../../services/memory/MemoryDocumentStore';
+import { friendPath } from '../../../../services/paths';
+import { createTestServices, type TestServices } from '../../../../testing/createTestServices';
+import {
+  SendVorbleController,
+  type SendVorbleSnapshot,
+} from '../../contacts/send_vorble/sendVorbleController';
+import { ActiveVorblesStream } from '../active_vorble/activeVorblesStream';
+import { sharedPref } from '../both_vorbled/sharedPref';
+
+export const SENT_ON = '2021-03-07 18:05:09.120';
+export const LATER = '2021-03-08 09:30:00.000';
+
+/** Lets queued promise callbacks (cloud deliveries among them) run, without moving the clock. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+}
+
+export function friendContact(name: string, number: string, uid = `book-${name}`) {
+  return new MyPhoneContacts({
+    uid,
+    mobileNumber: number,
+    firstName: name.split(' ')[0],
+    lastName: null,
+    displayName: name,
+    photoOrThumbnail: null,
+  });
+}
+
+export type SendScreen = {
+  readonly controller: SendVorbleController;
+  /** Where the one-second checks took the user, in order. */
+  readonly went: ('vorble-sent' | 'closed')[];
+  readonly messages: string[];
+  /** Every state the screen was asked to show. */
+  readonly shown: SendVorbleSnapshot[];
+};
+
+export type VorblesTab = {
+  readonly stream: ActiveVorblesStream;
+  /** The friends whose both-vorbled page was pushed, in order. */
+  readonly reveals: string[];
+  /** The names in each published list. */
+  readonly lists: (string | null)[][];
+};
+
+export type Phone = {
+  readonly number: string;
+  readonly t: TestServices;
+  /** A send screen whose preferences and first delivery have not arrived yet. */
+  makeSendScreen(friend: string, now?: string): SendScreen;
+  /** A send screen showing the own record's state. */
+  openSendScreen(friend: string, now?: string): Promise<SendScreen>;
+  /** The Vorbles tab; each reveal shows the page, which uses up the own record. */
+  openVorblesTab(): VorblesTab;
+};
+
+export function phone(cloud: MemoryCloud, number: string, book: MyPhoneContacts[] = []): Phone {
+  const t = createTestServices(
+    {},
+    {
+      cloud,
+      signedInAs: number,
+      preferences: {
+        [PrefKeys.uid]: number,
+        [PrefKeys.phoneNumber]: number,
+        [PrefKeys.myPhoneContacts]: MyPhoneContacts.encode(book),
+      },
+    },
+  );
+  const makeSendScreen = (friend: string, now = SENT_ON): SendScreen => {
+    const went: SendScreen['went'] = [];
+    const messages: string[] = [];
+    const shown: SendVorbleSnapshot[] = [];
+    const controller = new SendVorbleController({
+      documents: t.documents,
+      preferences: t.services.preferences,
+      friendUid: friend,
+      now: () => now,
+      snackBar: (message) => messages.push(message),
+      onChange: (snapshot) => shown.push(snapshot),
+      navigation: {
+        showVorbleSent: () => went.push('vorble-sent'),
+        close: () => went.push('closed'),
+      },
+    });
+    return { controller, went, messages, shown };
+  };
+  return {
+    number,
+    t,
+    makeSendScreen,
+    async openSendScreen(friend, now) {
+      const screen = makeSendScreen(friend, now);
+      await screen.controller.initSharedPrefs();
+      await settle();
+      return screen;
+    },
+    openVorblesTab() {
+      const reveals: string[] = [];
+      const lists: (string | null)[][] = [];
+      const prefs = t.prefs;
+      const stream = new ActiveVorblesStream({
+        documents: t.documents,
+        prefs,
+        handlers: {
+          delivered: () => undefined,
+          publish: (list) => lists.push(list.map((entry) => entry.displayName)),
+          reveal: (friend) => {
+            reveals.push(friend.uid ?? '');
+            void sharedPref(
+              { documents: t.documents, preferences: t.services.preferences },
+              friend.uid,
+            );
+          },
+        },
+      });
+      stream.start();
+      return { stream, reveals, lists };
+    },
+  };
+}
+
+/** A record as "isCancelled/isMutual" ("-" when absent), or "none". */
+export function recordText(cloud: MemoryCloud, owner: string, friend: string): string {
+  const fields: Fields | undefined = cloud.snapshot()[friendPath(owner, friend)];
+  if (fields === undefined) return 'none';
+  const show = (value: Fields[string] | undefined) => (value === undefined ? '-' : String(value));
+  return `${show(fields.isCancelled)}/${show(fields.isMutual)}`;
+}
