@@ -1,0 +1,158 @@
+// Phones on the local cloud for integration tests and benchmarks: each one a real client of the
+// document service, signed in with a crafted token, driving the screens' controllers.
+import { performance } from 'node:perf_hooks';
+import NodeWebSocket from 'ws';
+
+import { MyPhoneContacts } from '../../src/model/contactsModel';
+import { PrefKeys } from '../../src/model/preferenceKeys';
+import { newUserRecordFields } from '../../src/model/records';
+import { Deliveries } from '../../src/services/contract/deliveries';
+import { LocalDocumentStore } from '../../src/services/local/LocalDocumentStore';
+import { userPath } from '../../src/services/paths';
+import type { PreferenceStoreLoader } from '../../src/services/PreferenceStore';
+import {
+  MemoryPreferenceStore,
+  memoryPreferenceLoader,
+} from '../../src/services/preferences/MemoryPreferenceStore';
+import {
+  SendVorbleController,
+  type SendVorbleSnapshot,
+} from '../../src/ui/screens/contacts/send_vorble/sendVorbleController';
+import { ActiveVorblesStream } from '../../src/ui/screens/vorble/active_vorble/activeVorblesStream';
+import { sharedPref } from '../../src/ui/screens/vorble/both_vorbled/sharedPref';
+import { tokenFor } from '../testing/craftToken';
+
+/** Bounds every wait on the cloud; only turns a hang into a readable failure. */
+const DEADLINE_MS = 5000;
+
+export type SendScreen = {
+  readonly controller: SendVorbleController;
+  /** Every state the screen was asked to show. */
+  readonly states: Deliveries<SendVorbleSnapshot>;
+  /** Where the one-second checks took the user. */
+  readonly went: Deliveries<'vorble-sent' | 'closed'>;
+  readonly messages: string[];
+};
+
+export type Reveal = {
+  /** The friend whose both-vorbled page was pushed. */
+  readonly friend: string;
+  /** `performance.now()` when the page was pushed. */
+  readonly at: number;
+  /** The page's use of the own record, as it does when it first shows. */
+  readonly usedUp: Promise<void>;
+};
+
+export type VorblesTab = {
+  readonly stream: ActiveVorblesStream;
+  readonly reveals: Deliveries<Reveal>;
+  /** The friend ids of each list the grid was given. */
+  readonly lists: Deliveries<string[]>;
+};
+
+export type LocalPhone = {
+  readonly number: string;
+  readonly documents: LocalDocumentStore;
+  readonly prefs: MemoryPreferenceStore;
+  readonly preferences: PreferenceStoreLoader;
+  /** Writes the phone's own `users` record, as registration does. */
+  register(): Promise<void>;
+  /** The send screen toward `friend`, once it shows the own record's state. */
+  openSendScreen(friend: string, now?: string): Promise<SendScreen>;
+  /** The Vorbles tab; each reveal uses up the own record, as the both-vorbled page does. */
+  openVorblesTab(): VorblesTab;
+  /** Disposes every screen opened and closes the connection. */
+  close(): void;
+};
+
+export const SENT_ON = '2024-05-01 09:30:00.000';
+
+/** An address-book entry for a registered friend, filed under their full number. */
+export function bookEntry(name: string, number: string): MyPhoneContacts {
+  return new MyPhoneContacts({
+    uid: `book-${number.slice(1)}`,
+    mobileNumber: number,
+    firstName: name,
+    lastName: null,
+    displayName: name,
+    photoOrThumbnail: null,
+  });
+}
+
+export function localPhone(
+  url: string,
+  number: string,
+  book: readonly MyPhoneContacts[] = [],
+): LocalPhone {
+  const documents = new LocalDocumentStore({
+    url,
+    getIdToken: async () => tokenFor(number),
+    WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket,
+  });
+  const prefs = new MemoryPreferenceStore({
+    [PrefKeys.uid]: number,
+    [PrefKeys.phoneNumber]: number,
+    [PrefKeys.myPhoneContacts]: MyPhoneContacts.encode(book),
+  });
+  const preferences = memoryPreferenceLoader(prefs);
+  const disposers: (() => void)[] = [];
+
+  return {
+    number,
+    documents,
+    prefs,
+    preferences,
+    register: () =>
+      documents.set(
+        userPath(number),
+        newUserRecordFields({ phoneNumber: number, uniqueId: '4531207', createdAt: SENT_ON }),
+      ),
+    async openSendScreen(friend, now = SENT_ON) {
+      const states = new Deliveries<SendVorbleSnapshot>(DEADLINE_MS);
+      const went = new Deliveries<'vorble-sent' | 'closed'>(DEADLINE_MS);
+      const messages: string[] = [];
+      const controller = new SendVorbleController({
+        documents,
+        preferences,
+        friendUid: friend,
+        now: () => now,
+        snackBar: (message) => messages.push(message),
+        onChange: states.onNext,
+        navigation: {
+          showVorbleSent: () => went.onNext('vorble-sent'),
+          close: () => went.onNext('closed'),
+        },
+      });
+      disposers.push(() => controller.dispose());
+      await controller.initSharedPrefs();
+      await states.until((state) => state.view.active !== null, 'of the own record');
+      return { controller, states, went, messages };
+    },
+    openVorblesTab() {
+      const reveals = new Deliveries<Reveal>(DEADLINE_MS);
+      const lists = new Deliveries<string[]>(DEADLINE_MS);
+      const stream = new ActiveVorblesStream({
+        documents,
+        prefs,
+        handlers: {
+          delivered: () => undefined,
+          publish: (list) => lists.onNext(list.map((entry) => entry.uid ?? '')),
+          reveal: (friend) => {
+            const at = performance.now();
+            const usedUp = sharedPref({ documents, preferences }, friend.uid);
+            // Awaited by whoever checks it; a failure nobody waits for is not a crash.
+            usedUp.catch(() => undefined);
+            reveals.onNext({ friend: friend.uid ?? '', at, usedUp });
+          },
+        },
+      });
+      disposers.push(() => stream.dispose());
+      stream.start();
+      return { stream, reveals, lists };
+    },
+    close() {
+      for (const dispose of disposers.splice(0)) dispose();
+      documents.close();
+    },
+  };
+}
