@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -22,9 +22,18 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
 }
 
-/** One phone: an isolated browser context showing one demo device, phone-sized. */
-export async function openPhone(browser: Browser, appUrl: string, device: string): Promise<Phone> {
+/**
+ * One phone: an isolated browser context showing one demo device, phone-sized. `initScript` runs
+ * in every page of the context before the app's own scripts, reloads included.
+ */
+export async function openPhone(
+  browser: Browser,
+  appUrl: string,
+  device: string,
+  { initScript }: { initScript?: string } = {},
+): Promise<Phone> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
   await page.goto(`${appUrl}/?device=${device}`);
   return { device, context, page };
@@ -34,6 +43,8 @@ let shot = 0;
 
 /** Saves a numbered screenshot of each phone for the step. */
 export async function screenshot(step: string, phones: readonly Phone[]): Promise<void> {
+  // One run's pictures only: an earlier run's would mix with these.
+  if (shot === 0) rmSync(SCREENSHOTS_DIR, { recursive: true, force: true });
   mkdirSync(SCREENSHOTS_DIR, { recursive: true });
   shot += 1;
   for (const phone of phones) {

@@ -34,10 +34,14 @@ export function startChild(
       } catch {
         return;
       }
-      const timeout = new Promise<'timeout'>((resolve) =>
-        setTimeout(() => resolve('timeout'), 5000),
-      );
-      if ((await Promise.race([exited, timeout])) === 'timeout') {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timeout = new Promise<'timeout'>((resolve) => {
+        timer = setTimeout(() => resolve('timeout'), 5000);
+      });
+      const outcome = await Promise.race([exited, timeout]);
+      // A pending timer would keep jest from exiting once the suite is done.
+      clearTimeout(timer);
+      if (outcome === 'timeout') {
         try {
           process.kill(-(child.pid ?? 0), 'SIGKILL');
         } catch {

@@ -1,13 +1,12 @@
 import { createStackNavigator } from '@react-navigation/stack';
 import type { ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
 
 import { Contacts } from '../ui/screens/contacts/contact_vorbles/Contacts';
 import { SendVorble } from '../ui/screens/contacts/send_vorble/SendVorble';
 import { DeleteAccount } from '../ui/screens/settings/account_settings/DeleteAccount';
 import { MyVorbles } from '../ui/screens/vorble/active_vorble/MyVorbles';
 import { SettingsPage } from '../ui/main2/SettingsPage';
-import { colors } from '../ui/theme';
+import { pageCardStyle } from '../utils/page_animation';
 import type { TabStackParamList } from './routes';
 import { TabItem } from './TabItem';
 
@@ -42,11 +41,9 @@ export function TabNavigator({ tab }: { tab: TabItem }) {
   return (
     <Stack.Navigator
       initialRouteName="/"
-      screenOptions={{ headerShown: false, cardStyle: styles.card }}
+      screenOptions={{ headerShown: false, cardStyle: pageCardStyle }}
     >
       {_routeBuilders[tab](Stack)}
     </Stack.Navigator>
   );
 }
-
-const styles = StyleSheet.create({ card: { backgroundColor: colors.white } });

@@ -22,7 +22,7 @@ import { HowItWorksPage } from '../ui/screens/settings/how_it_works/HowItWorksPa
 import { SplashScreen } from '../ui/screens/splash_screen/SplashScreen';
 import { BothVorbledPage } from '../ui/screens/vorble/both_vorbled/BothVorbledPage';
 import { VorbleSent } from '../ui/screens/vorble/vorble_sent/VorbleSent';
-import { createRoute } from '../utils/page_animation';
+import { createRoute, pageCardStyle } from '../utils/page_animation';
 import { SnackbarHost } from '../utils/snackbar';
 
 const RootStack = createStackNavigator<RootStackParamList>();
@@ -61,7 +61,7 @@ export function MyApp() {
               screenOptions={{
                 ...TransitionPresets.SlideFromRightIOS,
                 headerShown: false,
-                cardStyle: styles.card,
+                cardStyle: pageCardStyle,
               }}
             >
               <RootStack.Screen name="SplashScreen" component={SplashScreen} />
@@ -95,5 +95,4 @@ export function MyApp() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  card: { backgroundColor: colors.white },
 });

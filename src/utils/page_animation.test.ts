@@ -117,4 +117,8 @@ describe('createRoute', () => {
       cardStyle: { backgroundColor: '#FFFFFF' },
     });
   });
+
+  it("keeps its card at the window height, so the page's own lists scroll in a browser", () => {
+    expect(createRoute(1).cardStyle).toMatchObject({ flex: 1, overflow: 'hidden' });
+  });
 });

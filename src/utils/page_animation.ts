@@ -41,6 +41,16 @@ const closeSpec: TransitionSpec = {
   config: { duration: SLIDE_CLOSE_MS, easing: SLIDE_EASING },
 };
 
+/**
+ * The card of every stack page. In a browser a card that fills the window otherwise grows to its
+ * content's height, and the page itself does not scroll: bounded, the page's own lists scroll.
+ */
+export const pageCardStyle = {
+  flex: 1,
+  overflow: 'hidden',
+  backgroundColor: colors.white,
+} as const satisfies StackNavigationOptions['cardStyle'];
+
 /** Screen options for a full-screen page that slides in vertically; spread into `options`. */
 export function createRoute(startOffset: number): StackNavigationOptions {
   return {
@@ -52,7 +62,7 @@ export function createRoute(startOffset: number): StackNavigationOptions {
     gestureDirection: startOffset < 0 ? 'vertical-inverted' : 'vertical',
     cardOverlayEnabled: false,
     cardShadowEnabled: false,
-    cardStyle: { backgroundColor: colors.white },
+    cardStyle: pageCardStyle,
     transitionSpec: { open: openSpec, close: closeSpec },
     cardStyleInterpolator: slideFromOffset(startOffset),
   };

@@ -1,10 +1,9 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../../../../app/routes';
 import type { ContactInfo } from '../../../../model/contactsModel';
-import { useServices } from '../../../../services/ServicesContext';
 import { SearchField } from '../../../components/SearchField';
 import { colors } from '../../../theme';
 import { AlphabetIndexedList } from './AlphabetIndexedList';
@@ -25,10 +24,6 @@ export function ContactsPage({ navigation }: Props) {
   const close = useCallback(() => navigation.goBack(), [navigation]);
   const state = useContactsPageState(close);
   const { toggle } = state;
-  const { system } = useServices();
-  const { height } = useWindowDimensions();
-  // A browser stack page grows with its content, which would leave the list nothing to scroll.
-  const bounded = system.platform === 'web' ? { maxHeight: height } : null;
 
   const renderRow = useCallback(
     (entry: ContactInfo, index: number) => (
@@ -38,7 +33,7 @@ export function ContactsPage({ navigation }: Props) {
   );
 
   return (
-    <View style={[styles.screen, bounded]} testID="invite-friends-screen">
+    <View style={styles.screen} testID="invite-friends-screen">
       <Text style={styles.title} accessibilityRole="header">
         {strings.title}
       </Text>
