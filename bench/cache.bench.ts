@@ -3,19 +3,13 @@
 import { performance } from 'node:perf_hooks';
 
 import { MyPhoneContacts, decodeCache } from '../src/model/contactsModel';
+import { seededRandom } from './support';
 
 const CONTACTS = 2_000;
 const MIN_PHOTO = 4_000;
 const MAX_PHOTO = 6_000;
 
-let seed = 7;
-function random(): number {
-  seed = (seed + 0x6d2b79f5) >>> 0;
-  let t = seed;
-  t = Math.imul(t ^ (t >>> 15), t | 1);
-  t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-}
+const random = seededRandom(7);
 
 const contacts = Array.from({ length: CONTACTS }, (_, i) => {
   const photoBytes = MIN_PHOTO + Math.floor(random() * (MAX_PHOTO - MIN_PHOTO + 1));

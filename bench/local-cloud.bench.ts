@@ -12,6 +12,7 @@ import {
 } from '../server/testing/serviceProcess';
 import { LocalDocumentStore } from '../src/services/local/LocalDocumentStore';
 import { userPath } from '../src/services/paths';
+import { percentile, runServiceBench } from './support';
 
 const WATCHERS = 50;
 const LATENCY_ROUNDS = 200;
@@ -32,9 +33,6 @@ function storeFor(url: string, phone: string): LocalDocumentStore {
     WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket,
   });
 }
-
-const percentile = (sorted: readonly number[], p: number): number =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
 async function run(): Promise<string> {
   const dataDir = makeDataDir();
@@ -129,21 +127,4 @@ async function run(): Promise<string> {
   }
 }
 
-const guard = setTimeout(() => {
-  console.log('local-cloud: did not finish in time');
-  void killAllServiceProcesses().then(() => process.exit(1));
-}, OVERALL_LIMIT_MS);
-
-run().then(
-  (summary) => {
-    clearTimeout(guard);
-    console.log(summary);
-    process.exit(0);
-  },
-  async (error: unknown) => {
-    clearTimeout(guard);
-    console.log(`local-cloud: failed: ${(error as Error).message}`);
-    await killAllServiceProcesses();
-    process.exit(1);
-  },
-);
+runServiceBench('local-cloud', OVERALL_LIMIT_MS, run);

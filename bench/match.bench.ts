@@ -9,19 +9,13 @@ import {
   watchedUserIds,
   type UserDocument,
 } from '../src/logic/registeredContacts';
+import { seededRandom } from './support';
 
 const CACHED = 2_000;
 const USERS = 100_000;
 const REGISTERED_SHARE = 0.2;
 
-let seed = 42;
-function random(): number {
-  seed = (seed + 0x6d2b79f5) >>> 0;
-  let t = seed;
-  t = Math.imul(t ^ (t >>> 15), t | 1);
-  t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-}
+const random = seededRandom(42);
 
 function randomNumber(): string {
   return `+614${String(Math.floor(random() * 1e8)).padStart(8, '0')}`;

@@ -19,6 +19,7 @@ import { Deliveries } from '../src/services/contract/deliveries';
 import type { DocumentSnapshot } from '../src/services/DocumentStore';
 import { friendPath, friendsPath } from '../src/services/paths';
 import { ACTIVE_JOIN_DELAY_MS } from '../src/ui/screens/vorble/active_vorble/activeVorblesStream';
+import { percentile, runServiceBench } from './support';
 
 const WATCHERS = 50;
 const WATCHED_USERS = 10;
@@ -28,9 +29,6 @@ const OVERALL_LIMIT_MS = 90_000;
 const ANN = '+61412345678';
 const BEN = '+61498765432';
 const watcherPhone = (i: number): string => `+1555052${String(i).padStart(4, '0')}`;
-
-const percentile = (sorted: readonly number[], p: number): number =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
 /** Phones that watch what an idle phone watches: its own friends and some registered users. */
 async function watchingPhones(url: string, phones: LocalPhone[]): Promise<void> {
@@ -117,21 +115,4 @@ async function run(): Promise<string> {
   }
 }
 
-const guard = setTimeout(() => {
-  console.log('reveal: did not finish in time');
-  void killAllServiceProcesses().then(() => process.exit(1));
-}, OVERALL_LIMIT_MS);
-
-run().then(
-  (summary) => {
-    clearTimeout(guard);
-    console.log(summary);
-    process.exit(0);
-  },
-  async (error: unknown) => {
-    clearTimeout(guard);
-    console.log(`reveal: failed: ${(error as Error).message}`);
-    await killAllServiceProcesses();
-    process.exit(1);
-  },
-);
+runServiceBench('reveal', OVERALL_LIMIT_MS, run);

@@ -4,14 +4,8 @@ import type { Fields } from '../../src/services/DocumentStore';
 import { MemoryAuthService } from '../../src/services/memory/MemoryAuthService';
 import { friendPath, friendsPath, userPath } from '../../src/services/paths';
 import { deleteAccount } from '../../src/ui/screens/settings/account_settings/deleteAccount';
-import {
-  killAllServiceProcesses,
-  makeDataDir,
-  removeDataDir,
-  startServiceProcess,
-  type ServiceProcess,
-} from '../testing/serviceProcess';
-import { SENT_ON, localPhone, type LocalPhone } from './localPhone';
+import { SENT_ON, type LocalPhone } from './localPhone';
+import { setUpPhoneLab } from './phoneLab';
 
 /** Deletes the account. */
 const AMY = '+61412345678';
@@ -22,30 +16,8 @@ const CAT = '+61430000003';
 /** Vorbled by Bob only. */
 const DAN = '+61440000004';
 
-let service: ServiceProcess;
-let dataDir: string;
-const phones: LocalPhone[] = [];
-
-beforeAll(async () => {
-  dataDir = makeDataDir();
-  service = await startServiceProcess({ dataDir });
-});
-
-afterEach(() => {
-  for (const phone of phones.splice(0)) phone.close();
-});
-
-afterAll(async () => {
-  for (const phone of phones) phone.close();
-  await killAllServiceProcesses();
-  removeDataDir(dataDir);
-});
-
-function open(number: string): LocalPhone {
-  const phone = localPhone(service.url, number);
-  phones.push(phone);
-  return phone;
-}
+const lab = setUpPhoneLab();
+const open = (number: string) => lab.open(number);
 
 const active: Fields = { isCancelled: false, sent_on: SENT_ON };
 

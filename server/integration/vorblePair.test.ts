@@ -1,41 +1,16 @@
 // Two signed-in phones vorble each other on the local cloud, through the send screen's controller
 // and the Vorbles tab's stream, under the service's access policy.
 import { friendPath } from '../../src/services/paths';
-import {
-  killAllServiceProcesses,
-  makeDataDir,
-  removeDataDir,
-  startServiceProcess,
-  type ServiceProcess,
-} from '../testing/serviceProcess';
-import { SENT_ON, bookEntry, localPhone, type LocalPhone } from './localPhone';
+import { SENT_ON, bookEntry, type LocalPhone } from './localPhone';
+import { setUpPhoneLab } from './phoneLab';
 
 const ANN = '+61412345678';
 const BEN = '+61498765432';
 
-let service: ServiceProcess;
-let dataDir: string;
-const phones: LocalPhone[] = [];
-
-beforeAll(async () => {
-  dataDir = makeDataDir();
-  service = await startServiceProcess({ dataDir });
-});
-
-afterEach(() => {
-  for (const phone of phones.splice(0)) phone.close();
-});
-
-afterAll(async () => {
-  for (const phone of phones) phone.close();
-  await killAllServiceProcesses();
-  removeDataDir(dataDir);
-});
+const lab = setUpPhoneLab();
 
 function phoneWithFriend(number: string, friendName: string, friend: string): LocalPhone {
-  const phone = localPhone(service.url, number, [bookEntry(friendName, friend)]);
-  phones.push(phone);
-  return phone;
+  return lab.open(number, [bookEntry(friendName, friend)]);
 }
 
 const usedUp = { isCancelled: true, sent_on: SENT_ON, isMutual: false, isShown: false };

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { demoAddressBookFiles } from '../../../demo/address-books';
 import { fullPhoneNumber } from '../../logic/phoneNumbers';
+import { checkEntry } from '../../logic/registrationChecks';
 import type { ContactDetails } from '../AddressBook';
 import { parseDemoAddressBook, type DemoAddressBook } from './demoAddressBook';
 import { PermissionDialogHost } from './PermissionDialogHost';
@@ -177,15 +178,25 @@ describe('the demo address books', () => {
 
   it('are there for the three demo phones', () => {
     expect(Object.keys(books).sort()).toEqual(['phone-a', 'phone-b', 'phone-c']);
-    expect(books['phone-a'].owner.phoneNumber).toBe(fullPhoneNumber('61', '412345678'));
+    expect(books['phone-a'].owner.phoneNumber).toBe(fullPhoneNumber('61', '413579246'));
     expect(books['phone-b'].owner.phoneNumber).toBe(fullPhoneNumber('61', '498765432'));
     expect(books['phone-c'].owner.phoneNumber).toBe(fullPhoneNumber('61', '487654321'));
+  });
+
+  // A demo owner whose number the sign-up checks refuse could never be registered.
+  it.each([
+    ['phone-a', '413579246'],
+    ['phone-b', '498765432'],
+    ['phone-c', '487654321'],
+  ])('%s registers with %s', (device, typed) => {
+    expect(checkEntry({ entered: typed, numberLength: 9, termsAgreed: true })).toBeNull();
+    expect(books[device].owner.phoneNumber).toBe(fullPhoneNumber('61', typed));
   });
 
   it('let A and B find each other, in local and international form', () => {
     expect(holds('phone-a', 'phone-b')?.number).toBe('0498 765 432');
     expect(holds('phone-a', 'phone-c')).toBeDefined();
-    expect(holds('phone-b', 'phone-a')?.number).toBe('+61 412 345 678');
+    expect(holds('phone-b', 'phone-a')?.number).toBe('+61 413 579 246');
   });
 
   it.each(['phone-a', 'phone-b', 'phone-c'])('%s holds the awkward cases', (device) => {

@@ -1,0 +1,45 @@
+// One document service per test file, and phones on it that close after each test.
+import type { MyPhoneContacts } from '../../src/model/contactsModel';
+import {
+  killAllServiceProcesses,
+  makeDataDir,
+  removeDataDir,
+  startServiceProcess,
+  type ServiceProcess,
+} from '../testing/serviceProcess';
+import { localPhone, type LocalPhone } from './localPhone';
+
+export type PhoneLab = {
+  /** A phone signed in as `number` with the given address book. */
+  open(number: string, book?: readonly MyPhoneContacts[]): LocalPhone;
+};
+
+/** Registers the jest hooks; call it at the top of a test file. */
+export function setUpPhoneLab(): PhoneLab {
+  let service: ServiceProcess;
+  let dataDir: string;
+  const phones: LocalPhone[] = [];
+
+  beforeAll(async () => {
+    dataDir = makeDataDir();
+    service = await startServiceProcess({ dataDir });
+  });
+
+  afterEach(() => {
+    for (const phone of phones.splice(0)) phone.close();
+  });
+
+  afterAll(async () => {
+    for (const phone of phones) phone.close();
+    await killAllServiceProcesses();
+    removeDataDir(dataDir);
+  });
+
+  return {
+    open: (number, book) => {
+      const phone = localPhone(service.url, number, book);
+      phones.push(phone);
+      return phone;
+    },
+  };
+}
