@@ -8,7 +8,8 @@ export type RootStackParamList = {
   SplashScreen: undefined;
   FirstPages: undefined;
   CreateAccount: undefined;
-  CustomWidgetExample: { firstTab: TabItem };
+  /** `fromSplash`: entered from the splash screen, which hands over with the iOS slide. */
+  CustomWidgetExample: { firstTab: TabItem; fromSplash?: boolean };
   VorbleSent: undefined;
   /** The friend's cache entry, `uid` their full phone number. */
   BothVorbledPage: { contact: MyPhoneContactsMap };

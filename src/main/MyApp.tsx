@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { TransitionPresets, createStackNavigator } from '@react-navigation/stack';
 import { useEffect } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -26,6 +26,12 @@ import { createRoute, pageCardStyle } from '../utils/page_animation';
 import { SnackbarHost } from '../utils/snackbar';
 
 const RootStack = createStackNavigator<RootStackParamList>();
+
+// The splash hands over with the iOS slide everywhere; other pages use the platform's own.
+const standardTransition =
+  Platform.OS === 'android'
+    ? TransitionPresets.DefaultTransition
+    : TransitionPresets.SlideFromRightIOS;
 
 const theme: Theme = {
   ...DefaultTheme,
@@ -59,15 +65,25 @@ export function MyApp() {
               id={ROOT_NAVIGATOR_ID}
               initialRouteName="SplashScreen"
               screenOptions={{
-                ...TransitionPresets.SlideFromRightIOS,
+                ...standardTransition,
                 headerShown: false,
                 cardStyle: pageCardStyle,
               }}
             >
               <RootStack.Screen name="SplashScreen" component={SplashScreen} />
-              <RootStack.Screen name="FirstPages" component={FirstPages} />
+              <RootStack.Screen
+                name="FirstPages"
+                component={FirstPages}
+                options={TransitionPresets.SlideFromRightIOS}
+              />
               <RootStack.Screen name="CreateAccount" component={CreateAccount} />
-              <RootStack.Screen name="CustomWidgetExample" component={CustomWidgetExample} />
+              <RootStack.Screen
+                name="CustomWidgetExample"
+                component={CustomWidgetExample}
+                options={({ route }) =>
+                  route.params.fromSplash ? TransitionPresets.SlideFromRightIOS : {}
+                }
+              />
               <RootStack.Screen
                 name="VorbleSent"
                 component={VorbleSent}

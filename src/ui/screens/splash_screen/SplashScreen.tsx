@@ -24,7 +24,10 @@ export function SplashScreen({ navigation }: Props) {
   const navigate = useCallback(
     (destination: SplashDestination) => {
       if (destination === 'shell') {
-        navigation.replace('CustomWidgetExample', { firstTab: TabItem.contacts });
+        navigation.replace('CustomWidgetExample', {
+          firstTab: TabItem.contacts,
+          fromSplash: true,
+        });
       } else {
         navigation.replace('FirstPages');
       }
