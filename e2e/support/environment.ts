@@ -4,10 +4,9 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { startAuthEmulator } from '../../server/auth/authEmulator';
-import { READY_PREFIX } from '../../server/documentService/readyLine';
-import { freePort } from './ports';
-import { startChild, waitFor, type Child } from './processes';
+import { freePort, readVerificationCodes, startAuthEmulator } from '../../server/auth/authEmulator';
+import { startServiceProcess } from '../../server/testing/serviceProcess';
+import { waitFor } from './processes';
 import { serveStatic } from './staticServer';
 
 export const PROJECT_DIR = resolve(__dirname, '..', '..');
@@ -22,8 +21,6 @@ export type Environment = {
   stop(): Promise<void>;
 };
 
-type VerificationCodes = { verificationCodes?: { phoneNumber: string; code: string }[] };
-
 /**
  * The local cloud (Auth emulator and document service) on free loopback ports, and the app's web
  * export built against them, served from "/".
@@ -33,12 +30,12 @@ export async function startEnvironment(): Promise<Environment> {
   const authUrl = `http://127.0.0.1:${authPort}`;
   const docsUrl = `ws://127.0.0.1:${docsPort}`;
   const scratch = mkdtempSync(join(tmpdir(), 'vorble-e2e-'));
-  const children: Child[] = [];
   let server: Server | null = null;
 
   let stopAuth: () => Promise<void> = async () => undefined;
+  let stopDocs: () => Promise<void> = async () => undefined;
   const stop = async () => {
-    await Promise.all([...children.map((child) => child.stop()), stopAuth()]);
+    await Promise.all([stopDocs(), stopAuth()]);
     server?.closeAllConnections();
     await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
     rmSync(scratch, { recursive: true, force: true });
@@ -75,40 +72,27 @@ export async function startEnvironment(): Promise<Environment> {
     });
     stopAuth = auth.stop;
 
-    const docs = startChild(
-      'document service',
-      process.execPath,
-      ['--import', 'tsx', join(PROJECT_DIR, 'server', 'documentService', 'main.ts')],
-      {
-        cwd: PROJECT_DIR,
-        env: {
-          ...process.env,
-          VORBLE_DOCS_PORT: String(docsPort),
-          VORBLE_DATA_DIR: join(scratch, 'data'),
-          VORBLE_PROJECT_ID: PROJECT_ID,
-        },
-      },
-    );
-    children.push(docs);
+    const docs = await startServiceProcess({
+      dataDir: join(scratch, 'data'),
+      port: docsPort,
+      projectId: PROJECT_ID,
+    });
+    stopDocs = () => docs.kill('SIGTERM');
 
     server = await serveStatic(distDir, appPort);
-    await waitFor('the document service', async () => docs.output().includes(READY_PREFIX), {
-      child: docs,
-    });
   } catch (error) {
     await stop();
     throw error;
   }
 
-  const codesUrl = `${authUrl}/emulator/v1/projects/${PROJECT_ID}/verificationCodes`;
   return {
     appUrl: `http://127.0.0.1:${appPort}`,
     authUrl,
     verificationCode: async (phoneNumber) => {
       let code = '';
       await waitFor(`an SMS code for ${phoneNumber}`, async () => {
-        const body = (await (await fetch(codesUrl)).json()) as VerificationCodes;
-        const sent = (body.verificationCodes ?? []).filter((c) => c.phoneNumber === phoneNumber);
+        const codes = await readVerificationCodes(authUrl, PROJECT_ID);
+        const sent = codes.filter((c) => c.phoneNumber === phoneNumber);
         code = sent.length > 0 ? sent[sent.length - 1].code : '';
         return code !== '';
       });
