@@ -141,7 +141,7 @@ describe('persisted preferences', () => {
       ]);
     });
 
-    it.each([
+    it.each<[string, Record<string, string>, string | null]>([
       ['a text', previous, 'old'],
       ['nothing', {}, null],
     ])('refused by the platform rejects and the key reads %s again', async (_, initial, back) => {

@@ -49,7 +49,9 @@ describe('contactsReducer', () => {
       { ...initialContactsState, permissionRefused: true },
       { type: 'importing' },
     );
-    expect(contactsView(contactsReducer(importing, { type: 'failed' })).kind).toBe('refused');
+    expect(contactsView(contactsReducer(importing, { type: 'failed', keptText: null })).kind).toBe(
+      'refused',
+    );
   });
 });
 
