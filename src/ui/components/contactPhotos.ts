@@ -63,7 +63,8 @@ export function usePhotoUri(store: PhotoStore, key: string | null): string | nul
       .then((uri) => {
         // A lookup that an import overtook is not worth keeping.
         if (known.revision === revision) remember(known, key, uri);
-        if (active) setLoaded({ key, revision, uri });
+        // No photo draws as before: the initials, without another render.
+        if (active && uri !== null) setLoaded({ key, revision, uri });
       });
     return () => {
       active = false;
