@@ -48,7 +48,7 @@ export function createFilePhotoStore(
       for (const item of root.list()) {
         if (!(item instanceof File)) continue;
         const contactId = contactIdOfFile(item.name);
-        if (contactId === null || !keep.has(contactId)) item.delete();
+        if (contactId !== null && !keep.has(contactId)) item.delete();
       }
     },
   };
