@@ -1,4 +1,4 @@
-import { fakeDisk, fakeFileSystemModule } from '../../testing/fakeFileSystem';
+import { fakeDisk } from '../../testing/fakeFileSystem';
 import { contactIdOfFile, createFilePhotoStore, photoFileName } from './FilePhotoStore';
 
 jest.mock('expo-file-system', () =>
