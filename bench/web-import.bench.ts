@@ -1,7 +1,7 @@
 // The browser's import of a demo address book of 500 contacts with 1 MB photos, run under Node:
 // the real demo-book reader, web address book and import, with a stand-in for the canvas that
 // reads every byte of the photo and gives a thumbnail-sized JPEG. Measures that it completes,
-// the cache's size, and how much image memory stays alive while it runs.
+// the cache's size, and how many full-size photos are alive at once while it runs.
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -25,8 +25,7 @@ const PHOTO_BYTES = 1024 * 1024;
 const DISTINCT_PHOTOS = 8;
 const THUMBNAIL_BYTES = 5_000;
 const GOAL_CACHE_BYTES = 1024 * 1024;
-// One full-size photo and its base64 text, with room for the collector's slack.
-const GOAL_LIVE_IMAGE_MB = 4;
+const GOAL_ALIVE_AT_ONCE = 1;
 
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
@@ -40,13 +39,6 @@ const photoTexts = Array.from({ length: DISTINCT_PHOTOS }, () => {
 });
 
 const photos = createMemoryPhotoStore();
-const storedBytes = () => [...photos.entries.values()].reduce((sum, b) => sum + b.byteLength, 0);
-const liveImageBytes = () => {
-  collect();
-  return process.memoryUsage().arrayBuffers - storedBytes();
-};
-// Before the book is read: a reader that decoded every photo up front would count here.
-const baseline = liveImageBytes();
 
 const book = parseDemoAddressBook('bench.json', {
   owner: { name: 'Bench', phoneNumber: '+61400000000' },
@@ -61,14 +53,21 @@ const book = parseDemoAddressBook('bench.json', {
   })),
 });
 
-let peakLive = 0;
+// Each full-size photo the canvas stand-in was given, held weakly: those still alive after a
+// collection are what the import (or the demo book) keeps.
+const given: WeakRef<Uint8Array>[] = [];
+let mostAlive = 0;
 let shrinks = 0;
 const shrinkPhoto: PhotoShrinker = async (image) => {
-  // Every byte read, as a decoder would; the full-size photo is alive here, at its peak.
+  // Every byte read, as a decoder would.
   let sum = 0;
   for (let i = 0; i < image.length; i += 1) sum = (sum + image[i]) | 0;
-  peakLive = Math.max(peakLive, liveImageBytes() - baseline);
+  given.push(new WeakRef(image));
   shrinks += 1;
+  // A new task, so that weak references made in earlier ones may let go.
+  await new Promise((resolve) => setImmediate(resolve));
+  collect();
+  mostAlive = Math.max(mostAlive, given.filter((ref) => ref.deref() !== undefined).length);
   const thumbnail = new Uint8Array(THUMBNAIL_BYTES).fill(sum & 0xff);
   thumbnail.set([0xff, 0xd8, 0xff]);
   return thumbnail;
@@ -109,8 +108,8 @@ async function main(): Promise<void> {
       (done && cacheBytes < GOAL_CACHE_BYTES ? 'ok' : 'MISS'),
   );
   console.log(
-    `${head}: at most ${mb(peakLive)} MB of images alive beyond the stored thumbnails, ` +
-      `goal under ${GOAL_LIVE_IMAGE_MB} MB: ${peakLive < GOAL_LIVE_IMAGE_MB * 1024 * 1024 ? 'ok' : 'MISS'}`,
+    `${head}: at most ${mostAlive} full-size photo(s) in memory at once, ` +
+      `goal at most ${GOAL_ALIVE_AT_ONCE}: ${mostAlive <= GOAL_ALIVE_AT_ONCE ? 'ok' : 'MISS'}`,
   );
   if (!done) process.exit(1);
 }
