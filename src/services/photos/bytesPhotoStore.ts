@@ -36,7 +36,7 @@ export function memoryBytesTable(): BytesTable & { readonly entries: Map<string,
   };
 }
 
-/** The memory adapter: for tests, benchmarks and the in-page demo backend. */
+/** The memory adapter, for tests and benchmarks. */
 export function createMemoryPhotoStore(): PhotoStore & {
   readonly entries: Map<string, Uint8Array>;
 } {
