@@ -1,28 +1,44 @@
-// Size and speed of the contact cache text for a large address book whose contacts all have
-// a thumbnail-sized photo (random bytes: JPEG data does not compress into shorter numbers).
+// The contact cache text for a large address book whose contacts all have a thumbnail-sized
+// photo (random bytes: JPEG data does not shrink), built by the real import: every photo takes
+// the road to the photo store, the text keeps only the records.
 import { performance } from 'node:perf_hooks';
 
 import { MyPhoneContacts, decodeCache } from '../src/model/contactsModel';
+import { PrefKeys } from '../src/model/preferenceKeys';
+import { createMemoryPhotoStore } from '../src/services/photos/bytesPhotoStore';
+import {
+  MemoryPreferenceStore,
+  memoryPreferenceLoader,
+} from '../src/services/preferences/MemoryPreferenceStore';
+import { FakeAddressBook, fakeContact } from '../src/testing/FakeAddressBook';
+import { _fetchContacts } from '../src/ui/screens/contacts/contact_vorbles/contactsImport';
 import { seededRandom } from './support';
 
 const CONTACTS = 2_000;
 const MIN_PHOTO = 4_000;
 const MAX_PHOTO = 6_000;
+const GOAL_CHARS_PER_CONTACT = 400;
+const GOAL_DECODE_MS = 20;
 
 const random = seededRandom(7);
+const photo = () => {
+  const bytes = new Uint8Array(MIN_PHOTO + Math.floor(random() * (MAX_PHOTO - MIN_PHOTO + 1)));
+  for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.floor(random() * 256);
+  bytes.set([0xff, 0xd8, 0xff]);
+  return bytes;
+};
 
-const contacts = Array.from({ length: CONTACTS }, (_, i) => {
-  const photoBytes = MIN_PHOTO + Math.floor(random() * (MAX_PHOTO - MIN_PHOTO + 1));
-  return new MyPhoneContacts({
-    uid: String(1000 + i),
-    mobileNumber: `+614${String(10_000_000 + i * 37)}`,
+const contacts = Array.from({ length: CONTACTS }, (_, i) =>
+  fakeContact({
+    id: String(1000 + i),
+    displayName: `First${i} Last${i}`,
     firstName: `First${i}`,
     lastName: `Last${i}`,
-    displayName: `First${i} Last${i}`,
-    photoOrThumbnail: Array.from({ length: photoBytes }, () => Math.floor(random() * 256)),
-  });
-});
-const photoTotal = contacts.reduce((sum, c) => sum + (c.photoOrThumbnail?.length ?? 0), 0);
+    numbers: [`04${String(10_000_000 + i * 37)}`, `+61 2 ${String(90_000_000 + i * 41)}`],
+    thumbnail: photo(),
+  }),
+);
+const photoTotal = contacts.reduce((sum, contact) => sum + (contact.thumbnail?.length ?? 0), 0);
 
 function best<T>(rounds: number, run: () => T): { ms: number; result: T } {
   let result = run();
@@ -35,17 +51,52 @@ function best<T>(rounds: number, run: () => T): { ms: number; result: T } {
   return { ms, result };
 }
 
-const encoded = best(5, () => MyPhoneContacts.encode(contacts));
-const text = encoded.result;
-const decoded = best(5, () => decodeCache(text));
-const intact =
-  decoded.result?.length === CONTACTS && MyPhoneContacts.encode(decoded.result) === text;
+const verdict = (met: boolean) => (met ? 'ok' : 'MISS');
 
-const kb = (bytes: number) => (bytes / 1024).toFixed(1);
-console.log(
-  `cache: ${CONTACTS.toLocaleString('en-US')} contacts with ${kb(photoTotal / CONTACTS)} KB photos: ` +
-    `${kb(text.length / CONTACTS)} KB text per contact (${(text.length / 1024 / 1024).toFixed(1)} MB), ` +
-    `encode ${encoded.ms.toFixed(0)} ms, decode ${decoded.ms.toFixed(0)} ms` +
-    (intact ? '' : ' ROUND TRIP FAILED'),
-);
-if (!intact) process.exit(1);
+async function main(): Promise<void> {
+  const prefs = new MemoryPreferenceStore({ [PrefKeys.countryCode]: '61' });
+  const photos = createMemoryPhotoStore();
+  let failed = false;
+  await _fetchContacts(
+    {
+      preferences: memoryPreferenceLoader(prefs),
+      addressBook: new FakeAddressBook({ contacts }),
+      photos,
+      isIOS: false,
+    },
+    {
+      dispatch: (event) => {
+        if (event.type === 'failed') failed = true;
+      },
+      isRefused: () => false,
+      notify: () => undefined,
+    },
+  );
+  const text = prefs.getString(PrefKeys.myPhoneContacts) ?? '';
+  const decoded = best(5, () => decodeCache(text));
+  const intact =
+    !failed &&
+    decoded.result?.length === CONTACTS * 2 &&
+    MyPhoneContacts.encode(decoded.result) === text &&
+    photos.entries.size === CONTACTS;
+
+  const perContact = text.length / CONTACTS;
+  const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+  const n = CONTACTS.toLocaleString('en-US');
+  console.log(
+    `cache text: ${n} contacts, 2 numbers and a ${kb(photoTotal / CONTACTS)} KB photo each: ` +
+      `${perContact.toFixed(0)} characters a contact (${kb(text.length)} KB), ` +
+      `goal at most ${GOAL_CHARS_PER_CONTACT}: ${verdict(perContact <= GOAL_CHARS_PER_CONTACT)}`,
+  );
+  console.log(
+    `cache decode: ${n} contacts: ${decoded.ms.toFixed(1)} ms, goal under ${GOAL_DECODE_MS} ms: ` +
+      verdict(decoded.ms < GOAL_DECODE_MS),
+  );
+  console.log(
+    `cache photos: ${photos.entries.size.toLocaleString('en-US')} in the photo store ` +
+      `(${kb(photoTotal)} KB), goal one per contact and the text intact: ${verdict(intact)}`,
+  );
+  if (!intact) process.exit(1);
+}
+
+void main();

@@ -32,7 +32,12 @@ export function sortByDisplayName(list: readonly ContactInfo[]): ContactInfo[] {
 export function inviteEntriesFromCache(cached: readonly MyPhoneContacts[]): ContactInfo[] {
   const entries = cached.map(
     (record) =>
-      new ContactInfo(record.displayName ?? '', record.mobileNumber, record.photoOrThumbnail),
+      new ContactInfo(
+        record.displayName ?? '',
+        record.mobileNumber,
+        record.photoOrThumbnail,
+        record.uid,
+      ),
   );
   return indexContacts(sortByDisplayName(entries));
 }

@@ -1,4 +1,10 @@
-import { MyPhoneContacts, decodeCache, pickPhoto } from './contactsModel';
+import {
+  MyPhoneContacts,
+  decodeCache,
+  photoKeysByNumber,
+  pickPhoto,
+  sameContactLists,
+} from './contactsModel';
 
 const ann = new MyPhoneContacts({
   uid: '7',
@@ -97,6 +103,49 @@ describe('withUid', () => {
     expect(matched).not.toBe(ann);
     expect(matched.toMap()).toEqual({ ...ann.toMap(), uid: '+61412345678' });
     expect(ann.uid).toBe('7');
+  });
+});
+
+describe('withoutPhoto and sameContactLists', () => {
+  it('drops the photo and keeps the rest; a record without one is given back as it is', () => {
+    expect(ann.withoutPhoto().toMap()).toEqual({ ...ann.toMap(), photoOrThumbnail: null });
+    expect(ann.photoOrThumbnail).toEqual([0, 255, 12]);
+    expect(blank.withoutPhoto()).toBe(blank);
+  });
+
+  it.each<[string, MyPhoneContacts[], MyPhoneContacts[], boolean]>([
+    [
+      'two decodings of one text',
+      [ann.withoutPhoto(), blank],
+      MyPhoneContacts.decode(MyPhoneContacts.encode([ann.withoutPhoto(), blank])),
+      true,
+    ],
+    ['another order', [ann, blank], [blank, ann], false],
+    ['one more record', [ann], [ann, ann], false],
+    ['another id', [ann], [ann.withUid('8')], false],
+    ['a photo against none', [ann], [ann.withoutPhoto()], false],
+    ['empty lists', [], [], true],
+  ])('%s: %p', (_, a, b, same) => {
+    expect(sameContactLists(a, b)).toBe(same);
+  });
+});
+
+describe('photoKeysByNumber', () => {
+  it('maps each number to the first contact holding it, and skips records without id or number', () => {
+    const record = (uid: string | null, mobileNumber: string | null) =>
+      new MyPhoneContacts({ ...blank.toMap(), uid, mobileNumber });
+    const keys = photoKeysByNumber([
+      record('c1', '+611'),
+      record('c1', '+612'),
+      record('c2', '+611'),
+      record(null, '+613'),
+      record('c3', null),
+    ]);
+    expect([...keys]).toEqual([
+      ['+611', 'c1'],
+      ['+612', 'c1'],
+    ]);
+    expect(photoKeysByNumber(null).size).toBe(0);
   });
 });
 

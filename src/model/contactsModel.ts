@@ -48,6 +48,25 @@ export class MyPhoneContacts {
     return new MyPhoneContacts({ ...this.toMap(), uid });
   }
 
+  /** The record as stored now: photos live in the photo store, never in the text. */
+  withoutPhoto(): MyPhoneContacts {
+    return this.photoOrThumbnail === null
+      ? this
+      : new MyPhoneContacts({ ...this.toMap(), photoOrThumbnail: null });
+  }
+
+  /** Same six values; photos count as equal only when they are the same list (or both null). */
+  sameAs(other: MyPhoneContacts): boolean {
+    return (
+      this.uid === other.uid &&
+      this.mobileNumber === other.mobileNumber &&
+      this.firstName === other.firstName &&
+      this.lastName === other.lastName &&
+      this.displayName === other.displayName &&
+      this.photoOrThumbnail === other.photoOrThumbnail
+    );
+  }
+
   toMap(): MyPhoneContactsMap {
     return {
       uid: this.uid,
@@ -96,6 +115,27 @@ export function decodeCache(text: string | null): MyPhoneContacts[] | null {
   }
 }
 
+export function sameContactLists(
+  a: readonly MyPhoneContacts[],
+  b: readonly MyPhoneContacts[],
+): boolean {
+  return a.length === b.length && a.every((entry, i) => entry.sameAs(b[i]));
+}
+
+/**
+ * Which contact's photo belongs to a number. Device-cache records carry the address book's id;
+ * matched lists carry the user's id instead, so they find their photo through their number.
+ */
+export function photoKeysByNumber(cache: readonly MyPhoneContacts[] | null): Map<string, string> {
+  const keys = new Map<string, string>();
+  for (const entry of cache ?? []) {
+    if (entry.mobileNumber !== null && entry.uid !== null && !keys.has(entry.mobileNumber)) {
+      keys.set(entry.mobileNumber, entry.uid);
+    }
+  }
+  return keys;
+}
+
 type Bytes = { readonly length: number };
 
 /** The image to cache: the thumbnail is small enough to keep thousands of them in one text. */
@@ -112,17 +152,26 @@ export function pickPhoto<T extends Bytes>(
 export class ContactInfo {
   readonly name: string;
   readonly phoneNumber: string | null;
+  /** Bytes from an old cache or from the address book itself; null when the store has it. */
   readonly photo: number[] | null;
+  /** The contact whose stored photo this entry shows, if any. */
+  readonly photoKey: string | null;
   /** Index letter ("A".."Z", "#", or an upper-cased form such as "SS"); the name until indexed. */
   tag: string;
   isSelected = false;
   /** True for the first entry of each run of equal tags in the full list. */
   headsGroup = false;
 
-  constructor(name: string, phoneNumber: string | null, photo: number[] | null) {
+  constructor(
+    name: string,
+    phoneNumber: string | null,
+    photo: number[] | null,
+    photoKey: string | null = null,
+  ) {
     this.name = name;
     this.tag = name;
     this.phoneNumber = phoneNumber;
     this.photo = photo;
+    this.photoKey = photoKey;
   }
 }

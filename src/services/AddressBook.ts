@@ -17,7 +17,10 @@ export type ContactDetails = {
   readonly lastName: string | null;
   /** Without duplicates: numbers whose normalised forms are equal come once. */
   readonly phones: readonly ContactPhone[];
-  /** Encoded image bytes (JPEG or PNG), or null. */
+  /**
+   * Encoded image bytes, or null. The app's adapters give a JPEG of at most 128 px a side and
+   * read only the image that will be kept (the thumbnail when there is one).
+   */
   readonly thumbnail: Uint8Array | null;
   readonly photo: Uint8Array | null;
 };

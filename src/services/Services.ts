@@ -1,6 +1,7 @@
 import type { AddressBook } from './AddressBook';
 import type { AuthService } from './AuthService';
 import type { DocumentStore } from './DocumentStore';
+import type { PhotoStore } from './PhotoStore';
 import type { PreferenceStoreLoader } from './PreferenceStore';
 import type { SmsComposer } from './SmsComposer';
 import type { SystemServices } from './System';
@@ -15,6 +16,7 @@ export type Services = {
   readonly auth: AuthService;
   readonly preferences: PreferenceStoreLoader;
   readonly addressBook: AddressBook;
+  readonly photos: PhotoStore;
   readonly sms: SmsComposer;
   readonly urls: UrlOpener;
   readonly system: SystemServices;

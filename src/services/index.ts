@@ -44,7 +44,7 @@ export async function createServices(system: SystemServices): Promise<Services> 
         choice.firebase,
       );
       console.info(`[vorble] backend: firebase (project ${choice.firebase.projectId})`);
-      return services;
+      return { ...services, photos: device.photos };
     }
   }
   await cloud.auth.ready();
@@ -53,6 +53,7 @@ export async function createServices(system: SystemServices): Promise<Services> 
     ...cloud,
     preferences: device.preferences,
     addressBook: device.addressBook,
+    photos: device.photos,
     sms: createSmsComposer(),
     urls: createUrlOpener(),
     system,

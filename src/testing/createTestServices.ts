@@ -1,5 +1,7 @@
 import { MemoryAuthService } from '../services/memory/MemoryAuthService';
 import { MemoryCloud, MemoryDocumentStore } from '../services/memory/MemoryDocumentStore';
+import { createMemoryPhotoStore } from '../services/photos/bytesPhotoStore';
+import type { PhotoStore } from '../services/PhotoStore';
 import {
   MemoryPreferenceStore,
   memoryPreferenceLoader,
@@ -18,6 +20,7 @@ export type TestServices = {
   readonly auth: MemoryAuthService;
   readonly prefs: MemoryPreferenceStore;
   readonly addressBook: FakeAddressBook;
+  readonly photos: PhotoStore;
   readonly sms: FakeSmsComposer;
   readonly urls: FakeUrlOpener;
   readonly system: FakeSystem;
@@ -52,6 +55,7 @@ export function createTestServices(
   const auth = pick(overrides.auth, MemoryAuthService, () => new MemoryAuthService());
   const prefs = new MemoryPreferenceStore(options.preferences);
   const addressBook = pick(overrides.addressBook, FakeAddressBook, () => new FakeAddressBook());
+  const photos = overrides.photos ?? createMemoryPhotoStore();
   const sms = pick(overrides.sms, FakeSmsComposer, () => new FakeSmsComposer());
   const urls = pick(overrides.urls, FakeUrlOpener, () => new FakeUrlOpener());
   const system = pick(
@@ -67,10 +71,11 @@ export function createTestServices(
     auth,
     preferences: memoryPreferenceLoader(prefs),
     addressBook,
+    photos,
     sms,
     urls,
     system,
     ...overrides,
   };
-  return { services, cloud, documents, auth, prefs, addressBook, sms, urls, system };
+  return { services, cloud, documents, auth, prefs, addressBook, photos, sms, urls, system };
 }

@@ -27,7 +27,7 @@ export async function createFirebaseServices(
   sms: SmsComposer,
   urls: UrlOpener,
   settings: FirebaseSettings,
-): Promise<Services> {
+): Promise<Omit<Services, 'photos'>> {
   const app = initialiseFirebaseApp(system.platform, settings);
   let auth = authByApp.get(app.name);
   if (auth === undefined) {

@@ -1,21 +1,8 @@
 import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
 
-/** Avatars are drawn at 45 points; 128 pixels stays sharp on dense screens and keeps the cache small. */
-export const MAX_PHOTO_SIDE = 128;
-const JPEG_QUALITY = 0.8;
+import { JPEG_QUALITY, MAX_PHOTO_SIDE, fitWithin } from '../photos/thumbnailSize';
 
-export type PixelSize = { readonly width: number; readonly height: number };
-
-/** The size that fits within `max` by `max` with the same shape; null when the image already fits. */
-export function fitWithin(size: PixelSize, max: number): PixelSize | null {
-  const { width, height } = size;
-  if (width <= max && height <= max) return null;
-  const scale = max / Math.max(width, height);
-  return {
-    width: Math.max(1, Math.round(width * scale)),
-    height: Math.max(1, Math.round(height * scale)),
-  };
-}
+export { MAX_PHOTO_SIDE, fitWithin, type PixelSize } from '../photos/thumbnailSize';
 
 /** Plain base64 or a data URI, line breaks allowed. */
 export function base64ToBytes(base64: string): Uint8Array {
@@ -27,8 +14,8 @@ export function base64ToBytes(base64: string): Uint8Array {
 }
 
 /**
- * The image at `uri` as JPEG bytes, downscaled to at most 128 by 128 pixels: full-size photos
- * would make the contact cache too large for the phone's key-value store.
+ * The image at `uri` as JPEG bytes, downscaled to at most 128 by 128 pixels: a few kilobytes a
+ * contact, where a full-size photo can run to megabytes.
  */
 export async function readPhotoBytes(uri: string): Promise<Uint8Array | null> {
   const images: ImageRef[] = [];

@@ -40,6 +40,21 @@ export class MemoryPreferenceStore implements PreferenceStore {
     this.values.set(key, value);
   }
 
+  async commitString(key: string, value: string): Promise<void> {
+    this.setString(key, value);
+  }
+
+  /** The value of either kind, or null. */
+  getValue(key: string): PreferenceValue | null {
+    return this.values.get(key) ?? null;
+  }
+
+  /** Puts a value of either kind back; null removes the key. */
+  setValue(key: string, value: PreferenceValue | null): void {
+    if (value === null) this.values.delete(key);
+    else this.values.set(key, value);
+  }
+
   clear(): void {
     this.values.clear();
   }

@@ -117,6 +117,68 @@ describe('persisted preferences', () => {
     expect(prefs.getString('uid')).toBe('+1');
   });
 
+  describe('a committed text', () => {
+    const previous = { [`${P}myPhoneContacts`]: 's:old', [`${P}permission`]: 's:0' };
+
+    it('settles once stored, written on its own', async () => {
+      const disk = heldStorage(previous);
+      const prefs = await createPersistedPreferenceLoader(disk.storage)();
+      prefs.setString('permission', '1');
+      let stored = false;
+      const commit = prefs.commitString('myPhoneContacts', 'new').then(() => (stored = true));
+      prefs.setString('uid', '+1');
+      await Promise.resolve();
+      expect(stored).toBe(false);
+      expect(prefs.getString('myPhoneContacts')).toBe('new');
+
+      disk.release();
+      await commit;
+      await prefs.flush();
+      expect(disk.calls).toEqual([
+        `set ${P}permission=s:1`,
+        `set ${P}myPhoneContacts=s:new`,
+        `set ${P}uid=s:+1`,
+      ]);
+    });
+
+    it.each<[string, Record<string, string>, string | null]>([
+      ['a text', previous, 'old'],
+      ['nothing', {}, null],
+    ])('refused by the platform rejects and the key reads %s again', async (_, initial, back) => {
+      const disk = heldStorage(initial);
+      disk.release();
+      const prefs = await createPersistedPreferenceLoader(disk.storage)();
+      disk.failNextWrite();
+      await expect(prefs.commitString('myPhoneContacts', 'new')).rejects.toThrow('disk full');
+      expect(prefs.getString('myPhoneContacts')).toBe(back);
+      expect(disk.data.get(`${P}myPhoneContacts`)).toBe(initial[`${P}myPhoneContacts`]);
+    });
+
+    it('refused, keeps a value written after it', async () => {
+      const disk = heldStorage(previous);
+      const prefs = await createPersistedPreferenceLoader(disk.storage)();
+      disk.failNextWrite();
+      const commit = prefs.commitString('myPhoneContacts', 'new');
+      prefs.setString('myPhoneContacts', 'newer');
+      disk.release();
+      await expect(commit).rejects.toThrow('disk full');
+      expect(prefs.getString('myPhoneContacts')).toBe('newer');
+    });
+
+    it('overtaken by a clear rejects and stays cleared', async () => {
+      const disk = heldStorage(previous);
+      const prefs = await createPersistedPreferenceLoader(disk.storage)();
+      prefs.setString('uid', '+1');
+      const commit = prefs.commitString('myPhoneContacts', 'new');
+      prefs.clear();
+      disk.release();
+      await expect(commit).rejects.toThrow(/cleared/);
+      await prefs.flush();
+      expect(prefs.getString('myPhoneContacts')).toBeNull();
+      expect(disk.data.size).toBe(0);
+    });
+  });
+
   it('tries a failed load again at the next call', async () => {
     const disk = heldStorage({ [`${P}uid`]: 's:+1' });
     jest.mocked(disk.storage.getAllKeys).mockRejectedValueOnce(new Error('locked'));

@@ -29,7 +29,13 @@ const decode = (stored: string | null): PreferenceValue | null => {
   return null;
 };
 
-type Job = { kind: 'write'; entries: Map<string, string> } | { kind: 'clear' };
+type Job =
+  | { kind: 'write'; entries: Map<string, string> }
+  | { kind: 'clear' }
+  /** One key on its own, so that a refusal of it fails nothing else; `settle` tells its writer. */
+  | { kind: 'commit'; key: string; value: string; settle: (error: unknown) => void };
+
+const CLEARED = new Error('preferences: cleared before the write was stored');
 
 /**
  * Persists one job at a time, in the order the writes happened. Writes waiting behind a running
@@ -53,7 +59,21 @@ class WriteQueue {
     this.start();
   }
 
+  /** Settles once this value is stored, or rejects with the platform's refusal. */
+  commit(key: string, value: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.jobs.push({
+        kind: 'commit',
+        key: this.prefix + key,
+        value: encode(value),
+        settle: (error) => (error === null ? resolve() : reject(error)),
+      });
+      this.start();
+    });
+  }
+
   clear(): void {
+    for (const job of this.jobs) if (job.kind === 'commit') job.settle(CLEARED);
     this.jobs = [{ kind: 'clear' }];
     this.start();
   }
@@ -73,7 +93,9 @@ class WriteQueue {
       for (let job = this.jobs.shift(); job; job = this.jobs.shift()) {
         try {
           await this.run(job);
-        } catch {
+          if (job.kind === 'commit') job.settle(null);
+        } catch (error) {
+          if (job.kind === 'commit') job.settle(error);
           // Best effort, like the platform's own preferences: the copy in memory stays right
           // for this run, and later writes still go out.
         }
@@ -86,6 +108,10 @@ class WriteQueue {
   private async run(job: Job): Promise<void> {
     if (job.kind === 'write') {
       await this.storage.multiSet([...job.entries]);
+      return;
+    }
+    if (job.kind === 'commit') {
+      await this.storage.multiSet([[job.key, job.value]]);
       return;
     }
     const keys = (await this.storage.getAllKeys()).filter((key) => key.startsWith(this.prefix));
@@ -115,6 +141,18 @@ class PersistedPreferenceStore implements PreferenceStore {
   setInt(key: string, value: number): void {
     this.memory.setInt(key, value);
     this.queue.write(key, value);
+  }
+
+  async commitString(key: string, value: string): Promise<void> {
+    const earlier = this.memory.getValue(key);
+    this.memory.setString(key, value);
+    try {
+      await this.queue.commit(key, value);
+    } catch (error) {
+      // The platform kept the earlier value; so does the copy in memory, unless written since.
+      if (this.memory.getString(key) === value) this.memory.setValue(key, earlier);
+      throw error;
+    }
   }
 
   clear(): void {

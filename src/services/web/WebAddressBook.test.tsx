@@ -4,6 +4,7 @@ import { demoAddressBookFiles } from '../../../demo/address-books';
 import { fullPhoneNumber } from '../../logic/phoneNumbers';
 import { checkEntry } from '../../logic/registrationChecks';
 import type { ContactDetails } from '../AddressBook';
+import { decodeBase64 } from './base64';
 import { parseDemoAddressBook, type DemoAddressBook } from './demoAddressBook';
 import { PermissionDialogHost } from './PermissionDialogHost';
 import { devicePermissionGrants, type GrantStorage } from './permissionGrants';
@@ -17,6 +18,9 @@ const memoryStorage = (): GrantStorage => {
     setItem: (key, value) => void values.set(key, value),
   };
 };
+
+/** Stands in for the canvas: a JPEG-looking result that tells which image it was given. */
+const shrinkPhoto = jest.fn(async (image: Uint8Array) => Uint8Array.of(0xff, 0xd8, 0xff, image[0]));
 
 const contact = (id: string, displayName: string | null, numbers: string[] = []): unknown => ({
   id,
@@ -39,6 +43,7 @@ function setup(contacts: unknown[] = [], storage = memoryStorage()) {
     book: book(contacts),
     grants: devicePermissionGrants('phone-a', 'contacts', storage),
     prompts,
+    shrinkPhoto,
   });
   render(<PermissionDialogHost prompts={prompts} />);
   return { addressBook, prompts, storage };
@@ -108,6 +113,7 @@ describe('the web address book’s permission dialog', () => {
       book: null,
       grants: devicePermissionGrants('phone-a', 'contacts', memoryStorage()),
       prompts,
+      shrinkPhoto,
     });
     await expect(addressBook.requestPermission()).resolves.toBe(false);
 
@@ -150,6 +156,37 @@ describe('the web address book’s contacts', () => {
       { number: '0422 333 444', normalized: '+61422333444' },
       { number: '(02) 9876 5432', normalized: '+61298765432' },
     ]);
+  });
+
+  const base64 = (...bytes: number[]) => Buffer.from(bytes).toString('base64');
+
+  it.each([
+    ['only a photo', { photo: base64(1, 2) }, { photo: [0xff, 0xd8, 0xff, 1], thumbnail: null }],
+    [
+      'both: the thumbnail is kept',
+      { photo: base64(1, 2), thumbnail: `data:image/png;base64,${base64(7)}` },
+      { photo: null, thumbnail: [0xff, 0xd8, 0xff, 7] },
+    ],
+    ['no image', {}, { photo: null, thumbnail: null }],
+  ])('shrinks the one image kept, at the read: %s', async (_, images, expected) => {
+    shrinkPhoto.mockClear();
+    const { addressBook } = setup([{ ...(contact('p', 'Pia') as object), ...images }]);
+    const read = (await addressBook.readContact('p')) as ContactDetails;
+    const bytes = (image: Uint8Array | null) => (image === null ? null : [...image]);
+    expect({ photo: bytes(read.photo), thumbnail: bytes(read.thumbnail) }).toEqual(expected);
+    expect(shrinkPhoto).toHaveBeenCalledTimes(expected.photo || expected.thumbnail ? 1 : 0);
+  });
+
+  it('reads a contact whose image cannot be shrunk without a photo', async () => {
+    shrinkPhoto.mockRejectedValueOnce(new Error('not an image'));
+    const { addressBook } = setup([
+      { ...(contact('p', 'Pia', ['0412 345 678']) as object), photo: base64(1) },
+    ]);
+    await expect(addressBook.readContact('p')).resolves.toMatchObject({
+      displayName: 'Pia',
+      photo: null,
+      thumbnail: null,
+    });
   });
 
   it('reads nothing for an id that names no contact or more than one', async () => {
@@ -222,8 +259,9 @@ describe('the demo address books', () => {
     );
     const kinds = new Set(
       images
-        .filter((image): image is Uint8Array => image !== null)
-        .map((image) => {
+        .filter((text): text is string => text !== null)
+        .map((text) => {
+          const image = decodeBase64(text);
           if (image[0] === 0xff && image[1] === 0xd8) return 'jpeg';
           if (image[0] === 0x89 && image[1] === 0x50) return 'png';
           return 'other';

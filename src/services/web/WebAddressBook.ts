@@ -1,6 +1,9 @@
 import { compareContactNames } from '../../logic/contactOrder';
+import { pickPhoto } from '../../model/contactsModel';
 import type { AddressBook, ContactDetails, ListedContact } from '../AddressBook';
-import type { DemoAddressBook } from './demoAddressBook';
+import type { PhotoShrinker } from '../photos/thumbnailSize';
+import { decodeBase64 } from './base64';
+import type { DemoAddressBook, DemoContact } from './demoAddressBook';
 import type { PermissionGrants } from './permissionGrants';
 import type { PermissionPrompt, PermissionPrompts } from './permissionPrompts';
 
@@ -15,7 +18,26 @@ export type WebAddressBookOptions = {
   readonly book: DemoAddressBook | null;
   readonly grants: PermissionGrants;
   readonly prompts: PermissionPrompts;
+  /** Makes the small JPEG the app keeps, as a phone's address-book adapter does. */
+  readonly shrinkPhoto: PhotoShrinker;
 };
+
+/**
+ * Decodes and shrinks only the image that will be kept, at the read: a full-size photo lives
+ * only while its own contact is read, never the whole book's at once.
+ */
+async function readDemoContact(
+  contact: DemoContact,
+  shrinkPhoto: PhotoShrinker,
+): Promise<ContactDetails> {
+  const { photo, thumbnail, ...fields } = contact;
+  const chosen = pickPhoto(photo, thumbnail);
+  if (chosen === null) return { ...fields, photo: null, thumbnail: null };
+  const small = await shrinkPhoto(decodeBase64(chosen)).catch(() => null);
+  return chosen === thumbnail
+    ? { ...fields, photo: null, thumbnail: small }
+    : { ...fields, photo: small, thumbnail: null };
+}
 
 /**
  * A browser has no address book, so each demo phone reads its own from the repo. Permission
@@ -25,6 +47,7 @@ export function createWebAddressBook({
   book,
   grants,
   prompts,
+  shrinkPhoto,
 }: WebAddressBookOptions): AddressBook {
   const contacts = book?.contacts ?? [];
   return {
@@ -40,7 +63,7 @@ export function createWebAddressBook({
         .sort((a, b) => compareContactNames(a.displayName, b.displayName)),
     readContact: async (id): Promise<ContactDetails | null> => {
       const found = contacts.filter((contact) => contact.id === id);
-      return found.length === 1 ? found[0] : null;
+      return found.length === 1 ? readDemoContact(found[0], shrinkPhoto) : null;
     },
   };
 }

@@ -1,4 +1,4 @@
-import { decodeBase64 } from './base64';
+import { checkBase64, decodeBase64 } from './base64';
 import { parseDemoAddressBook } from './demoAddressBook';
 
 const valid = {
@@ -8,7 +8,7 @@ const valid = {
 };
 
 describe('parseDemoAddressBook', () => {
-  it('reads a contact with absent fields as null and its photo as bytes', () => {
+  it('reads a contact with absent fields as null and keeps its photo as text', () => {
     const { contacts } = parseDemoAddressBook('a.json', valid);
     expect(contacts[0]).toEqual({
       id: 'a',
@@ -16,7 +16,7 @@ describe('parseDemoAddressBook', () => {
       firstName: null,
       lastName: null,
       phones: [{ number: '0498 765 432', normalized: '+61498765432' }],
-      photo: new Uint8Array([0, 1, 2, 255]),
+      photo: 'AAEC/w==',
       thumbnail: null,
     });
   });
@@ -54,9 +54,11 @@ describe('decodeBase64', () => {
     expect(decodeBase64(text)).toEqual(slice);
     expect(decodeBase64(text.replace(/=+$/, ''))).toEqual(slice);
     expect(decodeBase64(`data:image/png;base64,${text}`)).toEqual(slice);
+    expect(() => checkBase64(text)).not.toThrow();
   });
 
-  it.each(['ab$c', 'abcde'])('refuses %p', (text) => {
+  it.each(['ab$c', 'abcde', 'abc\u00e9'])('refuses %p, and so does the check', (text) => {
     expect(() => decodeBase64(text)).toThrow(/base64/);
+    expect(() => checkBase64(text)).toThrow(/base64/);
   });
 });

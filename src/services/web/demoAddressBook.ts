@@ -1,6 +1,6 @@
 import { normalizeContactNumber } from '../../logic/phoneNumbers';
 import type { ContactDetails, ContactPhone } from '../AddressBook';
-import { decodeBase64 } from './base64';
+import { checkBase64 } from './base64';
 
 export type DemoOwner = {
   readonly name: string;
@@ -8,12 +8,21 @@ export type DemoOwner = {
   readonly phoneNumber: string;
 };
 
+/**
+ * A contact as the demo file holds it. Images stay base64 text until a read asks for one:
+ * decoding every full-size photo up front would hold the whole book's pictures at once.
+ */
+export type DemoContact = Omit<ContactDetails, 'photo' | 'thumbnail'> & {
+  readonly photo: string | null;
+  readonly thumbnail: string | null;
+};
+
 /** One demo phone's address book, in the form the app reads from a real one. */
 export type DemoAddressBook = {
   readonly owner: DemoOwner;
   /** The phone's own country, for numbers written in local form. */
   readonly countryCode: string;
-  readonly contacts: readonly ContactDetails[];
+  readonly contacts: readonly DemoContact[];
 };
 
 type JsonObject = Record<string, unknown>;
@@ -63,17 +72,18 @@ function requiredText(source: string, where: string, value: unknown, pattern?: R
   return value;
 }
 
-function image(source: string, where: string, value: unknown): Uint8Array | null {
+function image(source: string, where: string, value: unknown): string | null {
   const text = optionalText(source, where, value);
   if (text === null || text === '') return null;
   try {
-    return decodeBase64(text);
+    checkBase64(text);
   } catch (error) {
     throw new BookError(source, where, `is not base64 image data (${(error as Error).message})`);
   }
+  return text;
 }
 
-function contact(source: string, index: number, value: unknown, country: string): ContactDetails {
+function contact(source: string, index: number, value: unknown, country: string): DemoContact {
   const where = `contacts[${index}]`;
   if (!isObject(value)) throw new BookError(source, where, 'must be an object');
   const numbers = value.numbers ?? [];

@@ -2,6 +2,8 @@ import { Platform } from 'react-native';
 
 import type { AddressBook } from '../AddressBook';
 import { createNativeAddressBook } from '../platform/addressBook';
+import { createFilePhotoStore } from '../photos/FilePhotoStore';
+import type { PhotoStore } from '../PhotoStore';
 import type { PreferenceStoreLoader } from '../PreferenceStore';
 import { createPreferenceLoader } from '../preferences/AsyncStoragePreferenceStore';
 import { DEFAULT_DEVICE } from './deviceName';
@@ -11,6 +13,8 @@ export type DeviceServices = {
   readonly device: string;
   readonly preferences: PreferenceStoreLoader;
   readonly addressBook: AddressBook;
+  /** The contacts' photos, kept for this phone alone. */
+  readonly photos: PhotoStore;
   /** The Firebase app instance the phone signs in with; undefined is the default instance. */
   readonly firebaseAppName: string | undefined;
 };
@@ -21,6 +25,7 @@ export function createDeviceServices(): DeviceServices {
     device: DEFAULT_DEVICE,
     preferences: createPreferenceLoader(DEFAULT_DEVICE),
     addressBook: createNativeAddressBook(),
+    photos: createFilePhotoStore(),
     firebaseAppName: Platform.OS === 'android' ? 'Vorble' : undefined,
   };
 }

@@ -1,5 +1,8 @@
 import { demoAddressBookFiles } from '../../../demo/address-books';
+import { createBytesPhotoStore } from '../photos/bytesPhotoStore';
+import { indexedDbTable } from '../photos/indexedDbTable';
 import { createPreferenceLoader } from '../preferences/AsyncStoragePreferenceStore';
+import { canvasThumbnail } from './canvasThumbnail';
 import { parseDemoAddressBook } from './demoAddressBook';
 import { currentDeviceName } from './deviceName';
 import type { DeviceServices } from './deviceServices';
@@ -11,7 +14,8 @@ export type { DeviceServices } from './deviceServices';
 
 /**
  * The demo phone this page plays (`?device=`): its preferences, its sign-in (the Firebase app
- * instance is named after it) and its address book from `demo/address-books/<device>.json`.
+ * instance is named after it), its address book from `demo/address-books/<device>.json` and
+ * its contacts' photos.
  */
 export function createDeviceServices(): DeviceServices {
   const device = currentDeviceName();
@@ -25,7 +29,10 @@ export function createDeviceServices(): DeviceServices {
       book,
       grants: devicePermissionGrants(device, 'contacts'),
       prompts: permissionPrompts,
+      shrinkPhoto: canvasThumbnail,
     }),
+    // One database per demo phone: several phones share one browser.
+    photos: createBytesPhotoStore(indexedDbTable(`vorble-photos/${device}`)),
     firebaseAppName: device,
   };
 }

@@ -2,7 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { MyPhoneContacts } from '../../../../model/contactsModel';
 import { PrefKeys } from '../../../../model/preferenceKeys';
+import type { PreferenceStore } from '../../../../services/PreferenceStore';
+import {
+  createPersistedPreferenceLoader,
+  type KeyValueStorage,
+} from '../../../../services/preferences/PersistedPreferenceStore';
 import { createTestServices, fakeContact, type TestServices } from '../../../../testing';
+import { photoDataUri } from '../../../../utils/photoDataUri';
 import { Contacts } from './Contacts';
 import { IMPORT_DELAY_MS } from './contactsImport';
 import {
@@ -45,11 +51,16 @@ const cat = fakeContact({
   photo: PNG,
 });
 
-function services(
-  options: { platform?: 'ios' | 'android'; preferences?: Record<string, string | number> } = {},
-): TestServices {
+type ServicesOptions = {
+  platform?: 'ios' | 'android';
+  preferences?: Record<string, string | number>;
+  /** Preferences persisted through this storage instead of held in `t.prefs`. */
+  storage?: KeyValueStorage;
+};
+
+function services(options: ServicesOptions = {}): TestServices {
   return createTestServices(
-    {},
+    options.storage ? { preferences: createPersistedPreferenceLoader(options.storage) } : {},
     {
       platform: options.platform ?? 'android',
       preferences: {
@@ -62,6 +73,9 @@ function services(
 }
 
 const show = (t: TestServices) => renderOnTabStack(t, Contacts);
+
+const storedPhotos = (t: TestServices, ids: string[]) =>
+  Promise.all(ids.map((id) => t.photos.uri(id)));
 const shown = (testID: string) => screen.queryByTestId(testID) !== null;
 
 /** The part of the screen below the title. */
@@ -109,7 +123,7 @@ describe('Contacts tab import', () => {
     expect(t.addressBook.callsOf('requestPermission')).toBe(1);
   });
 
-  it('stores one record per number, thumbnail first, skipping contacts gone or without numbers', async () => {
+  it('stores one record per number and each photo once, thumbnail first, skipping contacts gone or without numbers', async () => {
     const t = services();
     t.addressBook.setContacts([ann, bob, gone, cat]);
     t.addressBook.setReadResult('c3', null);
@@ -118,16 +132,22 @@ describe('Contacts tab import', () => {
 
     const annFields = { uid: 'c1', firstName: 'Ann', lastName: 'Lee', displayName: 'Ann Lee' };
     expect(cache(t)).toEqual([
-      { ...annFields, mobileNumber: '+61412345678', photoOrThumbnail: [...JPEG] },
-      { ...annFields, mobileNumber: '+61499999999', photoOrThumbnail: [...JPEG] },
+      { ...annFields, mobileNumber: '+61412345678', photoOrThumbnail: null },
+      { ...annFields, mobileNumber: '+61499999999', photoOrThumbnail: null },
       {
         uid: 'c4',
         mobileNumber: '+61433333333',
         firstName: null,
         lastName: null,
         displayName: 'Cat',
-        photoOrThumbnail: [...PNG],
+        photoOrThumbnail: null,
       },
+    ]);
+    expect(await storedPhotos(t, ['c1', 'c2', 'c3', 'c4'])).toEqual([
+      photoDataUri(JPEG),
+      null,
+      null,
+      photoDataUri(PNG),
     ]);
     expect(t.prefs.getString(PrefKeys.permission)).toBe('1');
     expect(body()).toBe('list');
@@ -193,6 +213,7 @@ describe('Contacts tab import', () => {
     // The new cache is watched: its numbers, not the old one's.
     expect(watch.started.at(-1)).toEqual(['+61412345678', '+61499999999']);
     watch.deliver([userSnapshot('+61412345678'), userSnapshot('+61499999999')]);
+    await flushPromises();
     expect(rowNames()).toEqual(['Ann Lee', 'Ann Lee']);
   });
 
@@ -309,5 +330,154 @@ describe('Contacts tab with a damaged cache', () => {
     expect(rowNames()).toEqual(['Ann Lee']);
     const matched: unknown = JSON.parse(t.prefs.getString(PrefKeys.myDbContacts) ?? '');
     expect(matched).toEqual([expect.objectContaining({ uid: '+61412345678' })]);
+  });
+});
+
+describe('Contacts tab photos', () => {
+  const oldAnn = entry({ uid: 'c1', displayName: 'Ann Lee', photoOrThumbnail: [...PNG] });
+
+  it('reads an old cache with photo arrays as before, and the next import moves them out', async () => {
+    const t = services({
+      preferences: {
+        [PrefKeys.myPhoneContacts]: MyPhoneContacts.encode([oldAnn]),
+        [PrefKeys.myDbContacts]: MyPhoneContacts.encode([oldAnn.withUid('+61412345678')]),
+      },
+    });
+    await registerUser(t, '+61412345678');
+    t.addressBook.setContacts([ann]);
+    const gate = holdReads(t);
+    show(t);
+    await advance(IMPORT_DELAY_MS);
+    // The last match, photo and all, while the import runs.
+    expect(rowNames()).toEqual(['Ann Lee']);
+    expect(screen.getByTestId('contact-row-0-avatar-photo').props.source.uri).toBe(
+      photoDataUri(PNG),
+    );
+
+    gate.resolve();
+    await flushPromises();
+    expect(cache(t)).toEqual([
+      expect.objectContaining({ uid: 'c1', mobileNumber: '+61412345678', photoOrThumbnail: null }),
+      expect.objectContaining({ uid: 'c1', mobileNumber: '+61499999999', photoOrThumbnail: null }),
+    ]);
+    expect(t.prefs.getString(PrefKeys.myPhoneContacts)).not.toContain('[137,');
+    expect(JSON.parse(t.prefs.getString(PrefKeys.myDbContacts) ?? '')).toEqual([
+      expect.objectContaining({ uid: '+61412345678', photoOrThumbnail: null }),
+    ]);
+    // Ann's thumbnail now comes from the store.
+    expect(screen.getByTestId('contact-row-0-avatar-photo').props.source.uri).toBe(
+      photoDataUri(JPEG),
+    );
+  });
+
+  it('stores each photo before the next contact is read, one image at a time', async () => {
+    const t = services();
+    t.addressBook.setContacts([ann, cat]);
+    const steps: string[] = [];
+    const read = t.addressBook.readContact.bind(t.addressBook);
+    jest.spyOn(t.addressBook, 'readContact').mockImplementation(async (id) => {
+      steps.push(`read ${id}`);
+      return read(id);
+    });
+    const put = t.photos.put.bind(t.photos);
+    jest.spyOn(t.photos, 'put').mockImplementation(async (id, jpeg) => {
+      steps.push(`put ${id}`);
+      await put(id, jpeg);
+    });
+    show(t);
+    await advance(IMPORT_DELAY_MS);
+    expect(steps).toEqual(['read c1', 'put c1', 'read c4', 'put c4']);
+  });
+
+  it('drops the photos of contacts gone or without a photo, once the new cache is stored', async () => {
+    const t = services();
+    await t.photos.put('c9', JPEG);
+    await t.photos.put('c4', JPEG);
+    t.addressBook.setContacts([ann, { ...cat, photo: null }]);
+    show(t);
+    await advance(IMPORT_DELAY_MS);
+    expect(await storedPhotos(t, ['c1', 'c4', 'c9'])).toEqual([photoDataUri(JPEG), null, null]);
+  });
+
+  it('keeps the contact when its photo cannot be stored, drawn with initials', async () => {
+    const t = services();
+    await registerUser(t, '+61412345678');
+    t.addressBook.setContacts([ann]);
+    jest.spyOn(t.photos, 'put').mockRejectedValue(new Error('disk full'));
+    show(t);
+    await advance(IMPORT_DELAY_MS);
+    expect(rowNames()).toEqual(['Ann Lee']);
+    expect(screen.getByTestId('contact-row-0-avatar-initials')).toHaveTextContent('AL');
+  });
+});
+
+/** A key-value storage that refuses any value longer than `limit`, as a full phone would. */
+function limitedStorage(initial: Record<string, string>, limit: { chars: number }) {
+  const data = new Map(Object.entries(initial));
+  const storage: KeyValueStorage = {
+    getAllKeys: async () => [...data.keys()],
+    multiGet: async (keys) => keys.map((key) => [key, data.get(key) ?? null] as const),
+    multiSet: async (pairs) => {
+      if (pairs.some(([, value]) => value.length > limit.chars)) throw new Error('disk full');
+      for (const [key, value] of pairs) data.set(key, value);
+    },
+    multiRemove: async (keys) => keys.forEach((key) => data.delete(key)),
+  };
+  return { storage, data };
+}
+
+describe('Contacts tab failed import', () => {
+  const SAVE_FAILED = 'Could not save your contacts.';
+  const NS = '@vorble/default/';
+  const oldCache = MyPhoneContacts.encode([entry({ uid: 'c0', displayName: 'Old' })]);
+  const stored = (prefs: PreferenceStore) => prefs.getString(PrefKeys.myPhoneContacts);
+
+  it.each([
+    [
+      'the phone refuses the cache',
+      (_: TestServices, limit: { chars: number }) => (limit.chars = 50),
+    ],
+    [
+      'the address book cannot be listed',
+      (t: TestServices) => t.addressBook.failNext('listContacts'),
+    ],
+  ])('when %s, says so and keeps the previous cache', async (_, breakIt) => {
+    const limit = { chars: 10_000 };
+    const disk = limitedStorage(
+      {
+        [`${NS}${PrefKeys.myPhoneContacts}`]: `s:${oldCache}`,
+        [`${NS}${PrefKeys.countryCode}`]: 's:61',
+      },
+      limit,
+    );
+    const t = services({ storage: disk.storage });
+    t.addressBook.setContacts([ann, cat]);
+    breakIt(t, limit);
+    show(t);
+    await advance(IMPORT_DELAY_MS);
+
+    expect(await takeSnackBar()).toBe(SAVE_FAILED);
+    const prefs = await t.services.preferences();
+    expect(stored(prefs)).toBe(oldCache);
+    expect(disk.data.get(`${NS}${PrefKeys.myPhoneContacts}`)).toBe(`s:${oldCache}`);
+    expect(body()).toBe('list');
+  });
+
+  it('on a first launch ends the spinner with a way to try again', async () => {
+    const limit = { chars: 50 };
+    const disk = limitedStorage({ [`${NS}${PrefKeys.countryCode}`]: 's:61' }, limit);
+    const t = services({ storage: disk.storage });
+    t.addressBook.setContacts([ann]);
+    show(t);
+    await advance(IMPORT_DELAY_MS);
+    expect(await takeSnackBar()).toBe(SAVE_FAILED);
+    expect(body()).toBe('refused');
+    expect(stored(await t.services.preferences())).toBeNull();
+
+    limit.chars = 10_000;
+    fireEvent.press(screen.getByTestId('add-contacts'));
+    await flushPromises();
+    expect(body()).toBe('list');
+    expect(JSON.parse(stored(await t.services.preferences()) ?? '')).toHaveLength(2);
   });
 });

@@ -10,7 +10,8 @@ const strings = {
   title: 'POTENTIAL VORBLES',
   addContacts: 'Add Contacts',
   loading: 'Loading contacts',
-  refusal: {
+  notices: {
+    saveFailed: 'Could not save your contacts.',
     iosSettings: "To enable permission, goto Settings -> 'VORBLE' -> Allow contacts",
     denied: 'Permission denied',
     androidSettings:
@@ -20,7 +21,7 @@ const strings = {
 
 /** The Contacts tab's root page: imports the address book and lists the registered contacts. */
 export function Contacts() {
-  const { view, addContacts } = useContactsState(strings.refusal);
+  const { view, addContacts } = useContactsState(strings.notices);
 
   return (
     <View style={styles.screen} testID="contacts-screen">
@@ -34,13 +35,15 @@ export function Contacts() {
           testID="contacts-loading"
         />
       )}
-      {view.kind === 'refused' && <AddContactsPanel onPress={addContacts} />}
+      {(view.kind === 'refused' || view.kind === 'failed') && (
+        <AddContactsPanel onPress={addContacts} />
+      )}
       {view.kind === 'list' && <ListContactStream prefs={view.prefs} />}
     </View>
   );
 }
 
-/** Shown after a refusal: an empty panel where the contacts would be, and a way to ask again. */
+/** Shown after a refusal or a failed first import: an empty panel and a way to try again. */
 function AddContactsPanel({ onPress }: { onPress: () => void }) {
   const config = useAppConfig();
   return (

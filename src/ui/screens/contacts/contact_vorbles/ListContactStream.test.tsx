@@ -122,6 +122,51 @@ describe('ListContactStream matching', () => {
     expect(storedMatch(t)).toEqual([['Bob', BOB]]);
   });
 
+  it('stores the match without photos, and only when it changed', async () => {
+    const t = await setUp({ registered: [AMY_HOME] });
+    const writes = jest.spyOn(t.prefs, 'setString');
+    const dbWrites = () => writes.mock.calls.filter(([key]) => key === PrefKeys.myDbContacts);
+    show(t);
+    await flushPromises();
+    expect(JSON.parse(t.prefs.getString(PrefKeys.myDbContacts) ?? '')).toEqual([
+      { ...cachedContacts[1].toMap(), uid: AMY_HOME, photoOrThumbnail: null },
+    ]);
+    // The row still draws the photo the old cache holds.
+    expect(screen.getByTestId('contact-row-0-avatar-photo')).toBeOnTheScreen();
+
+    // Amy's record changes, the match does not.
+    await act(() => t.documents.set(`users/${AMY_HOME}`, { phoneNumber: AMY_HOME, uniqueId: '2' }));
+    await flushPromises();
+    expect(dbWrites()).toHaveLength(1);
+
+    await act(() => registerUser(t, BOB));
+    await flushPromises();
+    expect(dbWrites()).toHaveLength(2);
+    expect(storedMatch(t)).toEqual([
+      ['Amy', AMY_HOME],
+      ['Bob', BOB],
+    ]);
+  });
+
+  it.each([
+    ['without photos, is kept as it is', false, 0],
+    ['with photo arrays, is rewritten without them', true, 1],
+  ])('a stored match equal to the live one, %s', async (_, withPhoto, writes) => {
+    const amy = cachedContacts[1].withUid(AMY_HOME);
+    const stored = MyPhoneContacts.encode([withPhoto ? amy : amy.withoutPhoto()]);
+    const t = await setUp({ registered: [AMY_HOME], dbContacts: stored });
+    const setString = jest.spyOn(t.prefs, 'setString');
+    show(t);
+    await flushPromises();
+    expect(rowNames()).toEqual(['Amy']);
+    expect(setString.mock.calls.filter(([key]) => key === PrefKeys.myDbContacts)).toHaveLength(
+      writes,
+    );
+    expect(JSON.parse(t.prefs.getString(PrefKeys.myDbContacts) ?? '')[0].photoOrThumbnail).toBe(
+      null,
+    );
+  });
+
   it('shows the last match until the first live result, and searching it does nothing', async () => {
     const t = await setUp();
     matchedContactsStore.setLastMatched([entry({ uid: BOB, displayName: 'Bob (last time)' })]);
@@ -185,6 +230,19 @@ describe('ListContactStream rows', () => {
       /^data:image\/jpeg;base64,/,
     );
     expect(screen.getByTestId('contact-row-2-avatar-initials')).toHaveTextContent('JS');
+  });
+
+  it('draw a contact’s stored photo, found by its number, once it is loaded', async () => {
+    const t = await setUp();
+    await t.photos.put('b2', Uint8Array.from(JPEG));
+    show(t);
+    await act(async () => undefined);
+    // Joanna is row 2: her photo comes from the store, Ann (row 3) has none.
+    await flushPromises();
+    expect(screen.getByTestId('contact-row-2-avatar-photo').props.source.uri).toBe(
+      `data:image/jpeg;base64,${Buffer.from(JPEG).toString('base64')}`,
+    );
+    expect(screen.getByTestId('contact-row-3-avatar-initials')).toHaveTextContent('AA');
   });
 
   it('a tap drops the keyboard and opens the send screen with the row’s entry', async () => {

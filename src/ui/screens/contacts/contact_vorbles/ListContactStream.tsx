@@ -6,7 +6,7 @@ import type { TabStackNavigation } from '../../../../app/navigation';
 import type { MyPhoneContacts } from '../../../../model/contactsModel';
 import type { PreferenceStore } from '../../../../services/PreferenceStore';
 import { useServices } from '../../../../services/ServicesContext';
-import { Avatar } from '../../../components/Avatar';
+import { ContactAvatar } from '../../../components/ContactAvatar';
 import { SearchField } from '../../../components/SearchField';
 import { colors } from '../../../theme';
 import { useListContactStream } from './useListContactStream';
@@ -21,7 +21,7 @@ const AVATAR_SIZE = 45;
 
 /** The registered contacts under the Contacts tab's title: a search box and the rows. */
 export function ListContactStream({ prefs }: { prefs: PreferenceStore }) {
-  const { rows, _filter } = useListContactStream(prefs);
+  const { rows, _filter, photoKeyOf } = useListContactStream(prefs);
   const { system } = useServices();
   const navigation = useNavigation<TabStackNavigation>();
 
@@ -45,7 +45,9 @@ export function ListContactStream({ prefs }: { prefs: PreferenceStore }) {
       <FlatList
         data={rows}
         keyExtractor={(_, index) => String(index)}
-        renderItem={({ item, index }) => <ContactRow entry={item} index={index} onOpen={open} />}
+        renderItem={({ item, index }) => (
+          <ContactRow entry={item} index={index} photoKey={photoKeyOf(item)} onOpen={open} />
+        )}
         ItemSeparatorComponent={Separator}
         keyboardShouldPersistTaps="handled"
         style={styles.list}
@@ -57,10 +59,11 @@ export function ListContactStream({ prefs }: { prefs: PreferenceStore }) {
 type ContactRowProps = {
   entry: MyPhoneContacts;
   index: number;
+  photoKey: string | null;
   onOpen: (entry: MyPhoneContacts) => void;
 };
 
-const ContactRow = memo(function ContactRow({ entry, index, onOpen }: ContactRowProps) {
+const ContactRow = memo(function ContactRow({ entry, index, photoKey, onOpen }: ContactRowProps) {
   const name = entry.displayName ?? '';
   return (
     <Pressable
@@ -70,10 +73,11 @@ const ContactRow = memo(function ContactRow({ entry, index, onOpen }: ContactRow
       accessibilityLabel={strings.openContact(name)}
       testID={`contact-row-${index}`}
     >
-      <Avatar
+      <ContactAvatar
         size={AVATAR_SIZE}
         backgroundColor={AVATAR_COLORS[index % 2]}
         photo={entry.photoOrThumbnail}
+        photoKey={photoKey}
         name={entry.displayName}
         testID={`contact-row-${index}-avatar`}
       />

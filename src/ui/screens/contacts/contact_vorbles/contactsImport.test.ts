@@ -22,6 +22,18 @@ describe('contactsView', () => {
     ['with no cache text yet', { prefs, importing: true }, 'spinner'],
     ['with the last match', { prefs, dbContactsText: '[]', importing: true }, 'list'],
     ['with the stored cache', { prefs, phoneContactsText: '[]' }, 'list'],
+    ['after a failed first import', { prefs, importFailed: true }, 'failed'],
+    ['after a failed open of the store', { importFailed: true }, 'failed'],
+    [
+      'after a failed import, with the kept cache',
+      { prefs, importFailed: true, phoneContactsText: '[]' },
+      'list',
+    ],
+    [
+      'retrying after a refusal that failed',
+      { permissionRefused: true, importFailed: true, prefs },
+      'refused',
+    ],
   ] as const)('%s shows the %s', (_, values, kind) => {
     expect(contactsView(state(values)).kind).toBe(kind);
   });
@@ -49,7 +61,9 @@ describe('contactsReducer', () => {
       { ...initialContactsState, permissionRefused: true },
       { type: 'importing' },
     );
-    expect(contactsView(contactsReducer(importing, { type: 'failed' })).kind).toBe('refused');
+    expect(contactsView(contactsReducer(importing, { type: 'failed', keptText: null })).kind).toBe(
+      'refused',
+    );
   });
 });
 

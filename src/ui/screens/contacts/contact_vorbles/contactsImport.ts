@@ -2,7 +2,9 @@ import { normalizeContactNumber } from '../../../../logic/phoneNumbers';
 import { MyPhoneContacts, decodeCache, pickPhoto } from '../../../../model/contactsModel';
 import { PrefKeys } from '../../../../model/preferenceKeys';
 import type { AddressBook, ContactDetails } from '../../../../services/AddressBook';
+import type { PhotoStore } from '../../../../services/PhotoStore';
 import type { PreferenceStore, PreferenceStoreLoader } from '../../../../services/PreferenceStore';
+import { photosChanged } from '../../../components/contactPhotos';
 import { matchedContactsStore } from './matchedContactsStore';
 
 /** Lets the tab shell finish its first layout before the permission dialog can appear. */
@@ -13,6 +15,9 @@ const SHORT_DENIALS = 3;
 
 export type RefusalNotice = 'iosSettings' | 'denied' | 'androidSettings';
 
+/** What the import may have to tell the user. */
+export type ImportNotice = RefusalNotice | 'saveFailed';
+
 /** What to tell the user after a refusal, given the earlier Android refusals of this install. */
 export function refusalNotice(isIOS: boolean, earlierRefusals: number): RefusalNotice {
   if (isIOS) return 'iosSettings';
@@ -22,6 +27,8 @@ export function refusalNotice(isIOS: boolean, earlierRefusals: number): RefusalN
 export type ContactsState = {
   readonly permissionRefused: boolean;
   readonly importing: boolean;
+  /** The last import could not store the cache; the earlier one, if any, is kept. */
+  readonly importFailed: boolean;
   readonly prefs: PreferenceStore | null;
   /** `myDbContacts` as read when an import started, if it held a list. */
   readonly dbContactsText: string | null;
@@ -32,6 +39,7 @@ export type ContactsState = {
 export const initialContactsState: ContactsState = {
   permissionRefused: false,
   importing: false,
+  importFailed: false,
   prefs: null,
   dbContactsText: null,
   phoneContactsText: null,
@@ -47,7 +55,8 @@ export type ContactsEvent =
   | { readonly type: 'refused' }
   | { readonly type: 'importing' }
   | { readonly type: 'stored'; readonly text: string }
-  | { readonly type: 'failed' };
+  /** `keptText` is the cache that stays, null when there is none. */
+  | { readonly type: 'failed'; readonly keptText: string | null };
 
 export function contactsReducer(state: ContactsState, event: ContactsEvent): ContactsState {
   switch (event.type) {
@@ -58,36 +67,46 @@ export function contactsReducer(state: ContactsState, event: ContactsEvent): Con
     case 'refused':
       return { ...state, permissionRefused: true, importing: false };
     case 'importing':
-      return { ...state, importing: true };
+      return { ...state, importing: true, importFailed: false };
     case 'stored':
       return {
         ...state,
         phoneContactsText: event.text,
         importing: false,
+        importFailed: false,
         permissionRefused: false,
       };
     case 'failed':
-      return { ...state, importing: false };
+      return {
+        ...state,
+        importing: false,
+        importFailed: true,
+        phoneContactsText: event.keptText ?? state.phoneContactsText,
+      };
   }
 }
 
 export type ContactsView =
   | { readonly kind: 'spinner' }
   | { readonly kind: 'refused' }
+  /** Nothing stored to show after a failed import: the same way to try again as a refusal. */
+  | { readonly kind: 'failed' }
   | { readonly kind: 'list'; readonly prefs: PreferenceStore };
 
 /** What the tab shows below its title. */
 export function contactsView(state: ContactsState): ContactsView {
   if (state.permissionRefused) return state.importing ? { kind: 'spinner' } : { kind: 'refused' };
-  if (state.prefs === null) return { kind: 'spinner' };
-  if (state.dbContactsText === null && state.phoneContactsText === null) return { kind: 'spinner' };
+  const held = state.dbContactsText !== null || state.phoneContactsText !== null;
+  if (state.importFailed && !held) return { kind: 'failed' };
+  if (state.prefs === null || !held) return { kind: 'spinner' };
   return { kind: 'list', prefs: state.prefs };
 }
 
-/** One cache record per number of the contact, in the address book's order. */
+/**
+ * One cache record per number of the contact, in the address book's order. The photo goes to
+ * the photo store, so the records hold none.
+ */
 export function contactRecords(contact: ContactDetails, countryCode: string): MyPhoneContacts[] {
-  const photo = pickPhoto(contact.photo, contact.thumbnail);
-  const photoOrThumbnail = photo === null ? null : Array.from(photo);
   return contact.phones.map(
     (phone) =>
       new MyPhoneContacts({
@@ -96,7 +115,7 @@ export function contactRecords(contact: ContactDetails, countryCode: string): My
         firstName: contact.firstName,
         lastName: contact.lastName,
         displayName: contact.displayName,
-        photoOrThumbnail,
+        photoOrThumbnail: null,
       }),
   );
 }
@@ -104,6 +123,7 @@ export function contactRecords(contact: ContactDetails, countryCode: string): My
 export type ImportDeps = {
   readonly preferences: PreferenceStoreLoader;
   readonly addressBook: AddressBook;
+  readonly photos: PhotoStore;
   readonly isIOS: boolean;
 };
 
@@ -111,7 +131,7 @@ export type ImportDeps = {
 export type ImportSink = {
   readonly dispatch: (event: ContactsEvent) => void;
   readonly isRefused: () => boolean;
-  readonly notify: (notice: RefusalNotice) => void;
+  readonly notify: (notice: ImportNotice) => void;
 };
 
 function refuse(prefs: PreferenceStore, isIOS: boolean, sink: ImportSink): void {
@@ -125,24 +145,61 @@ function refuse(prefs: PreferenceStore, isIOS: boolean, sink: ImportSink): void 
   sink.notify(refusalNotice(isIOS, earlier));
 }
 
-/** Reads every contact in turn; one that is gone or cannot be read is skipped. */
+type ReadResult = {
+  readonly records: MyPhoneContacts[];
+  /** Contacts whose photo is in the store now. */
+  readonly withPhoto: Set<string>;
+};
+
+/**
+ * Reads every contact in turn; one that is gone or cannot be read is skipped. Each photo goes
+ * to the store before the next contact is read, so the import holds one image at a time.
+ */
 async function readAll(
   addressBook: AddressBook,
+  photos: PhotoStore,
   ids: readonly string[],
   countryCode: string,
-): Promise<MyPhoneContacts[]> {
+): Promise<ReadResult> {
   const records: MyPhoneContacts[] = [];
+  const withPhoto = new Set<string>();
   for (const id of ids) {
     const contact = await addressBook.readContact(id).catch(() => null);
-    if (contact !== null) records.push(...contactRecords(contact, countryCode));
+    if (contact === null || contact.phones.length === 0) continue;
+    const photo = pickPhoto(contact.photo, contact.thumbnail);
+    // A photo that cannot be stored shows as initials; the contact still counts.
+    if (photo !== null && (await photos.put(contact.id, photo).then(stored, notStored))) {
+      withPhoto.add(contact.id);
+    }
+    records.push(...contactRecords(contact, countryCode));
   }
-  return records;
+  return { records, withPhoto };
 }
+
+const stored = () => true;
+const notStored = () => false;
 
 /** The import: the last match first, then the permission, then the whole address book. */
 export async function _fetchContacts(deps: ImportDeps, sink: ImportSink): Promise<void> {
-  const prefs = await deps.preferences();
+  let prefs: PreferenceStore | null = null;
+  try {
+    prefs = await deps.preferences();
+    await importContacts(prefs, deps, sink);
+  } catch {
+    // Whatever broke, the cache keeps what the last import stored, and the user hears of it.
+    sink.dispatch({
+      type: 'failed',
+      keptText: prefs?.getString(PrefKeys.myPhoneContacts) ?? null,
+    });
+    sink.notify('saveFailed');
+  }
+}
 
+async function importContacts(
+  prefs: PreferenceStore,
+  deps: ImportDeps,
+  sink: ImportSink,
+): Promise<void> {
   // A damaged last match counts as none; the next match rewrites it.
   const dbText = prefs.getString(PrefKeys.myDbContacts);
   const lastMatched = dbText ? decodeCache(dbText) : null;
@@ -158,23 +215,21 @@ export async function _fetchContacts(deps: ImportDeps, sink: ImportSink): Promis
   }
   prefs.setString(PrefKeys.permission, '1');
 
-  let listed;
-  try {
-    listed = await deps.addressBook.listContacts();
-  } catch {
-    // The cache keeps what the last import stored.
-    sink.dispatch({ type: 'failed' });
-    return;
-  }
+  const listed = await deps.addressBook.listContacts();
   sink.dispatch({ type: 'importing' });
   const countryCode = prefs.getString(PrefKeys.countryCode) ?? '';
-  const records = await readAll(
+  const { records, withPhoto } = await readAll(
     deps.addressBook,
+    deps.photos,
     listed.map((contact) => contact.id),
     countryCode,
   );
 
-  prefs.setString(PrefKeys.myPhoneContacts, MyPhoneContacts.encode(records));
-  const stored = prefs.getString(PrefKeys.myPhoneContacts) ?? '[]';
-  sink.dispatch({ type: 'stored', text: stored });
+  // Waited for, unlike other preference writes: a refused cache must not pass for stored.
+  await prefs.commitString(PrefKeys.myPhoneContacts, MyPhoneContacts.encode(records));
+  photosChanged(deps.photos);
+  sink.dispatch({ type: 'stored', text: prefs.getString(PrefKeys.myPhoneContacts) ?? '[]' });
+  // Photos of contacts gone from the book, or who lost their photo, go only once the new
+  // cache is safe.
+  await deps.photos.retainOnly(withPhoto).catch(() => undefined);
 }

@@ -9,8 +9,8 @@ import {
   contactsView,
   initialContactsState,
   type ContactsView,
+  type ImportNotice,
   type ImportSink,
-  type RefusalNotice,
 } from './contactsImport';
 
 export type ContactsStateHandle = {
@@ -25,9 +25,9 @@ export type ContactsStateHandle = {
  * still stored; only the tab's own state and messages stop.
  */
 export function useContactsState(
-  messages: Readonly<Record<RefusalNotice, string>>,
+  messages: Readonly<Record<ImportNotice, string>>,
 ): ContactsStateHandle {
-  const { preferences, addressBook, system } = useServices();
+  const { preferences, addressBook, photos, system } = useServices();
   const snackBar = useSnackBar();
   const [state, dispatch] = useReducer(contactsReducer, initialContactsState);
   const mounted = useRef(false);
@@ -52,13 +52,11 @@ export function useContactsState(
       },
     };
     try {
-      await _fetchContacts({ preferences, addressBook, isIOS: system.isIOS }, sink);
-    } catch {
-      // The preference store did not open: nothing to show or store.
+      await _fetchContacts({ preferences, addressBook, photos, isIOS: system.isIOS }, sink);
     } finally {
       running.current = false;
     }
-  }, [preferences, addressBook, system.isIOS, snackBar, messages]);
+  }, [preferences, addressBook, photos, system.isIOS, snackBar, messages]);
 
   useEffect(() => {
     mounted.current = true;

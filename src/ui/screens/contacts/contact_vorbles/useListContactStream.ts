@@ -6,12 +6,42 @@ import {
   watchedUserIds,
   type UserDocument,
 } from '../../../../logic/registeredContacts';
-import { MyPhoneContacts, decodeCache } from '../../../../model/contactsModel';
+import {
+  MyPhoneContacts,
+  decodeCache,
+  photoKeysByNumber,
+  sameContactLists,
+} from '../../../../model/contactsModel';
 import { PrefKeys } from '../../../../model/preferenceKeys';
 import { USERS } from '../../../../services/paths';
 import type { PreferenceStore } from '../../../../services/PreferenceStore';
 import { useServices } from '../../../../services/ServicesContext';
 import { matchedContactsStore, useLastMatched } from './matchedContactsStore';
+
+/**
+ * Keeps `myDbContacts` in step with the matches: without photos (those stay in the photo store),
+ * and written only when the list changed. A change of one watched user mostly changes nothing
+ * here, and re-encoding thousands of records at each delivery would cost more than the match.
+ */
+export class MatchedContactsWriter {
+  private stored: readonly MyPhoneContacts[] | null = null;
+  private read = false;
+
+  constructor(private readonly prefs: PreferenceStore) {}
+
+  /** True when the list was written. */
+  write(matched: readonly MyPhoneContacts[]): boolean {
+    const next = matched.map((entry) => entry.withoutPhoto());
+    if (!this.read) {
+      this.stored = decodeCache(this.prefs.getString(PrefKeys.myDbContacts));
+      this.read = true;
+    }
+    if (this.stored !== null && sameContactLists(this.stored, next)) return false;
+    this.prefs.setString(PrefKeys.myDbContacts, MyPhoneContacts.encode(next));
+    this.stored = next;
+    return true;
+  }
+}
 
 /**
  * One live result against the cache: the registered contacts, which become the current match
@@ -21,17 +51,19 @@ export function compareContacts(
   cached: readonly MyPhoneContacts[],
   users: readonly UserDocument[],
   ownNumber: string | null,
-  prefs: PreferenceStore,
+  writer: MatchedContactsWriter,
 ): MyPhoneContacts[] {
   const matched = matchRegisteredContacts(cached, users, ownNumber);
   matchedContactsStore.setCurrentMatched(matched);
-  prefs.setString(PrefKeys.myDbContacts, MyPhoneContacts.encode(matched));
+  writer.write(matched);
   return matched;
 }
 
 export type ListContactStreamHandle = {
   readonly rows: readonly MyPhoneContacts[];
   readonly _filter: (searchText: string) => void;
+  /** The contact whose stored photo a row shows, found through its number. */
+  readonly photoKeyOf: (entry: MyPhoneContacts) => string | null;
 };
 
 /**
@@ -43,6 +75,8 @@ export function useListContactStream(prefs: PreferenceStore): ListContactStreamH
   const cacheText = prefs.getString(PrefKeys.myPhoneContacts);
   const ownNumber = prefs.getString(PrefKeys.phoneNumber);
   const cached = useMemo(() => decodeCache(cacheText), [cacheText]);
+  const photoKeys = useMemo(() => photoKeysByNumber(cached), [cached]);
+  const writer = useMemo(() => new MatchedContactsWriter(prefs), [prefs]);
   const lastMatched = useLastMatched();
   // Null until the first live result: the last match shows meanwhile.
   const [live, setLive] = useState<readonly MyPhoneContacts[] | null>(null);
@@ -64,7 +98,7 @@ export function useListContactStream(prefs: PreferenceStore): ListContactStreamH
       };
     }
     const deliver = (users: readonly UserDocument[]) =>
-      publish(compareContacts(cached, users, ownNumber, prefs));
+      publish(compareContacts(cached, users, ownNumber, writer));
     const ids = watchedUserIds(cached, ownNumber);
     if (ids.length === 0) {
       queueMicrotask(() => {
@@ -80,7 +114,7 @@ export function useListContactStream(prefs: PreferenceStore): ListContactStreamH
       active = false;
       stop();
     };
-  }, [documents, prefs, cached, ownNumber]);
+  }, [documents, writer, cached, ownNumber]);
 
   const _filter = useCallback((searchText: string) => {
     const current = matchedContactsStore.get().currentMatched;
@@ -88,5 +122,11 @@ export function useListContactStream(prefs: PreferenceStore): ListContactStreamH
     setLive(filterByName(current, searchText));
   }, []);
 
-  return { rows: live ?? lastMatched ?? [], _filter };
+  const photoKeyOf = useCallback(
+    (entry: MyPhoneContacts) =>
+      entry.mobileNumber === null ? null : (photoKeys.get(entry.mobileNumber) ?? null),
+    [photoKeys],
+  );
+
+  return { rows: live ?? lastMatched ?? [], _filter, photoKeyOf };
 }

@@ -202,6 +202,22 @@ describe('the rows', () => {
       uri: 'data:image/jpeg;base64,/9j/',
     });
   });
+
+  it('shows the photo the store holds for a cached contact, and the initials for one without', async () => {
+    const cache = MyPhoneContacts.encode([
+      contact({ uid: 'c1', displayName: 'Ann', mobileNumber: ANN }),
+      contact({ uid: 'c2', displayName: 'Bo', mobileNumber: BO }),
+    ]);
+    await openPage({
+      cache,
+      setUp: (t) => void t.photos.put('c1', Uint8Array.of(0xff, 0xd8, 0xff)),
+    });
+    await act(async () => undefined);
+    expect(screen.getByTestId('invite-avatar-0-photo').props.source).toEqual({
+      uri: 'data:image/jpeg;base64,/9j/',
+    });
+    expect(screen.getByTestId('invite-avatar-1-initials')).toHaveTextContent('B');
+  });
 });
 
 describe('"Done"', () => {

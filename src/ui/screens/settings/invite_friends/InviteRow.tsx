@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ContactInfo } from '../../../../model/contactsModel';
-import { Avatar } from '../../../components/Avatar';
+import { ContactAvatar } from '../../../components/ContactAvatar';
 import { colors } from '../../../theme';
 import { LIST_SIZES } from './indexedListLayout';
 
@@ -62,10 +62,11 @@ function InviteAvatar({
     );
   }
   return (
-    <Avatar
+    <ContactAvatar
       size={AVATAR_SIZE}
       backgroundColor={colors.red}
       photo={entry.photo}
+      photoKey={entry.photoKey}
       name={entry.name}
       testID={testID}
     />

@@ -1,12 +1,17 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useRootNavigation, type TabStackNavigation } from '../../../../app/navigation';
-import type { MyPhoneContacts } from '../../../../model/contactsModel';
+import {
+  decodeCache,
+  photoKeysByNumber,
+  type MyPhoneContacts,
+} from '../../../../model/contactsModel';
+import { PrefKeys } from '../../../../model/preferenceKeys';
 import type { PreferenceStore } from '../../../../services/PreferenceStore';
 import { useServices } from '../../../../services/ServicesContext';
-import { Avatar } from '../../../components/Avatar';
+import { ContactAvatar } from '../../../components/ContactAvatar';
 import { SearchField } from '../../../components/SearchField';
 import { colors } from '../../../theme';
 import { ActiveVorblesStream } from './activeVorblesStream';
@@ -24,6 +29,8 @@ export function ListActiveStream({ prefs }: { prefs: PreferenceStore }) {
   const [delivered, setDelivered] = useState(false);
   const [shown, setShown] = useState<MyPhoneContacts[]>([]);
   const stream = useRef<ActiveVorblesStream | null>(null);
+  const cacheText = prefs.getString(PrefKeys.myPhoneContacts);
+  const photoKeys = useMemo(() => photoKeysByNumber(decodeCache(cacheText)), [cacheText]);
   // The watch outlives any change of the navigation object: a restart would reveal again.
   const rootRef = useRef(root);
   useEffect(() => {
@@ -82,7 +89,12 @@ export function ListActiveStream({ prefs }: { prefs: PreferenceStore }) {
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={styles.grid}
           renderItem={({ item, index }) => (
-            <VorbleCell friend={item} index={index} onPress={() => open(item)} />
+            <VorbleCell
+              friend={item}
+              index={index}
+              photoKey={photoKeys.get(item.mobileNumber ?? '') ?? null}
+              onPress={() => open(item)}
+            />
           )}
           testID="vorbles-grid"
         />
@@ -94,10 +106,12 @@ export function ListActiveStream({ prefs }: { prefs: PreferenceStore }) {
 function VorbleCell({
   friend,
   index,
+  photoKey,
   onPress,
 }: {
   friend: MyPhoneContacts;
   index: number;
+  photoKey: string | null;
   onPress: () => void;
 }) {
   return (
@@ -108,10 +122,11 @@ function VorbleCell({
       accessibilityLabel={friend.displayName ?? ''}
       testID={`vorbles-cell-${index}`}
     >
-      <Avatar
+      <ContactAvatar
         size={AVATAR_SIZE}
         backgroundColor={AVATAR_COLOURS[index % AVATAR_COLOURS.length]}
         photo={friend.photoOrThumbnail}
+        photoKey={photoKey}
         name={friend.displayName}
         testID={`vorbles-avatar-${index}`}
       />

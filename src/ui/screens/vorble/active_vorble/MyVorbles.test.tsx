@@ -5,6 +5,8 @@ import { MyPhoneContacts } from '../../../../model/contactsModel';
 import { PrefKeys } from '../../../../model/preferenceKeys';
 import type { Fields } from '../../../../services/DocumentStore';
 import { MemoryCloud } from '../../../../services/memory/MemoryDocumentStore';
+import { createMemoryPhotoStore } from '../../../../services/photos/bytesPhotoStore';
+import type { PhotoStore } from '../../../../services/PhotoStore';
 import { friendPath } from '../../../../services/paths';
 import { createTestServices } from '../../../../testing/createTestServices';
 import {
@@ -50,12 +52,13 @@ async function openTab(
   preferences: Record<string, string> = {
     [PrefKeys.myPhoneContacts]: MyPhoneContacts.encode(BOOK),
   },
+  photos: PhotoStore = createMemoryPhotoStore(),
 ) {
   const initial: Record<string, Fields> = {};
   for (const [friend, fields] of Object.entries(records)) initial[friendPath(ME, friend)] = fields;
   const cloud = new MemoryCloud(initial);
   const t = createTestServices(
-    {},
+    { photos },
     { cloud, signedInAs: ME, preferences: { [PrefKeys.uid]: ME, ...preferences } },
   );
   renderScreens(t, { tabRoot: MyVorbles });
@@ -75,6 +78,16 @@ describe('MyVorbles', () => {
     expect([colour(0), colour(1), colour(2)]).toEqual([colors.red, colors.blue, colors.red]);
     expect(screen.getByTestId('vorbles-avatar-0-initials')).toHaveTextContent('AB');
     expect(screen.getByText('Joanne Fry').props.numberOfLines).toBe(2);
+  });
+
+  it('draws a friend’s stored photo, found through the cached address book', async () => {
+    const photos = createMemoryPhotoStore();
+    await photos.put('book-Joanne Fry', Uint8Array.of(0xff, 0xd8, 0xff));
+    await openTab({ [AMY]: active, [BOB]: active }, undefined, photos);
+    expect(screen.getByTestId('vorbles-avatar-1-photo').props.source.uri).toBe(
+      'data:image/jpeg;base64,/9j/',
+    );
+    expect(screen.getByTestId('vorbles-avatar-0-initials')).toHaveTextContent('AB');
   });
 
   it.each([
