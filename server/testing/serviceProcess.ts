@@ -18,6 +18,7 @@ export type ServiceProcess = {
   readonly url: string;
   readonly port: number;
   readonly dataDir: string;
+  readonly pid: number;
   /** Waits for a line of the service's output that matches. */
   waitForOutput(pattern: RegExp): Promise<string>;
   /** Settles when the process has exited. */
@@ -100,6 +101,7 @@ export function startServiceProcess(start: ServiceStart): Promise<ServiceProcess
         url,
         port: Number(new URL(url).port),
         dataDir: start.dataDir,
+        pid: child.pid!,
         waitForOutput,
         exited,
         kill,
