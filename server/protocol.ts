@@ -67,6 +67,10 @@ export type ErrorCode =
   | 'identity-changed'
   | 'permission-denied'
   | 'not-found'
+  /** A per-connection limit (watches, watched ids) would be passed. */
+  | 'resource-exhausted'
+  /** The caller has looked up as many distinct users today as it may. */
+  | 'lookup-limit'
   | 'internal';
 
 export type WireError = { readonly code: ErrorCode; readonly message: string };

@@ -76,6 +76,7 @@ export async function startEnvironment(): Promise<Environment> {
       dataDir: join(scratch, 'data'),
       port: docsPort,
       projectId: PROJECT_ID,
+      allowedOrigins: [`http://127.0.0.1:${appPort}`],
     });
     stopDocs = () => docs.kill('SIGTERM');
 

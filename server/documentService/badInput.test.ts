@@ -1,7 +1,9 @@
 // Whatever a client sends, the service answers with an error and carries on.
 import { MAX_FRAME_BYTES, MAX_WATCH_IDS, type ErrorCode, type ServerFrame } from '../protocol';
 import { ALICE } from '../policy/policyCases';
+import { tokenFor } from '../testing/craftToken';
 import { RawClient } from '../testing/rawClient';
+import { MAX_FRAME_DEPTH } from './requestFrame';
 import {
   killAllServiceProcesses,
   makeDataDir,
@@ -87,6 +89,70 @@ afterAll(async () => {
 
 const isErrorReply = (f: ServerFrame) =>
   f.type === 'reply' && !f.ok && (f.id === ID || f.id === null);
+
+/** A value nested `depth` levels deep, as text: lists or objects. */
+const nested = (depth: number, kind: 'list' | 'object'): string =>
+  kind === 'list'
+    ? '['.repeat(depth) + ']'.repeat(depth)
+    : '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
+
+const DEEP = 5000;
+/** A well-formed request of each operation, as JSON member texts, one of them replaced below. */
+const requestMembers: Record<string, Record<string, string>> = {
+  auth: { id: `${ID}`, op: '"auth"', token: '"t"' },
+  set: { id: `${ID}`, op: '"set"', path: `"${mine}"`, fields: '{"isCancelled":false}' },
+  watchDocuments: { id: `${ID}`, op: '"watchDocuments"', path: '"users"', ids: '["+15550100002"]' },
+  unwatch: { id: `${ID}`, op: '"unwatch"', watchId: '1' },
+};
+const fieldValue = (value: string) =>
+  `{"id":${ID},"op":"set","path":"${mine}","fields":{"isCancelled":${value}}}`;
+
+const deepFrames: [string, string][] = [
+  ...Object.entries(requestMembers).flatMap(([op, members]) =>
+    Object.keys(members).flatMap((member) =>
+      (['list', 'object'] as const).map((kind): [string, string] => {
+        const body = Object.entries({ ...members, [member]: nested(DEEP, kind) })
+          .map(([name, value]) => `"${name}":${value}`)
+          .join(',');
+        return [`${op} with a ${kind} nested ${DEEP} deep as ${member}`, `{${body}}`];
+      }),
+    ),
+  ),
+  [`a field value nested ${DEEP} deep`, fieldValue(nested(DEEP, 'list'))],
+  [
+    `an extra member nested ${DEEP} deep`,
+    `{"id":${ID},"op":"get","path":"${mine}","x":${nested(DEEP, 'object')}}`,
+  ],
+  [
+    'a frame nested just past the limit',
+    `{"id":${ID},"op":"get","path":${nested(MAX_FRAME_DEPTH, 'list')}}`,
+  ],
+];
+
+describe.each(['before', 'after'] as const)('deep nesting %s sign-in', (when) => {
+  it.each(deepFrames)('%s gets an error reply and the socket goes on', async (_case, text) => {
+    const raw =
+      when === 'before'
+        ? await RawClient.open(service.url)
+        : await RawClient.signedIn(service.url, ALICE);
+    try {
+      raw.send(text);
+      const reply = await raw.waitFor(isErrorReply);
+      expect(reply).toMatchObject({ ok: false, error: { code: expect.any(String) } });
+      if (when === 'before') {
+        expect(await raw.request({ op: 'auth', token: tokenFor(ALICE) })).toMatchObject({
+          ok: true,
+        });
+      }
+      expect(await raw.request({ op: 'get', path: `users/${ALICE}` })).toMatchObject({
+        ok: true,
+        document: { fields: null },
+      });
+    } finally {
+      raw.close();
+    }
+  });
+});
 
 describe('bad input', () => {
   it.each(badFrames)('%s gets an error reply and changes nothing', async (_case, bad, code) => {

@@ -24,12 +24,7 @@ export function openDocumentRecords(file: string): DocumentRecords {
   // FULL syncs the WAL at every commit, so an acknowledged write survives power loss too, not only
   // a killed process (which NORMAL would already survive). Writes here are few; the cost is small.
   db.pragma('synchronous = FULL');
-  db.exec(`CREATE TABLE IF NOT EXISTS documents (
-    collection TEXT NOT NULL,
-    id TEXT NOT NULL,
-    fields TEXT NOT NULL,
-    PRIMARY KEY (collection, id)
-  ) WITHOUT ROWID`);
+  createTable(db);
   // Take the lock now rather than at the first write.
   db.exec('BEGIN IMMEDIATE; COMMIT');
 
@@ -66,6 +61,38 @@ export function openDocumentRecords(file: string): DocumentRecords {
       db.close();
     },
   };
+}
+
+// A rowid table: its key index holds only the keys, so finding a document never reads the fields
+// of its neighbours. Keeping the fields in the key's own b-tree (as a table without rowid does)
+// made every lookup near a large record read all of that record.
+const TABLE = `(
+    collection TEXT NOT NULL,
+    id TEXT NOT NULL,
+    fields TEXT NOT NULL,
+    PRIMARY KEY (collection, id)
+  )`;
+
+function createTable(db: Database.Database): void {
+  const existing = db
+    .prepare<[], { sql: string }>(
+      "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'documents'",
+    )
+    .get();
+  if (existing === undefined) {
+    db.exec(`CREATE TABLE documents ${TABLE}`);
+    return;
+  }
+  if (!/WITHOUT ROWID/i.test(existing.sql)) return;
+  // A data folder from before: move its documents over once.
+  db.transaction(() => {
+    db.exec(`CREATE TABLE documents_moved ${TABLE}`);
+    db.exec(
+      'INSERT INTO documents_moved (collection, id, fields) SELECT collection, id, fields FROM documents',
+    );
+    db.exec('DROP TABLE documents');
+    db.exec('ALTER TABLE documents_moved RENAME TO documents');
+  })();
 }
 
 function splitPath(path: string): [string, string] {

@@ -15,8 +15,11 @@ import {
   type WireError,
   type WireFields,
 } from '../protocol';
+import { USERS } from '../../src/services/paths';
 import type { DocumentRecords } from './documentRecords';
+import { LookupBudget } from './lookupBudget';
 import { parseRequestFrame, shortForm } from './requestFrame';
+import { DEFAULT_LIMITS, type ServiceLimits } from './settings';
 import { WatchIndex, type IndexedWatch } from './watchIndex';
 
 export type SessionChannel = {
@@ -30,6 +33,7 @@ export type DocumentServiceOptions = {
   readonly now?: () => number;
   /** A connection that has not signed in by then is closed. */
   readonly authTimeoutMs?: number;
+  readonly limits?: Partial<ServiceLimits>;
 };
 
 type WatchOperation = Extract<PolicyOperation, 'watch' | 'watchCollection' | 'watchDocuments'>;
@@ -52,12 +56,16 @@ export class DocumentService {
   private readonly authTimeoutMs: number;
   private readonly index = new WatchIndex<Watch>();
   private readonly sessions = new Set<Session>();
+  private readonly limits: ServiceLimits;
+  private readonly lookups: LookupBudget;
 
   constructor(options: DocumentServiceOptions) {
     this.records = options.records;
     this.projectId = options.projectId;
     this.now = options.now ?? Date.now;
     this.authTimeoutMs = options.authTimeoutMs ?? 30_000;
+    this.limits = { ...DEFAULT_LIMITS, ...options.limits };
+    this.lookups = new LookupBudget(this.limits.lookupsPerDay, this.now);
   }
 
   connect(channel: SessionChannel): Session {
@@ -91,6 +99,7 @@ export class DocumentService {
         if (!this.allow(session, request.id, { operation: 'get', path: request.path })) return;
         const { id, path } = request;
         const address = parseDocumentPath(path)!;
+        if (!this.lookUp(session, id, 'get', path, address.collection, [address.id])) return;
         session.send({
           type: 'reply',
           id,
@@ -127,7 +136,9 @@ export class DocumentService {
 
   dropWatch(watch: Watch): void {
     this.index.remove(watch);
-    watch.session.watches.delete(watch.watchId);
+    if (watch.session.watches.delete(watch.watchId)) {
+      watch.session.watchedIds -= watch.ids?.length ?? 0;
+    }
   }
 
   // ---- operations ----
@@ -153,6 +164,40 @@ export class DocumentService {
       error: refusal(access.operation, decision),
     });
     return false;
+  }
+
+  /** Counts reads of other users' records against the caller's daily budget; refuses past it. */
+  private lookUp(
+    session: Session,
+    requestId: number,
+    op: string,
+    path: string,
+    collection: string,
+    ids: readonly string[],
+  ): boolean {
+    if (collection !== USERS || this.lookups.take(session.identity!, ids)) return true;
+    const { lookupsPerDay } = this.limits;
+    session.send(
+      errorReply(
+        requestId,
+        'lookup-limit',
+        `${op} ${path}: at most ${lookupsPerDay} users may be looked up per day; ` +
+          `${this.lookups.remaining(session.identity!)} left today`,
+      ),
+    );
+    return false;
+  }
+
+  /** Why a new watch of `idCount` ids would take the connection past its limits, or null. */
+  private watchLimitProblem(session: Session, idCount: number): string | null {
+    const { maxWatches, maxWatchedIds } = this.limits;
+    if (session.watches.size >= maxWatches) {
+      return `at most ${maxWatches} watches per connection`;
+    }
+    if (session.watchedIds + idCount > maxWatchedIds) {
+      return `at most ${maxWatchedIds} watched ids per connection (${session.watchedIds} in use)`;
+    }
+    return null;
   }
 
   private write(session: Session, request: WriteRequest): void {
@@ -217,12 +262,6 @@ export class DocumentService {
       return;
     }
     const ids = request.op === 'watchDocuments' ? request.ids : null;
-    const decision = this.decideWatch(session, op, path, ids);
-    if (!decision.allowed) {
-      session.send({ type: 'reply', id, ok: false, error: refusal(op, decision) });
-      return;
-    }
-
     let collection = path;
     let watchedIds: readonly string[] | null = ids;
     if (op === 'watch') {
@@ -230,6 +269,18 @@ export class DocumentService {
       collection = address.collection;
       watchedIds = [address.id];
     }
+    const problem = this.watchLimitProblem(session, watchedIds?.length ?? 0);
+    if (problem !== null) {
+      session.send(errorReply(id, 'resource-exhausted', `${op} ${path}: ${problem}`));
+      return;
+    }
+    const decision = this.decideWatch(session, op, path, ids);
+    if (!decision.allowed) {
+      session.send({ type: 'reply', id, ok: false, error: refusal(op, decision) });
+      return;
+    }
+    if (watchedIds !== null && !this.lookUp(session, id, op, path, collection, watchedIds)) return;
+
     const watch: Watch = {
       session,
       watchId: id,
@@ -240,6 +291,7 @@ export class DocumentService {
       dependsOn: decision.dependsOn,
     };
     session.watches.set(id, watch);
+    session.watchedIds += watchedIds?.length ?? 0;
     this.index.add(watch);
 
     const docs: WireDocument[] =
@@ -275,6 +327,8 @@ export class DocumentService {
 export class Session {
   identity: string | null = null;
   readonly watches = new Map<number, Watch>();
+  /** Ids named by this connection's watches, together. */
+  watchedIds = 0;
   private expiresAt = 0;
   private expiryTimer: ReturnType<typeof setTimeout> | null = null;
   private authTimer: ReturnType<typeof setTimeout> | null;
@@ -294,6 +348,15 @@ export class Session {
 
   receiveText(text: string): void {
     if (this.closed) return;
+    try {
+      this.handleText(text);
+    } catch (error) {
+      // Whatever goes wrong with one frame is that frame's error; the service and socket go on.
+      this.send(errorReply(null, 'internal', `frame not handled: ${(error as Error).message}`));
+    }
+  }
+
+  private handleText(text: string): void {
     const parsed = parseRequestFrame(text);
     if (!parsed.ok) {
       this.send({ type: 'reply', id: parsed.id, ok: false, error: parsed.error });

@@ -20,8 +20,12 @@ async function main(): Promise<void> {
       `cannot open ${settings.dataDir} (is another document service using it?): ${(error as Error).message}`,
     );
   }
-  const service = new DocumentService({ records, projectId: settings.projectId });
-  const server = await startSocketServer(settings.port, service);
+  const service = new DocumentService({
+    records,
+    projectId: settings.projectId,
+    limits: settings.limits,
+  });
+  const server = await startSocketServer(settings.port, service, settings.transport);
 
   let stopping = false;
   const stop = async (): Promise<void> => {

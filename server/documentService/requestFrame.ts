@@ -19,7 +19,19 @@ export type ParsedFrame =
   | { readonly ok: true; readonly request: ClientRequest }
   | { readonly ok: false; readonly id: number | null; readonly error: WireError };
 
+/** Requests are at most three levels deep (frame, fields, value); anything deeper is refused. */
+export const MAX_FRAME_DEPTH = 8;
+
 export function parseRequestFrame(text: string): ParsedFrame {
+  try {
+    return parseGuarded(text);
+  } catch {
+    // Nothing a client sends may end the service, whatever slipped past the checks below.
+    return failure(null, 'bad-frame', 'frame could not be read');
+  }
+}
+
+function parseGuarded(text: string): ParsedFrame {
   // Length in UTF-16 units bounds the byte length from below; the socket layer checks bytes.
   if (text.length > MAX_FRAME_BYTES) return failure(null, 'too-large', 'frame over 1 MiB');
   let value: unknown;
@@ -27,6 +39,9 @@ export function parseRequestFrame(text: string): ParsedFrame {
     value = JSON.parse(text);
   } catch {
     return failure(null, 'bad-frame', 'frame is not JSON');
+  }
+  if (!withinDepth(value, MAX_FRAME_DEPTH)) {
+    return failure(null, 'bad-frame', `frame is nested more than ${MAX_FRAME_DEPTH} levels deep`);
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     return failure(null, 'bad-frame', 'frame must be a JSON object');
@@ -94,10 +109,34 @@ function parseOperation(id: number, op: RequestOp, frame: Record<string, unknown
   }
 }
 
-/** A short, printable form of a client-sent value for error messages. */
+/** Whether `value` nests no deeper than `limit`; walks without recursion, so depth cannot overflow. */
+export function withinDepth(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 1]];
+  while (pending.length > 0) {
+    const [current, depth] = pending.pop()!;
+    if (typeof current !== 'object' || current === null) continue;
+    if (depth > limit) return false;
+    for (const child of Object.values(current)) pending.push([child, depth + 1]);
+  }
+  return true;
+}
+
+const SHORT_FORM_LENGTH = 300;
+
+/** A short, printable form of a client-sent value for error messages; never throws. */
 export function shortForm(value: unknown): string {
-  const text = typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
-  return text.length > 300 ? `${text.slice(0, 300)}...` : text;
+  let text: string;
+  if (typeof value === 'string') text = value;
+  else if (typeof value !== 'object' || value === null) text = String(value);
+  else if (!withinDepth(value, MAX_FRAME_DEPTH)) text = Array.isArray(value) ? '[...]' : '{...}';
+  else {
+    try {
+      text = JSON.stringify(value) ?? String(value);
+    } catch {
+      text = Array.isArray(value) ? '[...]' : '{...}';
+    }
+  }
+  return text.length > SHORT_FORM_LENGTH ? `${text.slice(0, SHORT_FORM_LENGTH)}...` : text;
 }
 
 const success = (request: ClientRequest): ParsedFrame => ({ ok: true, request });

@@ -1,7 +1,6 @@
-import { CLOSE_AUTH_TIMEOUT, CLOSE_TOKEN_EXPIRED, type ServerFrame } from '../protocol';
+import { CLOSE_AUTH_TIMEOUT, CLOSE_TOKEN_EXPIRED } from '../protocol';
 import { craftToken, phoneClaims, TEST_PROJECT_ID } from '../testing/craftToken';
-import { openDocumentRecords, type DocumentRecords } from './documentRecords';
-import { DocumentService } from './documentService';
+import { inProcessService } from '../testing/inProcessService';
 
 const ALICE = '+15550100001';
 const BOB = '+15550100002';
@@ -12,26 +11,8 @@ const tokenAt = (phone: string, issuedAt: number): string =>
   craftToken({ claims: phoneClaims(phone, TEST_PROJECT_ID, issuedAt) });
 
 function setup() {
-  const records: DocumentRecords = openDocumentRecords(':memory:');
-  const service = new DocumentService({
-    records,
-    projectId: TEST_PROJECT_ID,
-    now: () => Date.now(),
-    authTimeoutMs: 10_000,
-  });
-  const sent: ServerFrame[] = [];
-  const closes: { code: number; reason: string }[] = [];
-  const session = service.connect({
-    send: (frame) => sent.push(frame),
-    close: (code, reason) => closes.push({ code, reason }),
-  });
-  let nextId = 1;
-  const request = (frame: Record<string, unknown>): ServerFrame | undefined => {
-    const id = nextId++;
-    session.receiveText(JSON.stringify({ ...frame, id }));
-    return sent.find((f) => f.type === 'reply' && f.id === id);
-  };
-  return { records, session, sent, closes, request };
+  const { records, connect } = inProcessService({ now: () => Date.now(), authTimeoutMs: 10_000 });
+  return { records, ...connect() };
 }
 
 describe('session lifetime', () => {

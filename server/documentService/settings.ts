@@ -1,13 +1,53 @@
 import { join } from 'node:path';
 
+/** What one connection, one remote address and one caller may take of the service. */
+export type ServiceLimits = {
+  /** Watches one connection may hold at a time. */
+  readonly maxWatches: number;
+  /** Document ids one connection's watches may name together. */
+  readonly maxWatchedIds: number;
+  /** Distinct user records one signed-in number may look up per day (UTC). */
+  readonly lookupsPerDay: number;
+};
+
+export type TransportLimits = {
+  /** Origins whose pages may connect; clients that send no Origin (Node) always may. */
+  readonly allowedOrigins: readonly string[];
+  /** Unsent reply bytes across every connection; past it the furthest behind is cut off. */
+  readonly maxBufferedBytes: number;
+  readonly maxSocketsPerAddress: number;
+};
+
 export type Settings = {
   readonly port: number;
   readonly dataDir: string;
   readonly projectId: string;
+  readonly limits: ServiceLimits;
+  readonly transport: TransportLimits;
 };
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_PROJECT_ID = 'demo-vorble';
+export const DEFAULT_WEB_PORT = 8081;
+const MIB = 1024 * 1024;
+
+export const DEFAULT_LIMITS: ServiceLimits = {
+  maxWatches: 200,
+  // Room for a 20,000-number address book (in watches of at most 10,000) and everything else.
+  maxWatchedIds: 50_000,
+  lookupsPerDay: 20_000,
+};
+
+/** The dev server's and the device lab's pages (the lab lives on the dev server). */
+export const defaultOrigins = (webPort: number): string[] => [
+  `http://127.0.0.1:${webPort}`,
+  `http://localhost:${webPort}`,
+];
+
+export const DEFAULT_TRANSPORT: Omit<TransportLimits, 'allowedOrigins'> = {
+  maxBufferedBytes: 128 * MIB,
+  maxSocketsPerAddress: 100,
+};
 
 type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -25,5 +65,54 @@ export function readSettings(env: Environment, projectDir: string): Settings {
     throw new Error(`VORBLE_PROJECT_ID must be a project id, not "${projectId}"`);
   }
   const dataDir = env.VORBLE_DATA_DIR?.trim() || join(projectDir, 'data', 'local-cloud');
-  return { port, dataDir, projectId };
+  const count = (name: string, fallback: number) => positiveInteger(env, name, fallback);
+  const limits: ServiceLimits = {
+    maxWatches: count('VORBLE_DOCS_MAX_WATCHES', DEFAULT_LIMITS.maxWatches),
+    maxWatchedIds: count('VORBLE_DOCS_MAX_WATCHED_IDS', DEFAULT_LIMITS.maxWatchedIds),
+    lookupsPerDay: count('VORBLE_DOCS_LOOKUPS_PER_DAY', DEFAULT_LIMITS.lookupsPerDay),
+  };
+  const transport: TransportLimits = {
+    allowedOrigins: readOrigins(env),
+    maxBufferedBytes:
+      count('VORBLE_DOCS_BUFFER_LIMIT_MB', DEFAULT_TRANSPORT.maxBufferedBytes / MIB) * MIB,
+    maxSocketsPerAddress: count(
+      'VORBLE_DOCS_MAX_SOCKETS_PER_ADDRESS',
+      DEFAULT_TRANSPORT.maxSocketsPerAddress,
+    ),
+  };
+  return { port, dataDir, projectId, limits, transport };
+}
+
+function positiveInteger(env: Environment, name: string, fallback: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < 1 || !Number.isSafeInteger(value)) {
+    throw new Error(`${name} must be a whole number of at least 1, not "${text}"`);
+  }
+  return value;
+}
+
+function readOrigins(env: Environment): string[] {
+  const text = env.VORBLE_DOCS_ORIGINS?.trim();
+  if (!text) {
+    const webPort = env.VORBLE_WEB_PORT?.trim();
+    return defaultOrigins(webPort && /^\d+$/.test(webPort) ? Number(webPort) : DEFAULT_WEB_PORT);
+  }
+  return text.split(',').map((entry) => {
+    const origin = entry.trim();
+    let parsed: URL | null = null;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = null;
+    }
+    // An origin is scheme, host and port only: anything else would never match a browser's.
+    if (parsed === null || parsed.origin !== origin) {
+      throw new Error(
+        `VORBLE_DOCS_ORIGINS must list origins such as http://127.0.0.1:8081, not "${origin}"`,
+      );
+    }
+    return origin;
+  });
 }

@@ -1,22 +1,74 @@
 // Carries frames between WebSocket connections and the service's sessions. Loopback only.
+// Pages from other origins are refused at the upgrade; connections take turns; a connection that
+// does not read its replies is read no further, and cut off when it holds too much memory.
+import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { performance } from 'node:perf_hooks';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
-import { CLOSE_SLOW_CONSUMER, MAX_FRAME_BYTES } from '../protocol';
-import type { DocumentService } from './documentService';
+import { MAX_FRAME_BYTES } from '../protocol';
+import type { DocumentService, Session } from './documentService';
+import { FairQueue } from './fairQueue';
+import { OutboundBudget } from './outboundBudget';
+import {
+  DEFAULT_TRANSPORT,
+  defaultOrigins,
+  DEFAULT_WEB_PORT,
+  type TransportLimits,
+} from './settings';
 
 export const LOOPBACK = '127.0.0.1';
 /** Frames between 1 MiB and this get an error reply; beyond it the socket layer closes the connection. */
 const HARD_FRAME_LIMIT = 8 * MAX_FRAME_BYTES;
 /** A client that lets this much pile up unread is cut off rather than allowed to exhaust memory. */
-const MAX_BUFFERED_BYTES = 64 * MAX_FRAME_BYTES;
+const MAX_CONNECTION_BYTES = 64 * MAX_FRAME_BYTES;
+/** Above this many unsent reply bytes a connection's requests wait; they go on below the low mark. */
+const PAUSE_ABOVE_BYTES = 4 * MAX_FRAME_BYTES;
+const RESUME_BELOW_BYTES = MAX_FRAME_BYTES;
+/** Received bytes not yet handled, per connection, before its socket is read no further. */
+const MAX_WAITING_BYTES = 2 * MAX_FRAME_BYTES;
+/** Time the service works on frames before it looks for frames from other connections. */
+const SLICE_MS = 2;
 
 export type RunningServer = {
   readonly port: number;
   close(): Promise<void>;
 };
 
-export function startSocketServer(port: number, service: DocumentService): Promise<RunningServer> {
+export type SocketServerOptions = Partial<TransportLimits> & {
+  /** Where to tell about connections that were cut off; the console by default. */
+  readonly log?: (line: string) => void;
+};
+
+type Connection = {
+  readonly socket: WebSocket;
+  readonly session: Session;
+  readonly address: string;
+  /** Reading stopped: too many replies unread, or too much received and not yet handled. */
+  readingPaused: boolean;
+  waitingBytes: number;
+};
+
+export function startSocketServer(
+  port: number,
+  service: DocumentService,
+  options: SocketServerOptions = {},
+): Promise<RunningServer> {
+  const allowedOrigins = new Set(options.allowedOrigins ?? defaultOrigins(DEFAULT_WEB_PORT));
+  const maxSocketsPerAddress =
+    options.maxSocketsPerAddress ?? DEFAULT_TRANSPORT.maxSocketsPerAddress;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const budget = new OutboundBudget<Connection>({
+    maxTotalBytes: options.maxBufferedBytes ?? DEFAULT_TRANSPORT.maxBufferedBytes,
+    maxConnectionBytes: MAX_CONNECTION_BYTES,
+  });
+  const turns = new FairQueue<Connection>({
+    sliceMs: SLICE_MS,
+    now: () => performance.now(),
+    defer: (task) => setImmediate(task),
+  });
+  const perAddress = new Map<string, number>();
+
   const server = new WebSocketServer({
     host: LOOPBACK,
     port,
@@ -24,8 +76,88 @@ export function startSocketServer(port: number, service: DocumentService): Promi
     // Invalid UTF-8 gets an error reply below instead of closing the connection.
     skipUTF8Validation: true,
     perMessageDeflate: false,
+    verifyClient: (info: { origin: string; req: IncomingMessage }, done) => {
+      // Node clients send no Origin; a browser always does, and only the app's pages may connect.
+      if (info.origin !== undefined && !allowedOrigins.has(info.origin)) {
+        done(false, 403, `origin ${info.origin} may not connect`);
+        return;
+      }
+      const address = info.req.socket.remoteAddress ?? '';
+      if ((perAddress.get(address) ?? 0) >= maxSocketsPerAddress) {
+        done(false, 429, `at most ${maxSocketsPerAddress} connections from ${address}`);
+        return;
+      }
+      done(true);
+    },
   });
-  server.on('connection', (socket) => attach(socket, service));
+
+  const cutOff = (connection: Connection): void => {
+    log(
+      `document service: cut off a connection from ${connection.address}: ` +
+        `too many replies unread (limit ${MAX_CONNECTION_BYTES} bytes each, ` +
+        `${options.maxBufferedBytes ?? DEFAULT_TRANSPORT.maxBufferedBytes} bytes in all)`,
+    );
+    connection.session.disconnected();
+    turns.drop(connection);
+    budget.forget(connection);
+    // Terminated, not closed: a close frame would wait behind the unread bytes, holding them.
+    connection.socket.terminate();
+  };
+
+  const updateReading = (connection: Connection): void => {
+    const { socket } = connection;
+    const behind = budget.queuedFor(connection);
+    const waiting = connection.waitingBytes;
+    if (!connection.readingPaused && (behind > PAUSE_ABOVE_BYTES || waiting > MAX_WAITING_BYTES)) {
+      connection.readingPaused = true;
+      socket.pause();
+    } else if (
+      connection.readingPaused &&
+      behind < RESUME_BELOW_BYTES &&
+      waiting < MAX_WAITING_BYTES / 2
+    ) {
+      connection.readingPaused = false;
+      socket.resume();
+    }
+    // Requests wait while their replies would only pile up.
+    if (behind > PAUSE_ABOVE_BYTES) turns.pause(connection);
+    else if (behind < RESUME_BELOW_BYTES) turns.resume(connection);
+  };
+
+  server.on('connection', (socket, request) => {
+    const address = request.socket.remoteAddress ?? '';
+    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
+    let connection: Connection | null = null;
+    const session = service.connect({
+      send(frame) {
+        if (connection === null || socket.readyState !== socket.OPEN) return;
+        const text = JSON.stringify(frame);
+        const bytes = Buffer.byteLength(text);
+        const cut = budget.admit(connection, bytes);
+        for (const victim of cut) cutOff(victim);
+        if (cut.includes(connection)) return;
+        const sender = connection;
+        socket.send(text, () => {
+          budget.written(sender, bytes);
+          updateReading(sender);
+        });
+        updateReading(connection);
+      },
+      close(code, reason) {
+        socket.close(code, reason);
+      },
+    });
+    connection = { socket, session, address, readingPaused: false, waitingBytes: 0 };
+    const own = connection;
+    attach(own, turns, updateReading);
+    socket.once('close', () => {
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+      turns.drop(own);
+      budget.forget(own);
+    });
+  });
 
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -43,29 +175,14 @@ export function startSocketServer(port: number, service: DocumentService): Promi
   });
 }
 
-function attach(socket: WebSocket, service: DocumentService): void {
+function attach(
+  connection: Connection,
+  turns: FairQueue<Connection>,
+  updateReading: (connection: Connection) => void,
+): void {
+  const { socket, session } = connection;
   const decoder = new TextDecoder('utf-8', { fatal: true });
-  const session = service.connect({
-    send(frame) {
-      if (socket.readyState !== socket.OPEN) return;
-      if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-        session.disconnected();
-        socket.close(CLOSE_SLOW_CONSUMER, 'too far behind');
-        return;
-      }
-      socket.send(JSON.stringify(frame));
-    },
-    close(code, reason) {
-      socket.close(code, reason);
-    },
-  });
-
-  socket.on('message', (data: RawData, isBinary: boolean) => {
-    const bytes = toBuffer(data);
-    if (bytes.length > MAX_FRAME_BYTES) {
-      session.receiveInvalid('too-large', `frame of ${bytes.length} bytes is over 1 MiB`);
-      return;
-    }
+  const handle = (bytes: Buffer, isBinary: boolean): void => {
     if (isBinary) {
       session.receiveInvalid('bad-frame', 'binary frames are not understood');
       return;
@@ -78,6 +195,30 @@ function attach(socket: WebSocket, service: DocumentService): void {
       return;
     }
     session.receiveText(text);
+  };
+  const later = (task: () => void, bytes: number): void => {
+    connection.waitingBytes += bytes;
+    turns.push(connection, () => {
+      connection.waitingBytes -= bytes;
+      try {
+        task();
+      } catch {
+        // The session answers its own failures; nothing here may end the service.
+      }
+      updateReading(connection);
+    });
+    updateReading(connection);
+  };
+
+  socket.on('message', (data: RawData, isBinary: boolean) => {
+    const bytes = toBuffer(data);
+    if (bytes.length > MAX_FRAME_BYTES) {
+      // Only the length is kept: the frame itself is not held while it waits for its turn.
+      const { length } = bytes;
+      later(() => session.receiveInvalid('too-large', `frame of ${length} bytes is over 1 MiB`), 0);
+      return;
+    }
+    later(() => handle(bytes, isBinary), bytes.length);
   });
   socket.on('close', () => session.disconnected());
   // A broken connection surfaces as 'close' too; without a listener 'error' would throw.

@@ -31,8 +31,9 @@ export class RawClient {
     });
   }
 
-  static open(url: string): Promise<RawClient> {
-    const socket = new WebSocket(url);
+  /** Opens a connection; `origin` makes it look like a browser page's. */
+  static open(url: string, options: { origin?: string } = {}): Promise<RawClient> {
+    const socket = new WebSocket(url, options.origin ? { origin: options.origin } : {});
     return new Promise((resolve, reject) => {
       socket.once('open', () => resolve(new RawClient(socket)));
       socket.once('error', reject);
@@ -92,6 +93,11 @@ export class RawClient {
       };
       this.waiters.add(waiter);
     });
+  }
+
+  /** Stops reading what the service sends, as a stalled or malicious client might. */
+  stopReading(): void {
+    this.socket.pause();
   }
 
   close(): void {

@@ -18,6 +18,9 @@ export type ServiceProcess = {
   readonly url: string;
   readonly port: number;
   readonly dataDir: string;
+  readonly pid: number;
+  /** Waits for a line of the service's output that matches. */
+  waitForOutput(pattern: RegExp): Promise<string>;
   /** Settles when the process has exited. */
   readonly exited: Promise<void>;
   kill(signal?: NodeJS.Signals): Promise<void>;
@@ -28,6 +31,10 @@ export type ServiceStart = {
   /** 0 or absent picks a free port. */
   readonly port?: number;
   readonly projectId?: string;
+  /** Origins whose pages may connect, e.g. a test's own web server; the service's default else. */
+  readonly allowedOrigins?: readonly string[];
+  /** Further settings by their environment names, e.g. `VORBLE_DOCS_MAX_WATCHES`. */
+  readonly env?: Readonly<Record<string, string>>;
 };
 
 const running = new Set<ChildProcess>();
@@ -40,6 +47,8 @@ export function startServiceProcess(start: ServiceStart): Promise<ServiceProcess
       VORBLE_DOCS_PORT: String(start.port ?? 0),
       VORBLE_DATA_DIR: start.dataDir,
       VORBLE_PROJECT_ID: start.projectId ?? TEST_PROJECT_ID,
+      ...(start.allowedOrigins ? { VORBLE_DOCS_ORIGINS: start.allowedOrigins.join(',') } : {}),
+      ...start.env,
     },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
@@ -68,11 +77,35 @@ export function startServiceProcess(start: ServiceStart): Promise<ServiceProcess
       clearTimeout(timer);
       rejectStart(new Error(`document service exited before it was ready: ${errors}`));
     });
+    const lines: string[] = [];
+    const listeners = new Set<(line: string) => void>();
+    const waitForOutput = (pattern: RegExp): Promise<string> => {
+      const seen = lines.find((line) => pattern.test(line));
+      if (seen !== undefined) return Promise.resolve(seen);
+      return new Promise((found) => {
+        const listener = (line: string) => {
+          if (!pattern.test(line)) return;
+          listeners.delete(listener);
+          found(line);
+        };
+        listeners.add(listener);
+      });
+    };
     createInterface({ input: child.stdout! }).on('line', (line) => {
+      lines.push(line);
+      for (const listener of [...listeners]) listener(line);
       const url = urlFromReadyLine(line);
       if (url === null) return;
       clearTimeout(timer);
-      resolveStart({ url, port: Number(new URL(url).port), dataDir: start.dataDir, exited, kill });
+      resolveStart({
+        url,
+        port: Number(new URL(url).port),
+        dataDir: start.dataDir,
+        pid: child.pid!,
+        waitForOutput,
+        exited,
+        kill,
+      });
     });
   });
 }

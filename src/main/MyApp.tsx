@@ -24,6 +24,7 @@ import { BothVorbledPage } from '../ui/screens/vorble/both_vorbled/BothVorbledPa
 import { VorbleSent } from '../ui/screens/vorble/vorble_sent/VorbleSent';
 import { createRoute, pageCardStyle } from '../utils/page_animation';
 import { SnackbarHost } from '../utils/snackbar';
+import { SignInRefusedNotice } from './SignInRefusedNotice';
 
 const RootStack = createStackNavigator<RootStackParamList>();
 
@@ -56,6 +57,7 @@ export function MyApp() {
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <SnackbarHost>
+          <SignInRefusedNotice />
           <NavigationContainer
             ref={navigationRef}
             theme={theme}

@@ -1,5 +1,6 @@
 import type { AddressBook } from './AddressBook';
 import type { AuthService } from './AuthService';
+import type { CloudConnection } from './CloudConnection';
 import type { DocumentStore } from './DocumentStore';
 import type { PhotoStore } from './PhotoStore';
 import type { PreferenceStoreLoader } from './PreferenceStore';
@@ -14,6 +15,8 @@ export type Services = {
   readonly backend: BackendKind;
   readonly documents: DocumentStore;
   readonly auth: AuthService;
+  /** Only where the document service checks the sign-in apart from `auth` (the local cloud). */
+  readonly connection?: CloudConnection;
   readonly preferences: PreferenceStoreLoader;
   readonly addressBook: AddressBook;
   readonly photos: PhotoStore;

@@ -16,7 +16,7 @@ import type { Services } from './Services';
 import type { SystemServices } from './System';
 import { createDeviceServices, type DeviceServices } from './web/deviceServices';
 
-type Cloud = Pick<Services, 'backend' | 'documents' | 'auth'>;
+type Cloud = Pick<Services, 'backend' | 'documents' | 'auth' | 'connection'>;
 
 /** Picks the backend from the build settings, once per run. */
 export async function createServices(system: SystemServices): Promise<Services> {
@@ -91,7 +91,7 @@ async function localCloud(settings: LocalCloudSettings, device: DeviceServices):
     getIdToken: () => auth.idToken(),
   });
   reconnectOnUserChange(auth, documents);
-  return { backend: 'local', documents, auth };
+  return { backend: 'local', documents, auth, connection: documents };
 }
 
 function reconnectOnUserChange(

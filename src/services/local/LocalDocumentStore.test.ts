@@ -1,4 +1,10 @@
-import type { ClientRequest, Reply, ServerFrame, WireDocument } from '../../../server/protocol';
+import {
+  MAX_WATCH_IDS,
+  type ClientRequest,
+  type Reply,
+  type ServerFrame,
+  type WireDocument,
+} from '../../../server/protocol';
 import type { DocumentSnapshot } from '../DocumentStore';
 import { LocalDocumentStore, type ConnectionState } from './LocalDocumentStore';
 
@@ -180,15 +186,35 @@ describe('connection', () => {
     expect(store.connectionState()).toBe('connecting');
   });
 
-  it('treats a refused sign-in as a lost connection', async () => {
+  it('stops at a refused sign-in: fails what waits, retries only when the user acts', async () => {
     const store = createStore();
     await settle();
+    const read = store.get(PATH);
+    const write = store.set(PATH, active);
     const socket = FakeSocket.last();
     socket.open();
     socket.refuse(socket.lastOf('auth'), 'unauthenticated');
-    expect(store.connectionState()).toBe('offline');
-    await jest.advanceTimersByTimeAsync(250);
+    expect(store.connectionState()).toBe('refused');
+    await expect(read).rejects.toMatchObject({ code: 'unauthenticated' });
+    await expect(write).rejects.toMatchObject({ code: 'unauthenticated' });
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(FakeSocket.all).toHaveLength(1);
+
+    // A new request is the user acting: one attempt, refused again, and quiet after it.
+    const again = store.get(PATH);
+    await settle();
+    FakeSocket.last().open();
+    FakeSocket.last().refuse(FakeSocket.last().lastOf('auth'), 'unauthenticated');
+    await expect(again).rejects.toMatchObject({ code: 'unauthenticated' });
+    await jest.advanceTimersByTimeAsync(60_000);
     expect(FakeSocket.all).toHaveLength(2);
+
+    // Signing in again (the app calls reconnect) tries at once.
+    store.reconnect();
+    await settle();
+    FakeSocket.last().accept();
+    expect(store.connectionState()).toBe('online');
+    expect(states).toEqual(['refused', 'connecting', 'refused', 'connecting', 'online']);
   });
 
   it('stays offline while signed out, and connects at once when a request comes', async () => {
@@ -298,6 +324,55 @@ describe('watches', () => {
       ['a', null],
       ['a', 'b'],
     ]);
+  });
+});
+
+describe('watches of more ids than the service takes in one', () => {
+  const manyIds = (count: number) => Array.from({ length: count }, (_, i) => `+1${i}`);
+
+  it("are split, deliver once every part has answered, then on any part's change", async () => {
+    const { store, socket } = await onlineStore();
+    const ids = [...manyIds(25_000), '+10', '+11'];
+    const seen: DocumentSnapshot[][] = [];
+    store.watchDocuments('users', ids, (snapshots) => seen.push(snapshots));
+    const parts = socket.sent.filter((frame) => frame.op === 'watchDocuments');
+    expect(parts.map((part) => ('ids' in part ? part.ids.length : 0))).toEqual([
+      MAX_WATCH_IDS,
+      MAX_WATCH_IDS,
+      25_000 - 2 * MAX_WATCH_IDS,
+    ]);
+    socket.change(parts[0], [{ id: '+10', fields: { uniqueId: 'a' } }], true);
+    socket.change(parts[2], [], true);
+    expect(seen).toHaveLength(0);
+    socket.change(parts[1], [{ id: `+1${MAX_WATCH_IDS}`, fields: { uniqueId: 'b' } }], true);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toHaveLength(ids.length);
+    expect(seen[0][0].fields).toEqual({ uniqueId: 'a' });
+    expect(seen[0][ids.length - 2].fields).toEqual({ uniqueId: 'a' });
+    expect(seen[0][MAX_WATCH_IDS].fields).toEqual({ uniqueId: 'b' });
+    socket.change(parts[2], [{ id: '+124999', fields: { uniqueId: 'c' } }]);
+    expect(seen[1][24_999].fields).toEqual({ uniqueId: 'c' });
+  });
+
+  it('end whole when one part is refused, and the other parts are unwatched', async () => {
+    const { store, socket } = await onlineStore();
+    const errors: Error[] = [];
+    const seen: unknown[] = [];
+    store.watchDocuments(
+      'users',
+      manyIds(15_000),
+      (s) => seen.push(s),
+      (e) => errors.push(e),
+    );
+    const parts = socket.sent.filter((frame) => frame.op === 'watchDocuments');
+    socket.change(parts[0], [], true);
+    socket.refuse(parts[1], 'lookup-limit');
+    expect(errors).toEqual([expect.objectContaining({ code: 'lookup-limit' })]);
+    expect(socket.sent.filter((frame) => frame.op === 'unwatch')).toEqual([
+      expect.objectContaining({ watchId: parts[0].id }),
+    ]);
+    socket.change(parts[0], [{ id: '+10', fields: { uniqueId: 'a' } }]);
+    expect(seen).toEqual([]);
   });
 });
 

@@ -19,6 +19,7 @@ import type {
   Unsubscribe,
   WatchError,
 } from '../DocumentStore';
+import type { CloudConnection, CloudConnectionState } from '../CloudConnection';
 import {
   applyWrites,
   canonicalText,
@@ -29,7 +30,7 @@ import {
 } from './overlay';
 import { DEFAULT_RECONNECT_DELAYS, reconnectDelay, type ReconnectDelays } from './reconnectDelay';
 
-export type ConnectionState = 'connecting' | 'online' | 'offline';
+export type ConnectionState = CloudConnectionState;
 
 export type LocalDocumentStoreOptions = {
   readonly url: string;
@@ -74,8 +75,11 @@ type LiveWatch = {
   readonly onError?: WatchError;
   /** The service's state of what the watch covers; null until its first delivery. */
   base: Map<string, Fields | null> | null;
+  /** Since the last subscription, until every part has delivered its current state. */
+  gathering: { base: Map<string, Fields | null>; waiting: Set<number> } | null;
   lastDelivered: string | null;
-  serverId: number | null;
+  /** The service's watches behind this one: several when it names more ids than one may. */
+  serverIds: number[];
 };
 
 /** Tokens are refreshed this long before they expire. */
@@ -83,7 +87,7 @@ const REFRESH_MARGIN_MS = 60_000;
 const MIN_REFRESH_DELAY_MS = 5_000;
 const OPEN = 1;
 
-export class LocalDocumentStore implements DocumentStore {
+export class LocalDocumentStore implements DocumentStore, CloudConnection {
   private readonly url: string;
   private readonly getIdToken: () => Promise<string | null>;
   private readonly WebSocketImpl: typeof WebSocket;
@@ -194,13 +198,6 @@ export class LocalDocumentStore implements DocumentStore {
   ): Unsubscribe {
     if (parseCollectionPath(collectionPath) === null) {
       return this.refuseWatch(badPath('watchDocuments', collectionPath), onError);
-    }
-    if (ids.length > MAX_WATCH_IDS) {
-      const error = new LocalStoreError(
-        'bad-request',
-        `watchDocuments ${collectionPath}: at most ${MAX_WATCH_IDS} ids`,
-      );
-      return this.refuseWatch(error, onError);
     }
     const bad = ids.find((id) => parseDocumentPath(`${collectionPath}/${id}`) === null);
     if (bad !== undefined) {
@@ -327,7 +324,7 @@ export class LocalDocumentStore implements DocumentStore {
 
   private dispatch(outgoing: Outgoing): void {
     if (this.state !== 'online') {
-      if (this.signedOut) this.connectNow();
+      this.connectIfWaitingForUser();
       return;
     }
     const id = this.nextId++;
@@ -354,42 +351,57 @@ export class LocalDocumentStore implements DocumentStore {
       onNext,
       onError,
       base: null,
+      gathering: null,
       lastDelivered: null,
-      serverId: null,
+      serverIds: [],
     };
     this.watches.add(watch);
     if (this.state === 'online') this.subscribe(watch);
-    else if (this.signedOut) this.connectNow();
+    else this.connectIfWaitingForUser();
     return () => {
-      if (!this.watches.delete(watch)) return;
-      if (watch.serverId !== null) {
-        this.watchesByServerId.delete(watch.serverId);
-        if (this.state === 'online')
-          this.send({ id: this.nextId++, op: 'unwatch', watchId: watch.serverId });
-      }
+      if (this.watches.delete(watch)) this.unsubscribe(watch);
     };
   }
 
   private subscribe(watch: LiveWatch): void {
-    const id = this.nextId++;
-    watch.serverId = id;
-    this.watchesByServerId.set(id, watch);
-    this.inflight.set(id, (reply) => {
-      if (!reply.ok) this.endWatch(watch, fromWire(reply.error.code, reply.error.message));
-    });
     const { target } = watch;
-    if (target.kind === 'document') {
-      this.send({ id, op: 'watch', path: `${target.collection}/${target.id}` });
-    } else if (target.kind === 'collection') {
-      this.send({ id, op: 'watchCollection', path: target.collection });
-    } else {
-      this.send({ id, op: 'watchDocuments', path: target.collection, ids: target.ids });
-    }
+    const frames: ((id: number) => ClientRequest)[] =
+      target.kind === 'document'
+        ? [(id) => ({ id, op: 'watch', path: `${target.collection}/${target.id}` })]
+        : target.kind === 'collection'
+          ? [(id) => ({ id, op: 'watchCollection', path: target.collection })]
+          : idParts(target.ids).map(
+              (ids) => (id: number) =>
+                ({ id, op: 'watchDocuments', path: target.collection, ids }) as const,
+            );
+    watch.serverIds = frames.map(() => this.nextId++);
+    watch.gathering = { base: new Map(), waiting: new Set(watch.serverIds) };
+    frames.forEach((frame, at) => {
+      const id = watch.serverIds[at];
+      this.watchesByServerId.set(id, watch);
+      this.inflight.set(id, (reply) => {
+        if (!reply.ok) this.endWatch(watch, id, fromWire(reply.error.code, reply.error.message));
+      });
+      this.send(frame(id));
+    });
   }
 
-  private endWatch(watch: LiveWatch, error: Error): void {
+  /** Forgets the service's watches behind `watch`, telling the service when connected. */
+  private unsubscribe(watch: LiveWatch): void {
+    for (const id of watch.serverIds) {
+      if (!this.watchesByServerId.delete(id)) continue;
+      this.inflight.delete(id);
+      if (this.state === 'online') this.send({ id: this.nextId++, op: 'unwatch', watchId: id });
+    }
+    watch.serverIds = [];
+  }
+
+  /** The service refused or ended a part: the whole watch ends, as one refused id refuses all. */
+  private endWatch(watch: LiveWatch, endedPart: number, error: Error): void {
     if (!this.watches.delete(watch)) return;
-    if (watch.serverId !== null) this.watchesByServerId.delete(watch.serverId);
+    // The service has already let go of the part that ended.
+    this.watchesByServerId.delete(endedPart);
+    this.unsubscribe(watch);
     if (watch.onError) this.callListener(() => watch.onError?.(error));
   }
 
@@ -398,16 +410,29 @@ export class LocalDocumentStore implements DocumentStore {
     return () => undefined;
   }
 
-  private receiveChange(watch: LiveWatch, initial: boolean, docs: readonly WireDocument[]): void {
-    if (initial || watch.base === null) watch.base = baseOf(docs);
-    else {
-      for (const doc of docs) {
-        if (doc.fields === null && watch.target.kind === 'collection') watch.base.delete(doc.id);
-        else watch.base.set(doc.id, doc.fields);
-      }
+  private receiveChange(
+    watch: LiveWatch,
+    part: number,
+    initial: boolean,
+    docs: readonly WireDocument[],
+  ): void {
+    const { gathering } = watch;
+    const into = gathering?.base ?? watch.base;
+    if (into === null) return;
+    for (const doc of docs) {
+      if (doc.fields === null && watch.target.kind === 'collection') into.delete(doc.id);
+      else into.set(doc.id, doc.fields);
     }
-    // After a (re)subscription the current state is delivered again even when it looks the same.
-    this.deliver(watch, initial);
+    if (gathering === null) {
+      this.deliver(watch, false);
+      return;
+    }
+    if (initial) gathering.waiting.delete(part);
+    if (gathering.waiting.size > 0) return;
+    // Every part has its current state: that is the watch's, delivered even when it looks the same.
+    watch.base = gathering.base;
+    watch.gathering = null;
+    this.deliver(watch, true);
   }
 
   private refreshWatches(): void {
@@ -487,7 +512,11 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   private signedIn(reply: Reply): void {
-    if (!reply.ok || reply.op !== 'auth') {
+    if (!reply.ok) {
+      this.refused(reply.error.code, reply.error.message);
+      return;
+    }
+    if (reply.op !== 'auth') {
       this.lost();
       return;
     }
@@ -544,11 +573,11 @@ export class LocalDocumentStore implements DocumentStore {
       handler?.(frame);
     } else if (frame.type === 'change') {
       const watch = this.watchesByServerId.get(frame.watchId);
-      if (watch !== undefined) this.receiveChange(watch, frame.initial, frame.docs);
+      if (watch !== undefined) this.receiveChange(watch, frame.watchId, frame.initial, frame.docs);
     } else if (frame.type === 'watchEnded') {
       const watch = this.watchesByServerId.get(frame.watchId);
       if (watch !== undefined)
-        this.endWatch(watch, fromWire(frame.error.code, frame.error.message));
+        this.endWatch(watch, frame.watchId, fromWire(frame.error.code, frame.error.message));
     }
   }
 
@@ -590,7 +619,25 @@ export class LocalDocumentStore implements DocumentStore {
     this.inflight.clear();
     this.watchesByServerId.clear();
     for (const outgoing of this.outbox) outgoing.requestId = null;
-    for (const watch of this.watches) watch.serverId = null;
+    for (const watch of this.watches) {
+      watch.serverIds = [];
+      watch.gathering = null;
+    }
+  }
+
+  /**
+   * The service refused the sign-in: trying again with the same token would only be refused
+   * again, so nothing is retried until the user acts (a new request or watch, or `reconnect`).
+   * Waiting requests fail; watches stay and start again with the next sign-in.
+   */
+  private refused(code: ErrorCode, message: string): void {
+    this.disconnect();
+    this.failures = 0;
+    this.setState('refused');
+    for (const outgoing of [...this.outbox]) {
+      this.settle(outgoing);
+      outgoing.fail(new LocalStoreError(code, `sign-in refused: ${message}`));
+    }
   }
 
   private retryLater(): void {
@@ -600,9 +647,13 @@ export class LocalDocumentStore implements DocumentStore {
     this.retryTimer = setTimeout(() => void this.connect(), delay);
   }
 
-  /** Nobody was signed in at the last attempt; someone may be now, so try without waiting. */
-  private connectNow(): void {
-    if (this.state === 'offline' && !this.closed) {
+  /**
+   * Nobody was signed in at the last attempt, or the sign-in was refused: a request now is the
+   * user acting, so try at once.
+   */
+  private connectIfWaitingForUser(): void {
+    if (this.closed) return;
+    if (this.state === 'refused' || (this.state === 'offline' && this.signedOut)) {
       this.signedOut = false;
       void this.connect();
     }
@@ -622,6 +673,16 @@ export class LocalDocumentStore implements DocumentStore {
 }
 
 type ReadRequest = { readonly op: 'get' | 'list'; readonly path: string };
+
+/** Distinct ids in parts the service accepts in one watch each. */
+function idParts(ids: readonly string[]): string[][] {
+  const distinct = [...new Set(ids)];
+  const parts: string[][] = [];
+  for (let at = 0; at < distinct.length; at += MAX_WATCH_IDS) {
+    parts.push(distinct.slice(at, at + MAX_WATCH_IDS));
+  }
+  return parts.length > 0 ? parts : [[]];
+}
 
 function baseOf(docs: readonly WireDocument[]): Map<string, Fields | null> {
   return new Map(docs.map((doc) => [doc.id, doc.fields]));

@@ -6,6 +6,7 @@ import { PrefKeys } from '../../../../model/preferenceKeys';
 import { createTestServices, type TestServices } from '../../../../testing';
 import { colors } from '../../../theme';
 import {
+  advance,
   entry,
   flushPromises,
   holdUsersWatch,
@@ -15,6 +16,7 @@ import {
   userSnapshot,
 } from './contactsTestKit';
 import { ListContactStream } from './ListContactStream';
+import { lookupLimitStrings, resetLookupLimitNotice } from './lookupLimitNotice';
 import { matchedContactsStore } from './matchedContactsStore';
 
 const OWN = '+61400000001';
@@ -258,5 +260,36 @@ describe('ListContactStream rows', () => {
       String(screen.getByTestId('send-vorble-contact').props.children),
     );
     expect(opened).toEqual({ ...cachedContacts[3].toMap(), uid: JOANNA });
+  });
+});
+
+describe('ListContactStream refused watch', () => {
+  const refusal = (code: string) => Object.assign(new Error(`watch refused: ${code}`), { code });
+
+  function refuseWatch(t: TestServices, code: string) {
+    jest.spyOn(t.documents, 'watchDocuments').mockImplementation((_path, _ids, _next, onError) => {
+      queueMicrotask(() => onError?.(refusal(code)));
+      return () => undefined;
+    });
+  }
+
+  beforeEach(() => resetLookupLimitNotice());
+
+  it.each([
+    ['the daily lookup limit', 'lookup-limit', [lookupLimitStrings.tooMany]],
+    ['anything else', 'permission-denied', []],
+  ])('refused for %s (%s): tells %j, once however often', async (_name, code, told) => {
+    const t = await setUp();
+    refuseWatch(t, code);
+    const messages: string[] = [];
+    for (let mount = 0; mount < 2; mount += 1) {
+      const view = show(t);
+      await advance(0);
+      const bar = screen.queryByTestId('snackbar-text');
+      if (bar) messages.push(String(bar.props.children));
+      act(() => jest.advanceTimersByTime(10_000));
+      view.unmount();
+    }
+    expect(messages).toEqual(told);
   });
 });

@@ -16,6 +16,8 @@ import { PrefKeys } from '../../../../model/preferenceKeys';
 import { USERS } from '../../../../services/paths';
 import type { PreferenceStore } from '../../../../services/PreferenceStore';
 import { useServices } from '../../../../services/ServicesContext';
+import { useSnackBar } from '../../../../utils/snackbar';
+import { tellWatchFailure } from './lookupLimitNotice';
 import { matchedContactsStore, useLastMatched } from './matchedContactsStore';
 
 /**
@@ -72,6 +74,7 @@ export type ListContactStreamHandle = {
  */
 export function useListContactStream(prefs: PreferenceStore): ListContactStreamHandle {
   const { documents } = useServices();
+  const snackBar = useSnackBar();
   const cacheText = prefs.getString(PrefKeys.myPhoneContacts);
   const ownNumber = prefs.getString(PrefKeys.phoneNumber);
   const cached = useMemo(() => decodeCache(cacheText), [cacheText]);
@@ -108,13 +111,15 @@ export function useListContactStream(prefs: PreferenceStore): ListContactStreamH
         active = false;
       };
     }
-    // A failed watch leaves the list as it is.
-    const stop = documents.watchDocuments(USERS, ids, deliver, () => undefined);
+    // A failed watch leaves the list as it is; a reached lookup limit is told.
+    const stop = documents.watchDocuments(USERS, ids, deliver, (error) =>
+      tellWatchFailure(error, snackBar),
+    );
     return () => {
       active = false;
       stop();
     };
-  }, [documents, writer, cached, ownNumber]);
+  }, [documents, writer, cached, ownNumber, snackBar]);
 
   const _filter = useCallback((searchText: string) => {
     const current = matchedContactsStore.get().currentMatched;

@@ -1,0 +1,101 @@
+// The local cloud under hand-made clients: 16 sockets that stop reading while each asks 80 times
+// for a record of about 1 MiB, and one socket that asks for 100 watches of 10,000 ids. Measures
+// a well-behaved client's `get` meanwhile, and the service's peak memory.
+import { readFileSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
+
+import { userRecord } from '../server/policy/policyCases';
+import { RawClient } from '../server/testing/rawClient';
+import {
+  killAllServiceProcesses,
+  makeDataDir,
+  removeDataDir,
+  startServiceProcess,
+} from '../server/testing/serviceProcess';
+import { percentile, runServiceBench } from './support';
+
+const STALLED = 16;
+const BIG_READS = 80;
+const WATCHES = 100;
+const IDS_PER_WATCH = 10_000;
+const GETS = 400;
+const P99_GOAL_MS = 20;
+const MEMORY_GOAL_MB = 300;
+const OVERALL_LIMIT_MS = 120_000;
+
+const OWNER = '+15550600000';
+const ATTACKER = '+15550600001';
+const READER = '+15550600002';
+
+const verdict = (ok: boolean) => (ok ? 'ok' : 'MISS');
+
+/** The process's peak resident memory so far, in MB. */
+function peakMemoryMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? NaN);
+  return kb / 1024;
+}
+
+async function run(): Promise<string> {
+  const dataDir = makeDataDir();
+  const clients: RawClient[] = [];
+  try {
+    const service = await startServiceProcess({ dataDir });
+    const startMb = peakMemoryMb(service.pid);
+    const owner = await RawClient.signedIn(service.url, OWNER);
+    clients.push(owner);
+    const bigPath = `users/${OWNER}`;
+    const big = userRecord(OWNER, { uniqueId: 'x'.repeat(1_000_000) });
+    const written = await owner.set(bigPath, big);
+    if (!written.ok) throw new Error(written.error.message);
+
+    const reader = await RawClient.signedIn(service.url, READER);
+    clients.push(reader);
+    // Warm the reader's path before the load arrives.
+    for (let i = 0; i < 20; i += 1) await reader.request({ op: 'get', path: `users/${READER}` });
+
+    for (let s = 0; s < STALLED; s += 1) {
+      const client = await RawClient.signedIn(service.url, `+1555061${String(s).padStart(4, '0')}`);
+      clients.push(client);
+      client.stopReading();
+      for (let n = 0; n < BIG_READS; n += 1)
+        client.send({ id: 1000 + n, op: 'get', path: bigPath });
+    }
+    const attacker = await RawClient.signedIn(service.url, ATTACKER);
+    clients.push(attacker);
+    const ids = Array.from(
+      { length: IDS_PER_WATCH },
+      (_, i) => `+1555062${String(i).padStart(4, '0')}`,
+    );
+    for (let w = 0; w < WATCHES; w += 1) {
+      attacker.send({ id: 1000 + w, op: 'watchDocuments', path: 'users', ids });
+    }
+
+    const latencies: number[] = [];
+    for (let i = 0; i < GETS; i += 1) {
+      const started = performance.now();
+      const reply = await reader.request({ op: 'get', path: `users/${READER}` });
+      latencies.push(performance.now() - started);
+      if (!reply.ok) throw new Error(reply.error.message);
+    }
+    latencies.sort((a, b) => a - b);
+    const replies = attacker.frames.filter((f) => f.type === 'reply' && (f.id ?? 0) >= 1000);
+    const accepted = replies.filter((f) => f.type === 'reply' && f.ok).length;
+    const peakMb = peakMemoryMb(service.pid);
+    const p99 = percentile(latencies, 99);
+    return [
+      `local-cloud-abuse: get p99 ${p99.toFixed(1)} ms (goal < ${P99_GOAL_MS} ms) ${verdict(p99 < P99_GOAL_MS)}` +
+        ` (p50 ${percentile(latencies, 50).toFixed(1)} ms, max ${latencies[latencies.length - 1].toFixed(1)} ms;` +
+        ` ${GETS} gets while ${STALLED} sockets stall and one asks for ${WATCHES} watches of ${IDS_PER_WATCH} ids,` +
+        ` ${accepted} of ${replies.length} answered watches accepted)`,
+      `local-cloud-abuse: service peak memory ${peakMb.toFixed(0)} MB (goal < ${MEMORY_GOAL_MB} MB) ${verdict(peakMb < MEMORY_GOAL_MB)}` +
+        ` (${startMb.toFixed(0)} MB at start)`,
+    ].join('\n');
+  } finally {
+    for (const client of clients) client.close();
+    await killAllServiceProcesses();
+    removeDataDir(dataDir);
+  }
+}
+
+runServiceBench('local-cloud-abuse', OVERALL_LIMIT_MS, run);

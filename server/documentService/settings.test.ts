@@ -1,0 +1,48 @@
+import { readSettings } from './settings';
+
+const read = (env: Record<string, string>) => readSettings(env, '/project');
+
+describe('service settings', () => {
+  it('defaults to the dev server and lab origins, following the web port', () => {
+    expect(read({}).transport.allowedOrigins).toEqual([
+      'http://127.0.0.1:8081',
+      'http://localhost:8081',
+    ]);
+    expect(read({ VORBLE_WEB_PORT: '19006' }).transport.allowedOrigins).toEqual([
+      'http://127.0.0.1:19006',
+      'http://localhost:19006',
+    ]);
+    expect(
+      read({ VORBLE_DOCS_ORIGINS: 'http://127.0.0.1:4000, http://localhost:4000' }).transport
+        .allowedOrigins,
+    ).toEqual(['http://127.0.0.1:4000', 'http://localhost:4000']);
+  });
+
+  it('reads each limit, the buffer limit in MiB', () => {
+    const settings = read({
+      VORBLE_DOCS_MAX_WATCHES: '3',
+      VORBLE_DOCS_MAX_WATCHED_IDS: '40',
+      VORBLE_DOCS_LOOKUPS_PER_DAY: '500',
+      VORBLE_DOCS_BUFFER_LIMIT_MB: '2',
+      VORBLE_DOCS_MAX_SOCKETS_PER_ADDRESS: '7',
+    });
+    expect(settings.limits).toEqual({ maxWatches: 3, maxWatchedIds: 40, lookupsPerDay: 500 });
+    expect(settings.transport).toMatchObject({
+      maxBufferedBytes: 2 * 1024 * 1024,
+      maxSocketsPerAddress: 7,
+    });
+  });
+
+  // prettier-ignore
+  const wrong: [Record<string, string>, RegExp][] = [
+    [{ VORBLE_DOCS_MAX_WATCHES: '0' }, /VORBLE_DOCS_MAX_WATCHES must be a whole number of at least 1, not "0"/],
+    [{ VORBLE_DOCS_LOOKUPS_PER_DAY: '20k' }, /VORBLE_DOCS_LOOKUPS_PER_DAY must be a whole number/],
+    [{ VORBLE_DOCS_BUFFER_LIMIT_MB: '-1' }, /VORBLE_DOCS_BUFFER_LIMIT_MB must be a whole number/],
+    [{ VORBLE_DOCS_ORIGINS: 'http://127.0.0.1:8081/' }, /VORBLE_DOCS_ORIGINS must list origins .* not "http:\/\/127.0.0.1:8081\/"/],
+    [{ VORBLE_DOCS_ORIGINS: '*' }, /VORBLE_DOCS_ORIGINS must list origins/],
+  ];
+
+  it.each(wrong)('refuses %j with a message naming the setting', (env, message) => {
+    expect(() => read(env)).toThrow(message);
+  });
+});
