@@ -38,6 +38,8 @@ describe('PhoneNumberField', () => {
     ['DE', '498765432', true],
     ['DE', '4987654321', false],
     ['DE', '49876543210', false],
+    ['NL', '629481735', false],
+    ['NL', '6294817350', true],
   ])('in %s, %p shows "Invalid Mobile Number": %s', (iso, text, shown) => {
     render(
       <PhoneNumberField
@@ -50,13 +52,15 @@ describe('PhoneNumberField', () => {
     expect(invalidShown()).toBe(shown);
   });
 
-  it('offers the phone keypad and keeps the text to the country’s longest number', () => {
+  it('offers the phone keypad and keeps the digits, up to the country’s longest number', () => {
     const reports: string[] = [];
     render(<Harness reports={reports} />);
     expect(field().props).toMatchObject({ keyboardType: 'phone-pad', maxLength: 9 });
     fireEvent.changeText(field(), '0498765432');
     expect(field().props.value).toBe('049876543');
-    expect(reports).toEqual(['text 049876543']);
+    fireEvent.changeText(field(), '4987 6543a');
+    expect(field().props.value).toBe('49876543');
+    expect(reports).toEqual(['text 049876543', 'text 49876543']);
   });
 
   it('lists the 23 countries, Australia first, from the flag and arrow', () => {

@@ -2,13 +2,14 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { Country } from '../../../../logic/countries';
+import { numberFieldText } from '../../../../logic/registrationChecks';
 import { colors } from '../../../theme';
 import { CountryPicker } from './CountryPicker';
 import { strings } from './createAccountStrings';
 
-/** An empty field is not yet a wrong number; any other length outside the country's range is. */
+/** An empty field is not yet a wrong number; any length the country's mobiles never have is. */
 export function isOutOfRange(text: string, country: Country): boolean {
-  return text !== '' && (text.length < country.minLength || text.length > country.maxLength);
+  return text !== '' && !country.lengths.includes(text.length);
 }
 
 type PhoneNumberFieldProps = {
@@ -44,8 +45,8 @@ export function PhoneNumberField({
         <TextInput
           style={styles.input}
           value={value}
-          // The native limit stops typing; the slice also catches pasted text.
-          onChangeText={(text) => onChangeText(text.slice(0, country.maxLength))}
+          // The keypad and the native limit stop most of it; this also catches pasted text.
+          onChangeText={(text) => onChangeText(numberFieldText(text, country))}
           maxLength={country.maxLength}
           placeholder={strings.phoneHint}
           placeholderTextColor={colors.grey}
