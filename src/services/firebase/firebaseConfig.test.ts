@@ -1,6 +1,6 @@
 import { getApps } from 'firebase/app';
 
-import type { BuildEnv, FirebaseSettings } from '../backendConfig';
+import { SettingsError, type BuildEnv, type FirebaseSettings } from '../backendConfig';
 import {
   ANDROID_APP_NAME,
   firebaseSettingsFor,
@@ -100,6 +100,7 @@ describe('firebaseSettingsFor', () => {
     ],
   ])('refuses %s, naming what is missing', (_, platform, env, message) => {
     expect(() => firebaseSettingsFor(platform, env)).toThrow(message);
+    expect(() => firebaseSettingsFor(platform, env)).toThrow(SettingsError);
   });
 });
 

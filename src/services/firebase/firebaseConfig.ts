@@ -1,7 +1,7 @@
 // The hosted cloud's settings, one set per platform, read when the bundle is built.
 import { getApps, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 
-import type { BuildEnv, FirebaseSettings } from '../backendConfig';
+import { SettingsError, type BuildEnv, type FirebaseSettings } from '../backendConfig';
 import type { SystemServices } from '../System';
 
 export type FirebasePlatform = SystemServices['platform'];
@@ -37,8 +37,8 @@ function settingsUnder(prefix: string, env: BuildEnv): FirebaseSettings | null {
   if (fields.every((field) => value(field) === '')) return null;
   const missing = REQUIRED.filter((field) => value(field) === '');
   if (missing.length > 0) {
-    const names = missing.map((field) => `${prefix}${SETTING_NAMES[field]}`).join(', ');
-    throw new Error(`Firebase settings are incomplete: set ${names}`);
+    const names = missing.map((field) => `${prefix}${SETTING_NAMES[field]}`);
+    throw new SettingsError(names, `Firebase settings are incomplete: set ${names.join(', ')}`);
   }
   return {
     apiKey: value('apiKey'),
