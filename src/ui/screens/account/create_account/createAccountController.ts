@@ -2,6 +2,7 @@ import type { AppSettings } from '../../../../config';
 import { COUNTRIES, DEFAULT_COUNTRY, type Country } from '../../../../logic/countries';
 import { fullPhoneNumber, normalizeEnteredNumber } from '../../../../logic/phoneNumbers';
 import { checkEntry } from '../../../../logic/registrationChecks';
+import { errorText, isCodeRefusal, isNumberRefusal } from '../../../../logic/signInErrors';
 import { PrefKeys } from '../../../../model/preferenceKeys';
 import {
   newUserRecordFields,
@@ -86,19 +87,14 @@ export type CreateAccountController = {
 
 const NUMBER_STEP: NumberStep = { kind: 'number' };
 
-const errorText = (error: unknown): string =>
-  error instanceof Error && error.message !== '' ? error.message : String(error);
-
 /** A wrong, expired or missing code asks for the code again; anything else is the service's word. */
 export function codeFailureText(error: unknown): string {
-  const text = errorText(error);
-  return /invalid|code-expired|missing-verification-code/i.test(text) ? strings.invalidOtp : text;
+  return isCodeRefusal(error) ? strings.invalidOtp : errorText(error);
 }
 
 /** A number the service refuses is the user's to correct; anything else is the service's word. */
 export function requestFailureText(error: unknown): string {
-  const text = errorText(error);
-  return /invalid-phone-number|missing-phone-number/i.test(text) ? strings.invalidNumber : text;
+  return isNumberRefusal(error) ? strings.invalidNumber : errorText(error);
 }
 
 /** Account creation from the typed number to the shell, without React. */
