@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { CodeInput } from '../../../components/CodeInput';
 import { colors } from '../../../theme';
 import { strings } from './accountStrings';
 
@@ -51,18 +52,12 @@ export function RenewSignInPanel(props: RenewSignInPanelProps) {
       <Text style={styles.text} testID="delete-account-renew-text">
         {strings.renewSignIn(props.fullPhoneNumber)}
       </Text>
-      <TextInput
-        style={styles.codeInput}
+      <CodeInput
         value={props.code}
-        onChangeText={(text) => props.onChangeCode(text.replace(/\D/g, ''))}
-        placeholder={strings.codeHint}
-        placeholderTextColor={colors.grey}
-        keyboardType="number-pad"
-        textContentType="oneTimeCode"
-        autoComplete="sms-otp"
-        maxLength={6}
-        accessibilityLabel={strings.codeHint}
+        onChangeText={props.onChangeCode}
+        label={strings.codeHint}
         testID="delete-account-code"
+        style={styles.codeInput}
       />
       <View style={styles.buttons}>
         <PanelButton
@@ -128,18 +123,7 @@ const styles = StyleSheet.create({
   },
   heading: { fontSize: 20, fontWeight: 'bold', color: colors.black },
   text: { marginTop: 16, fontSize: 16, color: colors.black },
-  codeInput: {
-    marginTop: 16,
-    height: 48,
-    borderWidth: 1,
-    borderColor: colors.grey,
-    borderRadius: 6,
-    paddingHorizontal: 12,
-    fontSize: 20,
-    letterSpacing: 6,
-    textAlign: 'center',
-    color: colors.black,
-  },
+  codeInput: { marginTop: 16, height: 48 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
   button: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 8 },
   buttonText: { fontSize: 15, fontWeight: '600', color: colors.accent },
