@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { chooseBackend, SettingsError } from '../services/backendConfig';
+import { chooseBackend } from '../services/backendConfig';
+import { SettingsError } from '../services/settingsError';
 import { createTestServices } from '../testing/createTestServices';
 import { runStartup } from './startup';
 import { startupFailureOf } from './startupFailure';

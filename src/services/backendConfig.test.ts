@@ -1,10 +1,10 @@
 import {
   chooseBackend,
   LOCAL_DEFAULTS,
-  SettingsError,
   type BuildEnv,
   type FirebaseSettings,
 } from './backendConfig';
+import { SettingsError } from './settingsError';
 
 function thrownBy(run: () => unknown): unknown {
   try {

@@ -1,19 +1,9 @@
 // Which cloud the app talks to, from the build settings (EXPO_PUBLIC_* are inlined when the bundle
 // is built, so each name below must be written out in full).
 
+import { SettingsError } from './settingsError';
+
 export type BuildEnv = Readonly<Record<string, string | undefined>>;
-
-/** A build setting that is missing, malformed or at odds with another: only a new build mends it. */
-export class SettingsError extends Error {
-  /** The names of the settings to correct. */
-  readonly settings: readonly string[];
-
-  constructor(settings: readonly string[], message: string) {
-    super(message);
-    this.name = 'SettingsError';
-    this.settings = settings;
-  }
-}
 
 export type FirebaseSettings = {
   readonly apiKey: string;

@@ -1,6 +1,7 @@
 import { getApps } from 'firebase/app';
 
-import { SettingsError, type BuildEnv, type FirebaseSettings } from '../backendConfig';
+import type { BuildEnv, FirebaseSettings } from '../backendConfig';
+import { SettingsError } from '../settingsError';
 import {
   ANDROID_APP_NAME,
   firebaseSettingsFor,

@@ -1,7 +1,8 @@
 // The hosted cloud's settings, one set per platform, read when the bundle is built.
 import { getApps, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 
-import { SettingsError, type BuildEnv, type FirebaseSettings } from '../backendConfig';
+import type { BuildEnv, FirebaseSettings } from '../backendConfig';
+import { SettingsError } from '../settingsError';
 import type { SystemServices } from '../System';
 
 export type FirebasePlatform = SystemServices['platform'];
