@@ -45,9 +45,9 @@ export function PhoneNumberField({
         <TextInput
           style={styles.input}
           value={value}
-          // The keypad and the native limit stop most of it; this also catches pasted text.
+          // The limit is applied to the digits alone: a native length limit would count the
+          // blanks and dashes of a pasted number and cut its last digits off.
           onChangeText={(text) => onChangeText(numberFieldText(text, country))}
-          maxLength={country.maxLength}
           placeholder={strings.phoneHint}
           placeholderTextColor={colors.grey}
           keyboardType="phone-pad"
