@@ -39,8 +39,8 @@ jest.mock('firebase/auth', () =>
   jest.requireActual(`${process.cwd()}/node_modules/@firebase/auth/dist/browser-cjs/index.js`),
 );
 
-const TYPED = '049876543';
-const FULL = '+6149876543';
+const TYPED = '498765432';
+const FULL = '+61498765432';
 const UNIQUE_ID = '4531207';
 
 let workDir: string;
@@ -134,7 +134,8 @@ describe('registration on the local cloud', () => {
         [PrefKeys.uid]: FULL,
         [PrefKeys.countryCode]: '61',
       });
-      expect(controller.getSnapshot().busy).toBe(false);
+      // On its way to the shell the code step stays covered.
+      expect(controller.getSnapshot()).toMatchObject({ busy: true, step: { kind: 'code' } });
     } finally {
       controller.dispose();
     }

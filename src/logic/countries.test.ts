@@ -1,4 +1,11 @@
-import { COUNTRIES, DEFAULT_COUNTRY, countryFlag, findCountry, searchCountries } from './countries';
+import {
+  COUNTRIES,
+  DEFAULT_COUNTRY,
+  countryFlag,
+  findCountry,
+  isMobileNumberOf,
+  searchCountries,
+} from './countries';
 
 const PERMITTED = [
   'IN',
@@ -33,7 +40,7 @@ describe('COUNTRIES', () => {
       isoCode: 'AU',
       name: 'Australia',
       dialCode: '61',
-      minLength: 9,
+      lengths: [9],
       maxLength: 9,
     });
   });
@@ -48,21 +55,29 @@ describe('COUNTRIES', () => {
     expect(names[0]).toBe('Austria');
   });
 
+  // Gaps matter: a Dutch mobile has 9 or 11 digits, never 10.
   it.each([
-    ['US', '1', 10, 10],
-    ['GB', '44', 10, 10],
-    ['FR', '33', 9, 9],
-    ['IN', '91', 10, 10],
-    ['DE', '49', 10, 11],
-  ])('takes %s mobile numbers from the metadata: +%s, %i to %i digits', (iso, dial, min, max) => {
-    expect(findCountry(iso)).toMatchObject({ dialCode: dial, minLength: min, maxLength: max });
+    ['US', '1', [10]],
+    ['GB', '44', [10]],
+    ['FR', '33', [9]],
+    ['IN', '91', [10]],
+    ['DE', '49', [10, 11]],
+    ['NL', '31', [9, 11]],
+    ['AT', '43', [7, 8, 9, 10, 11, 12, 13]],
+  ])('takes %s mobile numbers from the metadata: +%s, %p digits', (iso, dial, lengths) => {
+    expect(findCountry(iso)).toMatchObject({
+      dialCode: dial,
+      lengths,
+      maxLength: lengths[lengths.length - 1],
+    });
   });
 
-  it('gives every country sound lengths and a numeric dial code', () => {
+  it('gives every country sound lengths, shortest first, and a numeric dial code', () => {
     for (const country of COUNTRIES) {
       expect(country.dialCode).toMatch(/^\d{1,3}$/);
-      expect(country.minLength).toBeGreaterThanOrEqual(5);
-      expect(country.maxLength).toBeGreaterThanOrEqual(country.minLength);
+      expect(country.lengths).toEqual([...country.lengths].sort((a, b) => a - b));
+      expect(country.lengths[0]).toBeGreaterThanOrEqual(5);
+      expect(country.maxLength).toBe(Math.max(...country.lengths));
       expect(country.maxLength).toBeLessThanOrEqual(13);
     }
   });
@@ -99,5 +114,24 @@ describe('searchCountries', () => {
     ['xyz', []],
   ])('%p finds %p', (query, expected) => {
     expect(codes(query)).toEqual(expected);
+  });
+});
+
+describe('isMobileNumberOf', () => {
+  const country = (iso: string) => findCountry(iso) ?? DEFAULT_COUNTRY;
+
+  it.each([
+    ['+61413579246', 'AU', true],
+    ['+6149876543', 'AU', false],
+    ['+61+61 413 5', 'AU', false],
+    ['+61298765432', 'AU', false],
+    ['+14169281735', 'CA', true],
+    // The same calling code, but a Canadian area code.
+    ['+14169281735', 'US', false],
+    ['+12129281735', 'US', true],
+    ['+31629481735', 'NL', true],
+    ['+31201234567', 'NL', false],
+  ])('%s in %s: %p', (full, iso, expected) => {
+    expect(isMobileNumberOf(full, country(iso))).toBe(expected);
   });
 });

@@ -1,4 +1,9 @@
-import { getCountryCallingCode, Metadata, type CountryCode } from 'libphonenumber-js/core';
+import {
+  getCountryCallingCode,
+  Metadata,
+  parsePhoneNumberFromString,
+  type CountryCode,
+} from 'libphonenumber-js/core';
 import mobileMetadata from 'libphonenumber-js/mobile/metadata';
 
 export type Country = {
@@ -6,8 +11,9 @@ export type Country = {
   readonly name: string;
   /** Digits without "+". */
   readonly dialCode: string;
-  /** Shortest and longest national mobile number. */
-  readonly minLength: number;
+  /** Every length a national mobile number of the country can have, shortest first. */
+  readonly lengths: readonly number[];
+  /** The longest of them: the field's limit. */
   readonly maxLength: number;
   readonly flag: string;
 };
@@ -40,8 +46,6 @@ const PERMITTED: readonly (readonly [CountryCode, string])[] = [
 ];
 
 const AUSTRALIA: CountryCode = 'AU';
-/** Fixed for the first country shown, whatever the metadata version says. */
-const AUSTRALIA_LENGTH = 9;
 
 type LengthsByType = { type(name: 'MOBILE'): { possibleLengths(): number[] } | undefined };
 
@@ -68,13 +72,13 @@ export function countryFlag(isoCode: string): string {
 }
 
 function makeCountry(isoCode: CountryCode, name: string): Country {
-  const lengths = isoCode === AUSTRALIA ? [AUSTRALIA_LENGTH] : mobileLengths(isoCode);
+  const lengths = [...mobileLengths(isoCode)].sort((a, b) => a - b);
   return {
     isoCode,
     name,
     dialCode: getCountryCallingCode(isoCode, mobileMetadata),
-    minLength: Math.min(...lengths),
-    maxLength: Math.max(...lengths),
+    lengths,
+    maxLength: lengths[lengths.length - 1],
     flag: countryFlag(isoCode),
   };
 }
@@ -109,4 +113,12 @@ export function searchCountries(query: string): Country[] {
       country.isoCode.toLowerCase().startsWith(text) ||
       (digits !== '' && /^\d+$/.test(digits) && country.dialCode.startsWith(digits)),
   );
+}
+
+/** Whether the full number ("+", dial code, national number) is a mobile number of that country. */
+export function isMobileNumberOf(fullNumber: string, country: Country): boolean {
+  const parsed = parsePhoneNumberFromString(fullNumber, mobileMetadata);
+  if (!parsed || parsed.country !== country.isoCode || !parsed.isValid()) return false;
+  const type = parsed.getType();
+  return type === 'MOBILE' || type === 'FIXED_LINE_OR_MOBILE';
 }

@@ -1,43 +1,130 @@
+import { COUNTRIES, DEFAULT_COUNTRY, findCountry, type Country } from './countries';
 import { fullPhoneNumber, normalizeEnteredNumber } from './phoneNumbers';
-import { CHARACTER_PATTERN, REJECTED_RUNS, checkEntry } from './registrationChecks';
+import {
+  CHARACTER_PATTERN,
+  REJECTED_RUNS,
+  checkEntry,
+  numberFieldText,
+} from './registrationChecks';
 
-const AU = 9;
+const AU = DEFAULT_COUNTRY;
+const country = (iso: string): Country => {
+  const found = findCountry(iso);
+  if (!found) throw new Error(`no country ${iso}`);
+  return found;
+};
+const check = (entered: string | null, where: Country = AU, termsAgreed = true) =>
+  checkEntry({ entered, country: where, termsAgreed });
+const INVALID = 'Please enter a valid mobile number';
 
 describe('checkEntry', () => {
   it.each([
     ['nothing typed, box unticked', null, false, 'Please enter the mobile number first'],
     ['an emptied field', '', true, 'Please enter the mobile number first'],
-    ['eight digits', '49876543', true, 'Please enter a valid mobile number'],
-    ['ten digits', '0498765432', true, 'Please enter a valid mobile number'],
-    ['a run of five ascending digits', '412345678', true, 'Please enter a valid mobile number'],
-    ['a run of six zeros', '400000012', true, 'Please enter a valid mobile number'],
-    ['a run at the very end', '401567890', true, 'Please enter a valid mobile number'],
-    [
-      'a letter, a digit and "$" as 9th character',
-      'abc13579$',
-      true,
-      'Please enter a valid mobile number',
-    ],
-    ['a bad length before an unticked box', '4987654', false, 'Please enter a valid mobile number'],
+    ['eight digits', '49876543', true, INVALID],
+    ['ten digits', '0498765432', true, INVALID],
+    ['a run of five ascending digits', '412345678', true, INVALID],
+    ['a run of six zeros', '400000012', true, INVALID],
+    ['a run at the very end', '401567890', true, INVALID],
+    ['a letter, a digit and "$" as 9th character', 'abc13579$', true, INVALID],
+    ['a bad length before an unticked box', '4987654', false, INVALID],
     ['a good number, box unticked', '498765432', false, 'Please agree the terms and conditions'],
     ['a good number', '498765432', true, null],
-    ['a leading zero', '049876543', true, null],
-    ['"$" as 8th character', 'abc1357$9', true, null],
-    ['letters and "$" but no digit', 'abcdefgh$', true, null],
+    // Nine characters, but not a number the service could send a code to.
+    ['a pasted international form', '+61 413 5', true, INVALID],
+    ['digits with a blank', '4987 6543', true, INVALID],
+    ['digits and a letter', '49876543a', true, INVALID],
+    ['"$" as 8th character', 'abc1357$9', true, INVALID],
+    // A leading zero leaves eight national digits: too short for an Australian mobile.
+    ['a leading zero', '049876543', true, INVALID],
+    ['a landline', '298765432', true, INVALID],
   ])('%s: %p', (_, entered, termsAgreed, expected) => {
-    expect(checkEntry({ entered, numberLength: AU, termsAgreed })).toBe(expected);
+    expect(check(entered, AU, termsAgreed)).toBe(expected);
   });
 
-  it('uses the selected country’s length', () => {
-    expect(checkEntry({ entered: '7700900123', numberLength: 10, termsAgreed: true })).toBeNull();
-    expect(checkEntry({ entered: '7700900123', numberLength: AU, termsAgreed: true })).toBe(
-      'Please enter a valid mobile number',
-    );
+  // One ordinary mobile number per country; where a digit shorter is still a number there
+  // (Austria, Italy, South Korea), the shortest form is listed.
+  const MOBILES: Record<string, string> = {
+    IN: '9812604731',
+    AU: '413579246',
+    AT: '6649281',
+    BE: '470918273',
+    CA: '4169281735',
+    DK: '20918273',
+    FR: '612947385',
+    DE: '15209281735',
+    IE: '851928374',
+    IT: '347192837',
+    JP: '9019283746',
+    NL: '629481735',
+    NO: '41928374',
+    PT: '912947385',
+    SG: '91928374',
+    KR: '109281735',
+    ES: '612947385',
+    SE: '701928374',
+    CH: '791928374',
+    TW: '912947385',
+    GB: '7412928374',
+    US: '2129281735',
+    BR: '11987654321',
+  };
+
+  it('has a number for every country', () => {
+    expect(Object.keys(MOBILES).sort()).toEqual(COUNTRIES.map((c) => c.isoCode).sort());
   });
 
-  it('gives +6149876543 for 049876543 in Australia', () => {
-    expect(checkEntry({ entered: '049876543', numberLength: AU, termsAgreed: true })).toBeNull();
-    expect(fullPhoneNumber('61', normalizeEnteredNumber('049876543'))).toBe('+6149876543');
+  it.each(Object.entries(MOBILES))('%s: %s passes, a digit short fails', (iso, number) => {
+    expect(check(number, country(iso))).toBeNull();
+    expect(check(number.slice(0, -1), country(iso))).toBe(INVALID);
+  });
+
+  it.each([
+    ['NL', '629481735'],
+    ['AT', '6649281735'],
+    ['DE', '1709281735'],
+    ['DE', '01709281735'],
+    ['IT', '3471928374'],
+    ['KR', '1092817354'],
+  ])('takes %s %s, shorter than the longest the country allows', (iso, number) => {
+    expect(check(number, country(iso))).toBeNull();
+  });
+
+  it.each([
+    ['NL', '6294817350'],
+    ['DE', '170928173'],
+  ])('refuses %s %s, a length the country never has', (iso, number) => {
+    expect(check(number, country(iso))).toBe(INVALID);
+  });
+
+  it('uses the selected country', () => {
+    expect(check('7412928374', country('GB'))).toBeNull();
+    expect(check('7412928374', AU)).toBe(INVALID);
+    // A Canadian area code is not a United States number.
+    expect(check('4169281735', country('US'))).toBe(INVALID);
+  });
+
+  it('gives +61413579246 for 413579246 in Australia', () => {
+    expect(check('413579246')).toBeNull();
+    expect(fullPhoneNumber('61', normalizeEnteredNumber('413579246'))).toBe('+61413579246');
+  });
+});
+
+describe('numberFieldText', () => {
+  it.each([
+    ['498765432', '498765432'],
+    ['+61 413 5', '614135'],
+    ['4987 6543', '49876543'],
+    ['49876543a', '49876543'],
+    ['0498-765-432', '049876543'],
+    ['(04) 9876 5432 9', '049876543'],
+    ['٤٩٨', ''],
+  ])('keeps the digits of %p: %p', (typed, kept) => {
+    expect(numberFieldText(typed, AU)).toBe(kept);
+  });
+
+  it('keeps up to the selected country’s longest number', () => {
+    expect(numberFieldText('6649281735123456', country('AT'))).toBe('6649281735123');
   });
 });
 

@@ -1,3 +1,6 @@
+import { isMobileNumberOf, type Country } from './countries';
+import { fullPhoneNumber, normalizeEnteredNumber } from './phoneNumbers';
+
 // Two halves joined as written. Not in Unicode mode: "\'" and "\$" are plain characters there,
 // "+-=" is a range (it takes in the digits), and the closing "\$" is a literal dollar sign.
 const PATTERN_HEAD = '^(?=.*[a-zA-Z])(?=.*[*".!@#\\$%^&(){}:;<>,.\\';
@@ -40,19 +43,31 @@ export type EntryProblem =
 export type Entry = {
   /** The national number as typed, before any prefix is removed. */
   entered: string | null;
-  /** The selected country's maximum national number length. */
-  numberLength: number;
+  country: Country;
   termsAgreed: boolean;
 };
 
-/** The first check the entry fails, in the order the user is told about them, or null. */
-export function checkEntry({ entered, numberLength, termsAgreed }: Entry): EntryProblem | null {
+/** What the number field keeps of typed or pasted text: its digits, up to the country's limit. */
+export function numberFieldText(text: string, country: Country): string {
+  return text.replace(/\D/g, '').slice(0, country.maxLength);
+}
+
+/** The number's own faults, in the order the user is told about them. */
+function isBadNumber(entered: string, country: Country): boolean {
+  if (!/^\d+$/.test(entered) || !country.lengths.includes(entered.length)) return true;
+  if (CHARACTER_PATTERN.test(entered)) return true;
+  if (REJECTED_RUNS.some((run) => entered.includes(run))) return true;
+  // The sign-in service would send a code to anything that parses; only a real mobile may ask.
+  return !isMobileNumberOf(
+    fullPhoneNumber(country.dialCode, normalizeEnteredNumber(entered)),
+    country,
+  );
+}
+
+/** The first check the entry fails, or null. */
+export function checkEntry({ entered, country, termsAgreed }: Entry): EntryProblem | null {
   if (entered === null || entered === '') return 'Please enter the mobile number first';
-  if (entered.length !== numberLength) return 'Please enter a valid mobile number';
-  if (CHARACTER_PATTERN.test(entered)) return 'Please enter a valid mobile number';
-  if (REJECTED_RUNS.some((run) => entered.includes(run))) {
-    return 'Please enter a valid mobile number';
-  }
+  if (isBadNumber(entered, country)) return 'Please enter a valid mobile number';
   if (!termsAgreed) return 'Please agree the terms and conditions';
   return null;
 }

@@ -4,7 +4,7 @@ import {
   useNavigationContainerRef,
   type Theme,
 } from '@react-navigation/native';
-import { TransitionPresets, createStackNavigator } from '@react-navigation/stack';
+import { createStackNavigator } from '@react-navigation/stack';
 import { useEffect } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -22,17 +22,16 @@ import { HowItWorksPage } from '../ui/screens/settings/how_it_works/HowItWorksPa
 import { SplashScreen } from '../ui/screens/splash_screen/SplashScreen';
 import { BothVorbledPage } from '../ui/screens/vorble/both_vorbled/BothVorbledPage';
 import { VorbleSent } from '../ui/screens/vorble/vorble_sent/VorbleSent';
-import { createRoute, pageCardStyle } from '../utils/page_animation';
+import { IOS_SLIDE, createRoute, pageCardStyle, standardTransition } from '../utils/page_animation';
 import { SnackbarHost } from '../utils/snackbar';
 import { SignInRefusedNotice } from './SignInRefusedNotice';
 
 const RootStack = createStackNavigator<RootStackParamList>();
 
 // The splash hands over with the iOS slide everywhere; other pages use the platform's own.
-const standardTransition =
-  Platform.OS === 'android'
-    ? TransitionPresets.DefaultTransition
-    : TransitionPresets.SlideFromRightIOS;
+const rootTransition = standardTransition(
+  Platform.OS === 'android' || Platform.OS === 'ios' ? Platform.OS : 'web',
+);
 
 const theme: Theme = {
   ...DefaultTheme,
@@ -67,24 +66,18 @@ export function MyApp() {
               id={ROOT_NAVIGATOR_ID}
               initialRouteName="SplashScreen"
               screenOptions={{
-                ...standardTransition,
+                ...rootTransition,
                 headerShown: false,
                 cardStyle: pageCardStyle,
               }}
             >
               <RootStack.Screen name="SplashScreen" component={SplashScreen} />
-              <RootStack.Screen
-                name="FirstPages"
-                component={FirstPages}
-                options={TransitionPresets.SlideFromRightIOS}
-              />
+              <RootStack.Screen name="FirstPages" component={FirstPages} options={IOS_SLIDE} />
               <RootStack.Screen name="CreateAccount" component={CreateAccount} />
               <RootStack.Screen
                 name="CustomWidgetExample"
                 component={CustomWidgetExample}
-                options={({ route }) =>
-                  route.params.fromSplash ? TransitionPresets.SlideFromRightIOS : {}
-                }
+                options={({ route }) => (route.params.fromSplash ? IOS_SLIDE : {})}
               />
               <RootStack.Screen
                 name="VorbleSent"

@@ -1,28 +1,43 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/theme';
+import type { StartupFailure } from './startupFailure';
 
 const strings = {
   title: 'Vorble could not start',
-  body: 'The connection to the Vorble service could not be set up. Check your connection and try again.',
+  unreachable:
+    'The connection to the Vorble service could not be set up. Check your connection and try again.',
+  settings: (names: readonly string[]) =>
+    `This build's settings are missing or invalid: ${names.join(', ')}. Correct them and build the app again.`,
   retry: 'Try again',
 } as const;
 
-export function StartupError({ detail, onRetry }: { detail: string; onRetry: () => void }) {
+export function StartupError({
+  failure,
+  onRetry,
+}: {
+  failure: StartupFailure;
+  onRetry: () => void;
+}) {
   return (
     <View style={styles.screen} testID="startup-error">
       <Text style={styles.title}>{strings.title}</Text>
-      <Text style={styles.body}>{strings.body}</Text>
-      <Text style={styles.detail}>{detail}</Text>
-      <Pressable
-        style={styles.button}
-        onPress={onRetry}
-        accessibilityRole="button"
-        accessibilityLabel={strings.retry}
-        testID="startup-retry"
-      >
-        <Text style={styles.buttonText}>{strings.retry}</Text>
-      </Pressable>
+      <Text style={styles.body} testID="startup-error-cause">
+        {failure.kind === 'settings' ? strings.settings(failure.settings) : strings.unreachable}
+      </Text>
+      <Text style={styles.detail}>{failure.detail}</Text>
+      {/* Trying again cannot mend a build's settings. */}
+      {failure.kind === 'unreachable' && (
+        <Pressable
+          style={styles.button}
+          onPress={onRetry}
+          accessibilityRole="button"
+          accessibilityLabel={strings.retry}
+          testID="startup-retry"
+        >
+          <Text style={styles.buttonText}>{strings.retry}</Text>
+        </Pressable>
+      )}
     </View>
   );
 }

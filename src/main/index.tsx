@@ -11,9 +11,12 @@ import { MyApp } from './MyApp';
 import { RestartWidget } from './RestartWidget';
 import { runStartup } from './startup';
 import { StartupError } from './StartupError';
+import { startupFailureOf, type StartupFailure } from './startupFailure';
 
 type StartupState =
-  { kind: 'starting' } | { kind: 'ready'; services: Services } | { kind: 'failed'; detail: string };
+  | { kind: 'starting' }
+  | { kind: 'ready'; services: Services }
+  | { kind: 'failed'; failure: StartupFailure };
 
 /** Registers the root first, so platform services can be called before the first page. */
 export function main(): void {
@@ -34,8 +37,7 @@ export function Root() {
         if (current) setState({ kind: 'ready', services });
       },
       (error: unknown) => {
-        const detail = error instanceof Error ? error.message : String(error);
-        if (current) setState({ kind: 'failed', detail });
+        if (current) setState({ kind: 'failed', failure: startupFailureOf(error) });
       },
     );
     return () => {
@@ -52,7 +54,7 @@ export function Root() {
     case 'starting':
       return <View style={{ flex: 1, backgroundColor: colors.white }} testID="starting" />;
     case 'failed':
-      return <StartupError detail={state.detail} onRetry={retry} />;
+      return <StartupError failure={state.failure} onRetry={retry} />;
     case 'ready':
       return (
         <ServicesProvider services={state.services}>

@@ -11,13 +11,29 @@ export type PhoneVerification = {
   confirm(code: string): Promise<AuthUser>;
 };
 
+/**
+ * The service refuses a sensitive step (deleting the user) because the sign-in is not recent;
+ * a fresh code through `reauthenticate` lets the step through.
+ */
+export class RecentSignInRequiredError extends Error {
+  readonly code = 'auth/requires-recent-login';
+
+  constructor() {
+    super('Firebase: Error (auth/requires-recent-login).');
+    this.name = 'RecentSignInRequiredError';
+  }
+}
+
 /** Phone sign-in: a number is only ever signed in after its SMS code was confirmed. */
 export type AuthService = {
   /** Settles once the persisted sign-in state is known; `currentUser` is reliable afterwards. */
   ready(): Promise<void>;
   currentUser(): AuthUser | null;
   requestCode(fullPhoneNumber: string): Promise<PhoneVerification>;
+  /** Sends a code to the signed-in user's own number; confirming it renews that sign-in. */
+  reauthenticate(): Promise<PhoneVerification>;
   signOut(): Promise<void>;
+  /** Rejects with `RecentSignInRequiredError` when the sign-in is too old for it. */
   deleteUser(): Promise<void>;
   /** The current user's ID token, for backends that verify it; null when signed out. */
   idToken(): Promise<string | null>;

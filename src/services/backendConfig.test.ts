@@ -4,6 +4,16 @@ import {
   type BuildEnv,
   type FirebaseSettings,
 } from './backendConfig';
+import { SettingsError } from './settingsError';
+
+function thrownBy(run: () => unknown): unknown {
+  try {
+    run();
+  } catch (error) {
+    return error;
+  }
+  return null;
+}
 
 const firebase = {
   EXPO_PUBLIC_FIREBASE_API_KEY: 'key',
@@ -48,29 +58,63 @@ describe('chooseBackend', () => {
     expect(chooseBackend(env).kind).toBe(kind);
   });
 
-  it.each<[string, BuildEnv, RegExp]>([
-    ['an unknown backend', { EXPO_PUBLIC_BACKEND: 'sqlite' }, /memory, local or firebase/],
-    ['a local flag that is no flag', { EXPO_PUBLIC_LOCAL_CLOUD: 'yes' }, /1 or 0/],
+  it.each<[string, BuildEnv, RegExp, string[]]>([
+    [
+      'an unknown backend',
+      { EXPO_PUBLIC_BACKEND: 'sqlite' },
+      /memory, local or firebase/,
+      ['EXPO_PUBLIC_BACKEND'],
+    ],
+    [
+      'a local flag that is no flag',
+      { EXPO_PUBLIC_LOCAL_CLOUD: 'yes' },
+      /1 or 0/,
+      ['EXPO_PUBLIC_LOCAL_CLOUD'],
+    ],
     [
       'local flag against another backend',
       { EXPO_PUBLIC_LOCAL_CLOUD: '1', EXPO_PUBLIC_BACKEND: 'memory' },
       /contradicts/,
+      ['EXPO_PUBLIC_LOCAL_CLOUD', 'EXPO_PUBLIC_BACKEND'],
     ],
     [
       'Firebase settings without an app id',
       { EXPO_PUBLIC_FIREBASE_API_KEY: 'key', EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'p' },
       /EXPO_PUBLIC_FIREBASE_APP_ID/,
+      ['EXPO_PUBLIC_FIREBASE_APP_ID'],
     ],
     [
       'BACKEND=firebase without settings',
       { EXPO_PUBLIC_BACKEND: 'firebase' },
       /needs the Firebase/,
+      [
+        'EXPO_PUBLIC_FIREBASE_API_KEY',
+        'EXPO_PUBLIC_FIREBASE_APP_ID',
+        'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
+      ],
     ],
-    ['a docs address over http', { EXPO_PUBLIC_LOCAL_DOCS_URL: 'http://127.0.0.1:1' }, /ws or wss/],
-    ['an auth address without scheme', { EXPO_PUBLIC_LOCAL_AUTH_URL: '127.0.0.1:9099' }, /http/],
-    ['a project id with capitals', { EXPO_PUBLIC_LOCAL_PROJECT_ID: 'Demo' }, /project id/],
-  ])('refuses %s', (_, env, message) => {
-    expect(() => chooseBackend({ ...browser, ...env })).toThrow(message);
+    [
+      'a docs address over http',
+      { EXPO_PUBLIC_LOCAL_DOCS_URL: 'http://127.0.0.1:1' },
+      /ws or wss/,
+      ['EXPO_PUBLIC_LOCAL_DOCS_URL'],
+    ],
+    [
+      'an auth address without scheme',
+      { EXPO_PUBLIC_LOCAL_AUTH_URL: '127.0.0.1:9099' },
+      /http/,
+      ['EXPO_PUBLIC_LOCAL_AUTH_URL'],
+    ],
+    [
+      'a project id with capitals',
+      { EXPO_PUBLIC_LOCAL_PROJECT_ID: 'Demo' },
+      /project id/,
+      ['EXPO_PUBLIC_LOCAL_PROJECT_ID'],
+    ],
+  ])('refuses %s, naming the settings to correct', (_, env, message, settings) => {
+    const refusal = thrownBy(() => chooseBackend({ ...browser, ...env }));
+    expect(refusal).toBeInstanceOf(SettingsError);
+    expect(refusal).toMatchObject({ message: expect.stringMatching(message), settings });
   });
 
   it('fills the local defaults and keeps given addresses without a trailing slash', () => {

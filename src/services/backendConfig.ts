@@ -1,6 +1,8 @@
 // Which cloud the app talks to, from the build settings (EXPO_PUBLIC_* are inlined when the bundle
 // is built, so each name below must be written out in full).
 
+import { SettingsError } from './settingsError';
+
 export type BuildEnv = Readonly<Record<string, string | undefined>>;
 
 export type FirebaseSettings = {
@@ -56,8 +58,8 @@ export function sharedFirebaseSettings(env: BuildEnv): FirebaseSettings | null {
   const settings = Object.fromEntries(entries) as FirebaseSettings;
   const missing = REQUIRED_FIREBASE.filter((field) => settings[field] === '');
   if (missing.length > 0) {
-    const names = missing.map((field) => FIREBASE_KEYS[field]).join(', ');
-    throw new Error(`Firebase settings are incomplete: set ${names}`);
+    const names = missing.map((field) => FIREBASE_KEYS[field]);
+    throw new SettingsError(names, `Firebase settings are incomplete: set ${names.join(', ')}`);
   }
   return settings;
 }
@@ -65,7 +67,10 @@ export function sharedFirebaseSettings(env: BuildEnv): FirebaseSettings | null {
 function checkedUrl(name: string, value: string, schemes: readonly string[]): string {
   const match = /^([a-z]+):\/\/[^/\s]+/i.exec(value);
   if (!match || !schemes.includes(match[1].toLowerCase())) {
-    throw new Error(`${name} must be a ${schemes.join(' or ')} address, not "${value}"`);
+    throw new SettingsError(
+      [name],
+      `${name} must be a ${schemes.join(' or ')} address, not "${value}"`,
+    );
   }
   return value.replace(/\/+$/, '');
 }
@@ -75,7 +80,10 @@ function localSettings(env: BuildEnv): LocalCloudSettings {
   const docsUrl = setting(env, 'EXPO_PUBLIC_LOCAL_DOCS_URL') || LOCAL_DEFAULTS.docsUrl;
   const projectId = setting(env, 'EXPO_PUBLIC_LOCAL_PROJECT_ID') || LOCAL_DEFAULTS.projectId;
   if (!/^[a-z0-9][a-z0-9-]{0,62}$/.test(projectId)) {
-    throw new Error(`EXPO_PUBLIC_LOCAL_PROJECT_ID must be a project id, not "${projectId}"`);
+    throw new SettingsError(
+      ['EXPO_PUBLIC_LOCAL_PROJECT_ID'],
+      `EXPO_PUBLIC_LOCAL_PROJECT_ID must be a project id, not "${projectId}"`,
+    );
   }
   return {
     authUrl: checkedUrl('EXPO_PUBLIC_LOCAL_AUTH_URL', authUrl, ['http', 'https']),
@@ -98,13 +106,22 @@ export function chooseBackend(
   const explicit = setting(env, 'EXPO_PUBLIC_BACKEND');
   const localFlag = setting(env, 'EXPO_PUBLIC_LOCAL_CLOUD');
   if (localFlag !== '' && localFlag !== '0' && localFlag !== '1') {
-    throw new Error(`EXPO_PUBLIC_LOCAL_CLOUD must be 1 or 0, not "${localFlag}"`);
+    throw new SettingsError(
+      ['EXPO_PUBLIC_LOCAL_CLOUD'],
+      `EXPO_PUBLIC_LOCAL_CLOUD must be 1 or 0, not "${localFlag}"`,
+    );
   }
   if (explicit !== '' && !['memory', 'local', 'firebase'].includes(explicit)) {
-    throw new Error(`EXPO_PUBLIC_BACKEND must be memory, local or firebase, not "${explicit}"`);
+    throw new SettingsError(
+      ['EXPO_PUBLIC_BACKEND'],
+      `EXPO_PUBLIC_BACKEND must be memory, local or firebase, not "${explicit}"`,
+    );
   }
   if (localFlag === '1' && explicit !== '' && explicit !== 'local') {
-    throw new Error(`EXPO_PUBLIC_LOCAL_CLOUD=1 contradicts EXPO_PUBLIC_BACKEND=${explicit}`);
+    throw new SettingsError(
+      ['EXPO_PUBLIC_LOCAL_CLOUD', 'EXPO_PUBLIC_BACKEND'],
+      `EXPO_PUBLIC_LOCAL_CLOUD=1 contradicts EXPO_PUBLIC_BACKEND=${explicit}`,
+    );
   }
 
   if (explicit === 'memory') return { kind: 'memory' };
@@ -113,7 +130,12 @@ export function chooseBackend(
   }
   const firebase = readFirebase(env);
   if (explicit === 'firebase') {
-    if (!firebase) throw new Error('EXPO_PUBLIC_BACKEND=firebase needs the Firebase settings');
+    if (!firebase) {
+      throw new SettingsError(
+        REQUIRED_FIREBASE.map((field) => FIREBASE_KEYS[field]),
+        'EXPO_PUBLIC_BACKEND=firebase needs the Firebase settings',
+      );
+    }
     return { kind: 'firebase', firebase };
   }
   if (firebase) return { kind: 'firebase', firebase };

@@ -1,11 +1,12 @@
-import type {
-  StackCardInterpolationProps,
-  StackCardStyleInterpolator,
-  StackNavigationOptions,
+import {
+  TransitionPresets,
+  type StackCardInterpolationProps,
+  type StackCardStyleInterpolator,
+  type StackNavigationOptions,
 } from '@react-navigation/stack';
 import { Animated } from 'react-native';
 
-import { createRoute, slideFromOffset } from './page_animation';
+import { createRoute, slideFromOffset, standardTransition } from './page_animation';
 
 type TransitionSpec = NonNullable<StackNavigationOptions['transitionSpec']>['open'];
 
@@ -120,5 +121,24 @@ describe('createRoute', () => {
 
   it("keeps its card at the window height, so the page's own lists scroll in a browser", () => {
     expect(createRoute(1).cardStyle).toMatchObject({ flex: 1, overflow: 'hidden' });
+  });
+});
+
+describe('root page transitions', () => {
+  // Left to itself the stack shows web pages without any transition.
+  it.each([
+    ['ios', TransitionPresets.SlideFromRightIOS],
+    ['web', TransitionPresets.SlideFromRightIOS],
+    ['android', TransitionPresets.DefaultTransition],
+  ] as const)('on %s ask for an animation and use the platform slide', (platform, preset) => {
+    expect(standardTransition(platform)).toMatchObject({
+      animation: 'default',
+      cardStyleInterpolator: preset.cardStyleInterpolator,
+      transitionSpec: preset.transitionSpec,
+    });
+  });
+
+  it.each([-1, 1])('asks for the vertical slide of createRoute(%i) too', (offset) => {
+    expect(createRoute(offset).animation).toBe('default');
   });
 });

@@ -1,4 +1,8 @@
-import type { StackCardStyleInterpolator, StackNavigationOptions } from '@react-navigation/stack';
+import {
+  TransitionPresets,
+  type StackCardStyleInterpolator,
+  type StackNavigationOptions,
+} from '@react-navigation/stack';
 import { Easing } from 'react-native';
 
 import { colors } from '../ui/theme';
@@ -50,6 +54,22 @@ export const pageCardStyle = {
   overflow: 'hidden',
   backgroundColor: colors.white,
 } as const satisfies StackNavigationOptions['cardStyle'];
+
+/**
+ * The iOS slide: the new page comes in from the right. 'default' must be asked for, or the stack
+ * animates nothing on the web.
+ */
+export const IOS_SLIDE: StackNavigationOptions = {
+  ...TransitionPresets.SlideFromRightIOS,
+  animation: 'default',
+};
+
+/** The platform's standard page transition; on the web, where there is none, the iOS slide. */
+export function standardTransition(platform: 'ios' | 'android' | 'web'): StackNavigationOptions {
+  return platform === 'android'
+    ? { ...TransitionPresets.DefaultTransition, animation: 'default' }
+    : IOS_SLIDE;
+}
 
 /** Screen options for a full-screen page that slides in vertically; spread into `options`. */
 export function createRoute(startOffset: number): StackNavigationOptions {

@@ -1,6 +1,7 @@
 import {
   deleteUser,
   onAuthStateChanged,
+  reauthenticateWithPhoneNumber,
   signInWithPhoneNumber,
   signOut,
   type ApplicationVerifier,
@@ -9,7 +10,12 @@ import {
   type User,
 } from 'firebase/auth';
 
-import type { AuthService, AuthUser, PhoneVerification } from '../AuthService';
+import {
+  RecentSignInRequiredError,
+  type AuthService,
+  type AuthUser,
+  type PhoneVerification,
+} from '../AuthService';
 import type { Unsubscribe } from '../DocumentStore';
 
 /** A verifier for one code request; `release` is called once the request has settled. */
@@ -22,6 +28,16 @@ export type PhoneVerifierLease = {
 export type PhoneVerifierSource = () => PhoneVerifierLease;
 
 const toAuthUser = (user: User): AuthUser => ({ uid: user.uid, phoneNumber: user.phoneNumber });
+
+const verificationOf = (confirmation: ConfirmationResult): PhoneVerification => ({
+  confirm: async (code) => toAuthUser((await confirmation.confirm(code)).user),
+});
+
+const isRecentSignInRefusal = (error: unknown): boolean =>
+  typeof error === 'object' &&
+  error !== null &&
+  'code' in error &&
+  error.code === 'auth/requires-recent-login';
 
 /**
  * Phone sign-in on the Firebase SDK. The same code serves the hosted service and the local
@@ -42,17 +58,21 @@ export class FirebaseAuthService implements AuthService {
     return user ? toAuthUser(user) : null;
   }
 
-  async requestCode(fullPhoneNumber: string): Promise<PhoneVerification> {
-    const lease = this.verifiers();
-    let confirmation: ConfirmationResult;
-    try {
-      confirmation = await signInWithPhoneNumber(this.auth, fullPhoneNumber, lease.verifier);
-    } finally {
-      lease.release();
+  requestCode(fullPhoneNumber: string): Promise<PhoneVerification> {
+    return this.withVerifier((verifier) =>
+      signInWithPhoneNumber(this.auth, fullPhoneNumber, verifier),
+    );
+  }
+
+  reauthenticate(): Promise<PhoneVerification> {
+    const user = this.auth.currentUser;
+    const phoneNumber = user?.phoneNumber;
+    if (!user || !phoneNumber) {
+      return Promise.reject(new Error('reauthenticate: nobody is signed in with a number'));
     }
-    return {
-      confirm: async (code) => toAuthUser((await confirmation.confirm(code)).user),
-    };
+    return this.withVerifier((verifier) =>
+      reauthenticateWithPhoneNumber(user, phoneNumber, verifier),
+    );
   }
 
   signOut(): Promise<void> {
@@ -62,7 +82,11 @@ export class FirebaseAuthService implements AuthService {
   async deleteUser(): Promise<void> {
     const user = this.auth.currentUser;
     if (!user) throw new Error('deleteUser: nobody is signed in');
-    await deleteUser(user);
+    try {
+      await deleteUser(user);
+    } catch (error) {
+      throw isRecentSignInRefusal(error) ? new RecentSignInRequiredError() : error;
+    }
   }
 
   async idToken(): Promise<string | null> {
@@ -71,5 +95,17 @@ export class FirebaseAuthService implements AuthService {
 
   onUserChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
     return onAuthStateChanged(this.auth, (user) => listener(user ? toAuthUser(user) : null));
+  }
+
+  /** One verifier per code request, released once the request has settled. */
+  private async withVerifier(
+    send: (verifier: ApplicationVerifier) => Promise<ConfirmationResult>,
+  ): Promise<PhoneVerification> {
+    const lease = this.verifiers();
+    try {
+      return verificationOf(await send(lease.verifier));
+    } finally {
+      lease.release();
+    }
   }
 }

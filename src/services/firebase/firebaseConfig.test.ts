@@ -1,6 +1,7 @@
 import { getApps } from 'firebase/app';
 
 import type { BuildEnv, FirebaseSettings } from '../backendConfig';
+import { SettingsError } from '../settingsError';
 import {
   ANDROID_APP_NAME,
   firebaseSettingsFor,
@@ -100,6 +101,7 @@ describe('firebaseSettingsFor', () => {
     ],
   ])('refuses %s, naming what is missing', (_, platform, env, message) => {
     expect(() => firebaseSettingsFor(platform, env)).toThrow(message);
+    expect(() => firebaseSettingsFor(platform, env)).toThrow(SettingsError);
   });
 });
 

@@ -2,6 +2,7 @@
 import { getApps, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 
 import type { BuildEnv, FirebaseSettings } from '../backendConfig';
+import { SettingsError } from '../settingsError';
 import type { SystemServices } from '../System';
 
 export type FirebasePlatform = SystemServices['platform'];
@@ -37,8 +38,8 @@ function settingsUnder(prefix: string, env: BuildEnv): FirebaseSettings | null {
   if (fields.every((field) => value(field) === '')) return null;
   const missing = REQUIRED.filter((field) => value(field) === '');
   if (missing.length > 0) {
-    const names = missing.map((field) => `${prefix}${SETTING_NAMES[field]}`).join(', ');
-    throw new Error(`Firebase settings are incomplete: set ${names}`);
+    const names = missing.map((field) => `${prefix}${SETTING_NAMES[field]}`);
+    throw new SettingsError(names, `Firebase settings are incomplete: set ${names.join(', ')}`);
   }
   return {
     apiKey: value('apiKey'),

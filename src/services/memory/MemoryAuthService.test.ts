@@ -1,4 +1,4 @@
-import type { AuthUser } from '../AuthService';
+import { RecentSignInRequiredError, type AuthUser } from '../AuthService';
 import { MemoryAuthService } from './MemoryAuthService';
 
 const PHONE = '+61412345678';
@@ -65,6 +65,33 @@ describe('MemoryAuthService', () => {
       await auth.deleteUser();
       expect(auth.currentUser()).toBeNull();
       expect(auth.signInAs(PHONE).uid).not.toBe(first.uid);
+    });
+
+    it('refuses to delete an aged sign-in until a fresh code renews it', async () => {
+      const auth = new MemoryAuthService({ codeGenerator: () => '246810' });
+      const user = auth.signInAs(PHONE);
+      auth.ageSignIn();
+      await expect(auth.deleteUser()).rejects.toBeInstanceOf(RecentSignInRequiredError);
+      await expect(auth.deleteUser()).rejects.toMatchObject({ code: 'auth/requires-recent-login' });
+      expect(auth.currentUser()).toEqual(user);
+
+      const verification = await auth.reauthenticate();
+      expect(auth.codeFor(PHONE)).toBe('246810');
+      await expect(verification.confirm('000000')).rejects.toThrow(/invalid/);
+      await expect(auth.deleteUser()).rejects.toBeInstanceOf(RecentSignInRequiredError);
+      await expect(verification.confirm('246810')).resolves.toEqual(user);
+      await auth.deleteUser();
+      expect(auth.currentUser()).toBeNull();
+    });
+
+    it('renews only the sign-in it was asked for', async () => {
+      const auth = new MemoryAuthService({ codeGenerator: () => '246810' });
+      await expect(auth.reauthenticate()).rejects.toThrow(/nobody/);
+      auth.signInAs(PHONE);
+      const verification = await auth.reauthenticate();
+      await auth.signOut();
+      auth.signInAs('+61498765432');
+      await expect(verification.confirm('246810')).rejects.toThrow(/changed/);
     });
 
     it('rejects deleting when nobody is signed in', async () => {

@@ -1,8 +1,13 @@
-import type { AuthService, AuthUser, PhoneVerification } from '../AuthService';
+import {
+  RecentSignInRequiredError,
+  type AuthService,
+  type AuthUser,
+  type PhoneVerification,
+} from '../AuthService';
 import type { Unsubscribe } from '../DocumentStore';
 import { onMicrotask } from './cloudState';
 
-export type AuthOperation = 'requestCode' | 'confirm' | 'signOut' | 'deleteUser';
+export type AuthOperation = 'requestCode' | 'reauthenticate' | 'confirm' | 'signOut' | 'deleteUser';
 
 export type MemoryAuthOptions = {
   /** Six digits per request; random unless a test or demo fixes it. */
@@ -24,6 +29,8 @@ export class MemoryAuthService implements AuthService {
   private readonly listeners = new Map<(user: AuthUser | null) => void, { told: boolean }>();
   private readonly failures = new Map<AuthOperation, Error[]>();
   private nextUid = 1;
+  /** Whether the sign-in is recent enough for the user to be deleted. */
+  private signInIsRecent = true;
   private readonly codeGenerator: () => string;
 
   constructor(options: MemoryAuthOptions = {}) {
@@ -38,8 +45,14 @@ export class MemoryAuthService implements AuthService {
   /** Signs in at once, as if the code had been confirmed. */
   signInAs(fullPhoneNumber: string): AuthUser {
     const user = { uid: this.uidFor(fullPhoneNumber), phoneNumber: fullPhoneNumber };
+    this.signInIsRecent = true;
     this.change(user);
     return user;
+  }
+
+  /** Lets the sign-in age, as the hosted service does: deleting the user needs a fresh code. */
+  ageSignIn(): void {
+    this.signInIsRecent = false;
   }
 
   /** Makes the next call of `operation` reject with `error`. */
@@ -56,15 +69,18 @@ export class MemoryAuthService implements AuthService {
   async requestCode(fullPhoneNumber: string): Promise<PhoneVerification> {
     this.throwIfFailing('requestCode');
     if (!/^\+\d{4,15}$/.test(fullPhoneNumber)) throw invalidNumber();
-    this.codes.set(fullPhoneNumber, this.codeGenerator());
-    return {
-      confirm: async (code) => {
-        this.throwIfFailing('confirm');
-        if (code === '' || this.codes.get(fullPhoneNumber) !== code) throw invalidCode();
-        this.codes.delete(fullPhoneNumber);
-        return this.signInAs(fullPhoneNumber);
-      },
-    };
+    return this.sendCode(fullPhoneNumber, () => this.signInAs(fullPhoneNumber));
+  }
+
+  async reauthenticate(): Promise<PhoneVerification> {
+    this.throwIfFailing('reauthenticate');
+    const user = this.user;
+    if (!user?.phoneNumber) throw new Error('reauthenticate: nobody is signed in with a number');
+    return this.sendCode(user.phoneNumber, () => {
+      if (this.user?.uid !== user.uid) throw new Error('reauthenticate: the user has changed');
+      this.signInIsRecent = true;
+      return user;
+    });
   }
 
   async signOut(): Promise<void> {
@@ -77,6 +93,7 @@ export class MemoryAuthService implements AuthService {
     this.throwIfFailing('deleteUser');
     const user = this.user;
     if (!user) throw new Error('deleteUser: nobody is signed in');
+    if (!this.signInIsRecent) throw new RecentSignInRequiredError();
     if (user.phoneNumber) this.uids.delete(user.phoneNumber);
     this.change(null);
   }
@@ -96,6 +113,18 @@ export class MemoryAuthService implements AuthService {
     });
     return () => {
       if (this.listeners.get(listener) === entry) this.listeners.delete(listener);
+    };
+  }
+
+  private sendCode(fullPhoneNumber: string, signIn: () => AuthUser): PhoneVerification {
+    this.codes.set(fullPhoneNumber, this.codeGenerator());
+    return {
+      confirm: async (code) => {
+        this.throwIfFailing('confirm');
+        if (code === '' || this.codes.get(fullPhoneNumber) !== code) throw invalidCode();
+        this.codes.delete(fullPhoneNumber);
+        return signIn();
+      },
     };
   }
 

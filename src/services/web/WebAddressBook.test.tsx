@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { demoAddressBookFiles } from '../../../demo/address-books';
+import { DEFAULT_COUNTRY } from '../../logic/countries';
 import { fullPhoneNumber } from '../../logic/phoneNumbers';
 import { checkEntry } from '../../logic/registrationChecks';
 import type { ContactDetails } from '../AddressBook';
@@ -226,7 +227,7 @@ describe('the demo address books', () => {
     ['phone-b', '498765432'],
     ['phone-c', '487654321'],
   ])('%s registers with %s', (device, typed) => {
-    expect(checkEntry({ entered: typed, numberLength: 9, termsAgreed: true })).toBeNull();
+    expect(checkEntry({ entered: typed, country: DEFAULT_COUNTRY, termsAgreed: true })).toBeNull();
     expect(books[device].owner.phoneNumber).toBe(fullPhoneNumber('61', typed));
   });
 

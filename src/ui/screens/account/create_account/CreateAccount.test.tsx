@@ -110,14 +110,19 @@ describe('CreateAccount', () => {
     expect(t.prefs.getString(PrefKeys.phoneNumber)).toBe(FULL);
 
     await verifyCode(t.auth.codeFor(FULL) ?? '');
-    expect(busy()).toBe(false);
     expect(t.cloud.snapshot()[userPath(FULL)]).toMatchObject({
       phoneNumber: FULL,
       isActive: true,
       uniqueId: TEST_UNIQUE_ID,
     });
 
+    // The code step stays, covered, until the shell takes its place.
     await advance(LEAVE_DELAY_MS - 1);
+    expect(busy()).toBe(true);
+    // The busy layer hides what lies beneath it from assistive technology.
+    const beneath = { includeHiddenElements: true };
+    expect(screen.getByTestId('code-input', beneath)).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Phone Number', beneath)).toBeNull();
     expect(screen.queryByTestId('shell')).toBeNull();
     await advance(1);
     expect(screen.getByTestId('shell')).toBeTruthy();
@@ -159,12 +164,12 @@ describe('CreateAccount', () => {
   it('offers "Resend code" after 30 s and goes back with "Change number"', async () => {
     const t = testServices();
     renderCreateAccount(t);
-    await submitNumber('049876543');
+    await submitNumber('413579246');
     await advance(RESEND_DELAY_MS);
     expect(screen.getByTestId('resend-code')).toBeEnabled();
 
     fireEvent.press(screen.getByTestId('change-number'));
-    expect(screen.getByPlaceholderText('Phone Number').props.value).toBe('049876543');
+    expect(screen.getByPlaceholderText('Phone Number').props.value).toBe('413579246');
     expect(screen.getByTestId('terms-checkbox')).toBeChecked();
   });
 
@@ -189,6 +194,21 @@ describe('CreateAccount', () => {
     await advance(LEAVE_DELAY_MS * 2);
     expect(screen.queryByTestId('shell')).toBeNull();
     expect(screen.getByTestId('create-account')).toBeTruthy();
+  });
+
+  it.each([
+    ['+61 413 5', '614135'],
+    ['4987 6543', '49876543'],
+    ['49876543a', '49876543'],
+  ])('keeps the digits of a pasted %p and sends no code for them', async (pasted, kept) => {
+    const t = testServices();
+    const requestCode = jest.spyOn(t.auth, 'requestCode');
+    renderCreateAccount(t);
+    await submitNumber(pasted);
+
+    expect(screen.getByPlaceholderText('Phone Number').props.value).toBe(kept);
+    expect(snackText()).toBe('Please enter a valid mobile number');
+    expect(requestCode).not.toHaveBeenCalled();
   });
 
   it('opens the terms page from the link', async () => {

@@ -1,8 +1,9 @@
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppConfig } from '../../../../utils/appconfig';
 import { BusyLayer } from '../../../components/BusyLayer';
+import { CodeInput } from '../../../components/CodeInput';
 import { Title } from '../../../components/Title';
 import { colors } from '../../../theme';
 import type {
@@ -97,17 +98,10 @@ function CodeForm({ step, controller }: { step: CodeStep; controller: CreateAcco
       <Text style={styles.codeSent} testID="code-sent-to">
         {strings.codeSentTo(step.fullPhoneNumber)}
       </Text>
-      <TextInput
-        style={styles.codeInput}
+      <CodeInput
         value={step.code}
         onChangeText={controller.setCode}
-        placeholder={strings.codeHint}
-        placeholderTextColor={colors.grey}
-        keyboardType="number-pad"
-        textContentType="oneTimeCode"
-        autoComplete="sms-otp"
-        maxLength={6}
-        accessibilityLabel={strings.codeHint}
+        label={strings.codeHint}
         testID="code-input"
       />
       <ScreenButton
@@ -210,18 +204,6 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
   },
   codeSent: { fontSize: 14, color: colors.black, textAlign: 'center', marginBottom: 16 },
-  codeInput: {
-    alignSelf: 'stretch',
-    height: 52,
-    borderWidth: 1,
-    borderColor: colors.grey,
-    borderRadius: 6,
-    paddingHorizontal: 12,
-    fontSize: 20,
-    letterSpacing: 6,
-    textAlign: 'center',
-    color: colors.black,
-  },
   codeActions: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -38,6 +38,8 @@ describe('PhoneNumberField', () => {
     ['DE', '498765432', true],
     ['DE', '4987654321', false],
     ['DE', '49876543210', false],
+    ['NL', '629481735', false],
+    ['NL', '6294817350', true],
   ])('in %s, %p shows "Invalid Mobile Number": %s', (iso, text, shown) => {
     render(
       <PhoneNumberField
@@ -50,13 +52,25 @@ describe('PhoneNumberField', () => {
     expect(invalidShown()).toBe(shown);
   });
 
-  it('offers the phone keypad and keeps the text to the country’s longest number', () => {
+  it('offers the phone keypad and keeps the digits, up to the country’s longest number', () => {
     const reports: string[] = [];
     render(<Harness reports={reports} />);
-    expect(field().props).toMatchObject({ keyboardType: 'phone-pad', maxLength: 9 });
+    expect(field().props.keyboardType).toBe('phone-pad');
     fireEvent.changeText(field(), '0498765432');
     expect(field().props.value).toBe('049876543');
-    expect(reports).toEqual(['text 049876543']);
+    fireEvent.changeText(field(), '4987 6543a');
+    expect(field().props.value).toBe('49876543');
+    // Pasted with blanks, the number keeps all of its digits.
+    fireEvent.changeText(field(), '0498 765 432');
+    expect(field().props.value).toBe('049876543');
+    fireEvent.changeText(field(), '498 765 432');
+    expect(field().props.value).toBe('498765432');
+    expect(reports).toEqual([
+      'text 049876543',
+      'text 49876543',
+      'text 049876543',
+      'text 498765432',
+    ]);
   });
 
   it('lists the 23 countries, Australia first, from the flag and arrow', () => {
@@ -97,9 +111,12 @@ describe('PhoneNumberField', () => {
 
     expect(screen.queryByTestId('country-picker')).toBeNull();
     expect(screen.getByTestId('phone-country')).toHaveTextContent('🇬🇧▾+44');
-    expect(field().props).toMatchObject({ value: '498765432', maxLength: 10 });
+    expect(field().props.value).toBe('498765432');
     expect(invalidShown()).toBe(true);
     expect(reports).toEqual(['text 498765432', 'country 44 10']);
+    // The new country's longest number is the limit now.
+    fireEvent.changeText(field(), '74129283741');
+    expect(field().props.value).toBe('7412928374');
   });
 
   it('closes the list without a change', () => {

@@ -2,13 +2,14 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { Country } from '../../../../logic/countries';
+import { numberFieldText } from '../../../../logic/registrationChecks';
 import { colors } from '../../../theme';
 import { CountryPicker } from './CountryPicker';
 import { strings } from './createAccountStrings';
 
-/** An empty field is not yet a wrong number; any other length outside the country's range is. */
+/** An empty field is not yet a wrong number; any length the country's mobiles never have is. */
 export function isOutOfRange(text: string, country: Country): boolean {
-  return text !== '' && (text.length < country.minLength || text.length > country.maxLength);
+  return text !== '' && !country.lengths.includes(text.length);
 }
 
 type PhoneNumberFieldProps = {
@@ -44,9 +45,9 @@ export function PhoneNumberField({
         <TextInput
           style={styles.input}
           value={value}
-          // The native limit stops typing; the slice also catches pasted text.
-          onChangeText={(text) => onChangeText(text.slice(0, country.maxLength))}
-          maxLength={country.maxLength}
+          // The limit is applied to the digits alone: a native length limit would count the
+          // blanks and dashes of a pasted number and cut its last digits off.
+          onChangeText={(text) => onChangeText(numberFieldText(text, country))}
           placeholder={strings.phoneHint}
           placeholderTextColor={colors.grey}
           keyboardType="phone-pad"

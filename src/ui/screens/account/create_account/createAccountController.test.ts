@@ -24,6 +24,8 @@ const NOW: LocalTime = { date: new Date(2024, 2, 7, 9, 5, 2, 123), microsecond: 
 const CREATED_AT = '2024-03-07 09:05:02.123';
 const AU_NUMBER = '498765432';
 const AU_FULL = '+61498765432';
+const GB_NUMBER = '7412928374';
+const GB_FULL = '+447412928374';
 
 const country = (iso: string): Country => {
   const found = findCountry(iso);
@@ -131,14 +133,23 @@ describe('checks before a code is sent', () => {
       outcome: { message: 'Please agree the terms and conditions' },
     },
     { name: 'a good number', typed: AU_NUMBER, outcome: { sentTo: AU_FULL } },
-    { name: 'a leading zero', typed: '049876543', outcome: { sentTo: '+6149876543' } },
-    { name: 'a leading "00"', typed: '004987654', outcome: { sentTo: '+614987654' } },
+    // Eight national digits are no Australian mobile, whatever the prefix.
+    { name: 'a leading zero in Australia', typed: '049876543', outcome: invalid },
+    { name: 'a leading "00" in Australia', typed: '004987654', outcome: invalid },
+    { name: 'a pasted international form', typed: '+61 413 5', outcome: invalid },
+    {
+      name: 'a leading zero, then Germany',
+      typed: '01709281735',
+      then: 'DE',
+      outcome: { sentTo: '+491709281735' },
+    },
     {
       name: 'ten digits, then the United Kingdom',
-      typed: '7700900123',
+      typed: GB_NUMBER,
       then: 'GB',
-      outcome: { sentTo: '+447700900123' },
+      outcome: { sentTo: GB_FULL },
     },
+    { name: 'a landline of the United Kingdom', typed: '2079460958', then: 'GB', outcome: invalid },
     {
       name: 'nine digits, then the United Kingdom',
       typed: AU_NUMBER,
@@ -261,10 +272,15 @@ describe('record steps after the code is confirmed', () => {
       [PrefKeys.countryCode]: '61',
     });
     expect(s.messages()).toEqual(message ? [message] : []);
-    expect(s.controller.getSnapshot().busy).toBe(false);
+    // On the way to the shell the code step stays covered; otherwise the form is free again.
+    expect(s.controller.getSnapshot()).toMatchObject({
+      busy: opensShell,
+      step: { kind: opensShell ? 'code' : 'number' },
+    });
 
     jest.advanceTimersByTime(LEAVE_DELAY_MS - 1);
     expect(s.openShell).not.toHaveBeenCalled();
+    expect(s.controller.getSnapshot().busy).toBe(opensShell);
     jest.advanceTimersByTime(1);
     expect(s.openShell).toHaveBeenCalledTimes(opensShell ? 1 : 0);
     jest.advanceTimersByTime(10_000);
@@ -274,9 +290,9 @@ describe('record steps after the code is confirmed', () => {
   it('keeps the country code of the number that was verified', async () => {
     const s = setup();
     s.controller.setCountry(country('GB'));
-    await register(s, '7700900123');
+    await register(s, GB_NUMBER);
     expect(s.t.prefs.getString(PrefKeys.countryCode)).toBe('44');
-    expect(s.t.prefs.getString(PrefKeys.uid)).toBe('+447700900123');
+    expect(s.t.prefs.getString(PrefKeys.uid)).toBe(GB_FULL);
   });
 
   it.each([
@@ -395,18 +411,18 @@ describe('the code step', () => {
 
   it('goes back to the number with the typed text kept, and sends again from it', async () => {
     const s = setup();
-    await fillIn(s, '049876543');
+    await fillIn(s, AU_NUMBER);
     s.controller.changeNumber();
     expect(s.controller.getSnapshot()).toMatchObject({
       step: { kind: 'number' },
-      enteredNumber: '049876543',
+      enteredNumber: AU_NUMBER,
     });
     await s.controller.verify();
     expect(s.t.auth.currentUser()).toBeNull();
 
     await s.controller.createAccount();
     expect(s.messages()).toEqual([]);
-    expect(s.controller.getSnapshot().step).toMatchObject({ fullPhoneNumber: '+6149876543' });
+    expect(s.controller.getSnapshot().step).toMatchObject({ fullPhoneNumber: AU_FULL });
   });
 });
 

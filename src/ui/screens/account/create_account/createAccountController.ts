@@ -2,6 +2,7 @@ import type { AppSettings } from '../../../../config';
 import { COUNTRIES, DEFAULT_COUNTRY, type Country } from '../../../../logic/countries';
 import { fullPhoneNumber, normalizeEnteredNumber } from '../../../../logic/phoneNumbers';
 import { checkEntry } from '../../../../logic/registrationChecks';
+import { errorText, isCodeRefusal, isNumberRefusal } from '../../../../logic/signInErrors';
 import { PrefKeys } from '../../../../model/preferenceKeys';
 import {
   newUserRecordFields,
@@ -73,7 +74,10 @@ export type CreateAccountController = {
   /** The button: runs the checks, then sends the code. */
   createAccount(): Promise<void>;
   setCode(code: string): void;
-  /** Confirms the code; settles once the record steps are done (the shell opens later). */
+  /**
+   * Confirms the code; settles once the record steps are done. On the way to the shell, which
+   * opens later, the code step stays busy.
+   */
   verify(): Promise<void>;
   resendCode(): Promise<void>;
   changeNumber(): void;
@@ -83,19 +87,14 @@ export type CreateAccountController = {
 
 const NUMBER_STEP: NumberStep = { kind: 'number' };
 
-const errorText = (error: unknown): string =>
-  error instanceof Error && error.message !== '' ? error.message : String(error);
-
 /** A wrong, expired or missing code asks for the code again; anything else is the service's word. */
 export function codeFailureText(error: unknown): string {
-  const text = errorText(error);
-  return /invalid|code-expired|missing-verification-code/i.test(text) ? strings.invalidOtp : text;
+  return isCodeRefusal(error) ? strings.invalidOtp : errorText(error);
 }
 
 /** A number the service refuses is the user's to correct; anything else is the service's word. */
 export function requestFailureText(error: unknown): string {
-  const text = errorText(error);
-  return /invalid-phone-number|missing-phone-number/i.test(text) ? strings.invalidNumber : text;
+  return isNumberRefusal(error) ? strings.invalidNumber : errorText(error);
 }
 
 /** Account creation from the typed number to the shell, without React. */
@@ -170,8 +169,11 @@ export function createAccountController(deps: CreateAccountDeps): CreateAccountC
     }, LEAVE_DELAY_MS);
   };
 
-  /** Creates or reactivates the verified number's record; a failed read or write just stops. */
-  const recordAccount = async (full: string, dialCode: string) => {
+  /**
+   * Creates or reactivates the verified number's record; true when the shell is on its way.
+   * A failed read or write just stops.
+   */
+  const recordAccount = async (full: string, dialCode: string): Promise<boolean> => {
     const path = userPath(full);
     const first = await deps.documents.get(path);
     const createdAt = timestampText(now());
@@ -196,13 +198,14 @@ export function createAccountController(deps: CreateAccountDeps): CreateAccountC
             contactUs().catch(() => undefined);
           },
         });
-        return;
+        return false;
       }
       // Neither true nor false: not an account this screen knows how to take over.
-      if (isActive !== false) return;
+      if (isActive !== false) return false;
       await deps.documents.update(path, userReactivationFields(uniqueId));
     }
     leaveForShell();
+    return true;
   };
 
   const requestCode = async (full: string): Promise<PhoneVerification | null> => {
@@ -268,7 +271,7 @@ export function createAccountController(deps: CreateAccountDeps): CreateAccountC
       if (view.busy || view.step.kind !== 'number') return;
       const problem = checkEntry({
         entered: view.enteredNumber,
-        numberLength: view.country.maxLength,
+        country: view.country,
         termsAgreed: view.termsAgreed,
       });
       if (problem) {
@@ -303,12 +306,15 @@ export function createAccountController(deps: CreateAccountDeps): CreateAccountC
       }
       verification = null;
       stopResendWait();
-      update({ busy: false, step: NUMBER_STEP });
       if (verifiedNumber !== step.fullPhoneNumber) {
+        update({ busy: false, step: NUMBER_STEP });
         show(strings.numberMismatch);
         return;
       }
-      await recordAccount(verifiedNumber, step.dialCode).catch(() => undefined);
+      // The code step stays covered until the shell replaces it: the number form coming back
+      // in between would read as a failure.
+      const leaving = await recordAccount(verifiedNumber, step.dialCode).catch(() => false);
+      if (!leaving) update({ busy: false, step: NUMBER_STEP });
     },
 
     async resendCode() {

@@ -1,36 +1,82 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { CodeInput } from '../../../components/CodeInput';
 import { colors } from '../../../theme';
+import { strings } from './accountStrings';
 
-const strings = {
-  heading: 'DELETE ACCOUNT',
-  question: 'Are you sure, you want to delete your account?',
-  no: 'No',
-  yes: 'Yes',
-} as const;
-
-type Props = { onNo: () => void; onYes: () => void };
-
-/** Covers the page with a dimmed layer that takes every touch; the question in a white box. */
-export function ConfirmDeletePanel({ onNo, onYes }: Props) {
+/** Covers the page with a dimmed layer that takes every touch; the content in a white box. */
+function Panel({ testID, children }: { testID: string; children: ReactNode }) {
   return (
     <View
       style={styles.layer}
       onStartShouldSetResponder={() => true}
       accessibilityViewIsModal
-      testID="delete-account-confirm"
+      testID={testID}
     >
       <View style={styles.box}>
         <Text style={styles.heading} accessibilityRole="header">
           {strings.heading}
         </Text>
-        <Text style={styles.question}>{strings.question}</Text>
-        <View style={styles.buttons}>
-          <PanelButton label={strings.no} onPress={onNo} testID="delete-account-no" />
-          <PanelButton label={strings.yes} onPress={onYes} testID="delete-account-yes" />
-        </View>
+        {children}
       </View>
     </View>
+  );
+}
+
+export function ConfirmDeletePanel({ onNo, onYes }: { onNo: () => void; onYes: () => void }) {
+  return (
+    <Panel testID="delete-account-confirm">
+      <Text style={styles.text}>{strings.question}</Text>
+      <View style={styles.buttons}>
+        <PanelButton label={strings.no} onPress={onNo} testID="delete-account-no" />
+        <PanelButton label={strings.yes} onPress={onYes} testID="delete-account-yes" />
+      </View>
+    </Panel>
+  );
+}
+
+type RenewSignInPanelProps = {
+  fullPhoneNumber: string;
+  code: string;
+  onChangeCode: (code: string) => void;
+  onVerify: () => void;
+  onResend: () => void;
+  onCancel: () => void;
+};
+
+/** Asks for a fresh SMS code when the service will not delete an older sign-in. */
+export function RenewSignInPanel(props: RenewSignInPanelProps) {
+  return (
+    <Panel testID="delete-account-renew">
+      <Text style={styles.text} testID="delete-account-renew-text">
+        {strings.renewSignIn(props.fullPhoneNumber)}
+      </Text>
+      <CodeInput
+        value={props.code}
+        onChangeText={props.onChangeCode}
+        label={strings.codeHint}
+        testID="delete-account-code"
+        style={styles.codeInput}
+      />
+      <View style={styles.buttons}>
+        <PanelButton
+          label={strings.cancel}
+          onPress={props.onCancel}
+          testID="delete-account-cancel"
+        />
+        <PanelButton
+          label={strings.resendCode}
+          onPress={props.onResend}
+          testID="delete-account-resend"
+        />
+        <PanelButton
+          label={strings.verify}
+          onPress={props.onVerify}
+          testID="delete-account-verify"
+        />
+      </View>
+    </Panel>
   );
 }
 
@@ -76,7 +122,8 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
   },
   heading: { fontSize: 20, fontWeight: 'bold', color: colors.black },
-  question: { marginTop: 16, fontSize: 16, color: colors.black },
+  text: { marginTop: 16, fontSize: 16, color: colors.black },
+  codeInput: { marginTop: 16, height: 48 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
   button: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 8 },
   buttonText: { fontSize: 15, fontWeight: '600', color: colors.accent },

@@ -133,4 +133,74 @@ describe('DeleteAccount', () => {
     await tap('delete-account-yes');
     expect(t.cloud.snapshot()).toEqual({});
   });
+
+  describe('when the service will not delete a sign-in that is not recent', () => {
+    /** Deletes the records; the aged sign-in brings up the panel asking for a fresh code. */
+    async function reachRenewal() {
+      const app = await openAccountPage();
+      app.t.auth.ageSignIn();
+      await tap('delete-account-button');
+      await tap('delete-account-yes');
+      return app;
+    }
+
+    const typeCode = (code: string) =>
+      fireEvent.changeText(screen.getByTestId('delete-account-code'), code);
+
+    it('asks for a fresh code, re-authenticates, deletes the sign-in and restarts', async () => {
+      const { t, screen: app } = await reachRenewal();
+
+      // The records are gone; the sign-in and the preferences wait for the code.
+      expect(t.cloud.snapshot()).toEqual({});
+      expect(screen.getByTestId('delete-account-renew-text')).toHaveTextContent(
+        `To finish, confirm it is you: enter the code sent by SMS to ${TEST_USER}`,
+      );
+      expect(shown('busy-layer')).toBe(false);
+      const code = t.auth.codeFor(TEST_USER) ?? '';
+      expect(code).toMatch(/^\d{6}$/);
+      expect(t.prefs.getString(PrefKeys.uid)).toBe(TEST_USER);
+
+      typeCode(code === '000000' ? '000001' : '000000');
+      await tap('delete-account-verify');
+      expect(snackTexts()).toEqual(['Enter a valid otp']);
+      expect(shown('delete-account-renew')).toBe(true);
+      expect(t.auth.currentUser()?.phoneNumber).toBe(TEST_USER);
+
+      typeCode(code);
+      await tap('delete-account-verify');
+      expect(t.auth.currentUser()).toBeNull();
+      expect(t.prefs.getString(PrefKeys.uid)).toBeNull();
+      await layOutSplash(app);
+      await advance(SPLASH_DELAY_MS);
+      expect(shown('first-pages')).toBe(true);
+    });
+
+    it('"Cancel" ends the deletion as before: preferences cleared, the sign-in left', async () => {
+      const { t, screen: app } = await reachRenewal();
+      await tap('delete-account-cancel');
+
+      expect(t.prefs.getString(PrefKeys.uid)).toBeNull();
+      expect(t.auth.currentUser()?.phoneNumber).toBe(TEST_USER);
+      await layOutSplash(app);
+      await advance(SPLASH_DELAY_MS);
+      expect(shown('first-pages')).toBe(true);
+    });
+
+    it('shows why a code could not be sent and sends it again on request', async () => {
+      const app = await openAccountPage();
+      app.t.auth.ageSignIn();
+      app.t.auth.failNext('reauthenticate', new Error('Firebase: Error (auth/quota-exceeded).'));
+      await tap('delete-account-button');
+      await tap('delete-account-yes');
+
+      expect(snackTexts()).toEqual(['Firebase: Error (auth/quota-exceeded).']);
+      expect([shown('delete-account-renew'), shown('busy-layer')]).toEqual([true, false]);
+      expect(app.t.auth.codeFor(TEST_USER)).toBeNull();
+
+      await tap('delete-account-resend');
+      typeCode(app.t.auth.codeFor(TEST_USER) ?? '');
+      await tap('delete-account-verify');
+      expect(app.t.auth.currentUser()).toBeNull();
+    });
+  });
 });

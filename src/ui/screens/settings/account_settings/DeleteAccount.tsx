@@ -4,16 +4,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BusyLayer } from '../../../components/BusyLayer';
 import { Title } from '../../../components/Title';
 import { colors } from '../../../theme';
-import { ConfirmDeletePanel } from './ConfirmDeletePanel';
+import { strings } from './accountStrings';
+import { ConfirmDeletePanel, RenewSignInPanel } from './ConfirmDeletePanel';
 import { useDeleteAccountState } from './useDeleteAccountState';
 
 const APP_LOGO = require('../../../../../assets/images/app_logo.png');
-
-const strings = {
-  title: 'Account',
-  logo: 'Vorble logo',
-  deleteAccount: 'DELETE ACCOUNT',
-} as const;
 
 const LOGO_SIZE = 140;
 
@@ -43,6 +38,16 @@ export function DeleteAccount() {
         <Text style={styles.deleteText}>{strings.deleteAccount}</Text>
       </Pressable>
       {state.confirming && <ConfirmDeletePanel onNo={state.cancel} onYes={state.confirm} />}
+      {state.renewal && (
+        <RenewSignInPanel
+          fullPhoneNumber={state.renewal.fullPhoneNumber}
+          code={state.renewal.code}
+          onChangeCode={state.setCode}
+          onVerify={state.verifyCode}
+          onResend={state.resendCode}
+          onCancel={state.cancelRenewal}
+        />
+      )}
       <BusyLayer visible={state.busy} />
     </View>
   );

@@ -1,5 +1,6 @@
 import { newUserRecordFields } from '../../../../model/records';
 import type { Fields } from '../../../../services/DocumentStore';
+import { RecentSignInRequiredError } from '../../../../services/AuthService';
 import { MemoryAuthService } from '../../../../services/memory/MemoryAuthService';
 import {
   MemoryCloud,
@@ -7,7 +8,7 @@ import {
 } from '../../../../services/memory/MemoryDocumentStore';
 import { friendPath, friendsPath, userPath } from '../../../../services/paths';
 import { MemoryPreferenceStore } from '../../../../services/preferences/MemoryPreferenceStore';
-import { deleteAccount } from './deleteAccount';
+import { deleteAccount, deleteSignIn } from './deleteAccount';
 
 const ME = '+61412345678';
 /** A friend who once vorbled the user back (the record is cancelled by now). */
@@ -159,5 +160,32 @@ describe('deleteAccount', () => {
     auth.failNext('deleteUser');
     await expect(deleteAccount(deps, ME)).resolves.toEqual({ kind: 'deleted' });
     expect(prefs.toRecord()).toEqual({});
+  });
+
+  describe('a sign-in the service finds too old to delete', () => {
+    it('deletes the records but keeps the sign-in and the preferences for a fresh code', async () => {
+      const { cloud, auth, prefs, deps } = setUp(holderPair);
+      auth.ageSignIn();
+
+      await expect(deleteAccount(deps, ME)).resolves.toEqual({ kind: 'needsFreshSignIn' });
+      expect(cloud.snapshot()).toEqual(untouched);
+      expect(auth.currentUser()?.phoneNumber).toBe(ME);
+      expect(prefs.getString('uid')).toBe(ME);
+
+      const verification = await auth.reauthenticate();
+      await verification.confirm(auth.codeFor(ME) ?? '');
+      await expect(deleteSignIn(deps, { renewed: true })).resolves.toEqual({ kind: 'deleted' });
+      expect(auth.currentUser()).toBeNull();
+      expect(prefs.toRecord()).toEqual({});
+    });
+
+    it('is asked for once only: a renewed sign-in refused again still ends the deletion', async () => {
+      const { auth, prefs, deps } = setUp({});
+      auth.failNext('deleteUser', new RecentSignInRequiredError());
+      auth.failNext('deleteUser', new RecentSignInRequiredError());
+      await expect(deleteAccount(deps, ME)).resolves.toEqual({ kind: 'needsFreshSignIn' });
+      await expect(deleteSignIn(deps, { renewed: true })).resolves.toEqual({ kind: 'deleted' });
+      expect(prefs.toRecord()).toEqual({});
+    });
   });
 });

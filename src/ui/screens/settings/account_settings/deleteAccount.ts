@@ -1,4 +1,4 @@
-import type { AuthService } from '../../../../services/AuthService';
+import { RecentSignInRequiredError, type AuthService } from '../../../../services/AuthService';
 import type { DocumentStore } from '../../../../services/DocumentStore';
 import { friendPath, friendsPath, userPath } from '../../../../services/paths';
 import type { PreferenceStore } from '../../../../services/PreferenceStore';
@@ -10,7 +10,10 @@ export type DeleteAccountDeps = {
 };
 
 export type DeleteAccountOutcome =
-  { readonly kind: 'deleted' } | { readonly kind: 'failed'; readonly error: Error };
+  | { readonly kind: 'deleted' }
+  | { readonly kind: 'failed'; readonly error: Error }
+  /** The records are gone, but the service deletes the sign-in only after a fresh code. */
+  | { readonly kind: 'needsFreshSignIn' };
 
 const failed = (error: unknown): DeleteAccountOutcome => ({
   kind: 'failed',
@@ -20,16 +23,16 @@ const failed = (error: unknown): DeleteAccountOutcome => ({
 /**
  * Deletes the account of `uid`: each vorble pair (the friend's record about the user first, then
  * the user's own), then the user's record, one cloud call at a time. Only when all of that has
- * succeeded are the sign-in and every preference dropped. A failed step stops the run; what is
- * already deleted stays deleted, so trying again finds less to do.
+ * succeeded are the sign-in and every preference dropped (`deleteSignIn`). A failed step stops the
+ * run; what is already deleted stays deleted, so trying again finds less to do.
  */
 export async function deleteAccount(
   deps: DeleteAccountDeps,
   uid: string,
 ): Promise<DeleteAccountOutcome> {
   if (!uid) return failed(new Error('deleteAccount: no user id'));
-  const { documents, auth, prefs } = deps;
-  const user = auth.currentUser();
+  const { documents, auth } = deps;
+  const signedIn = auth.currentUser() !== null;
   try {
     const friends = await documents.list(friendsPath(uid));
     for (const { id: friendId } of friends) {
@@ -41,8 +44,29 @@ export async function deleteAccount(
   } catch (error) {
     return failed(error);
   }
-  // Neither is waited for, and their failures are not reported: the records are gone already.
-  if (user) auth.deleteUser().catch(() => undefined);
-  prefs.clear();
+  return signedIn ? deleteSignIn(deps) : clearPreferences(deps);
+}
+
+/**
+ * Deletes the sign-in, then every preference. A refusal for a sign-in that is not recent keeps
+ * both, for the caller to renew the sign-in and call again with `renewed`. Other failures are not
+ * reported: the records are gone already.
+ */
+export async function deleteSignIn(
+  deps: Pick<DeleteAccountDeps, 'auth' | 'prefs'>,
+  { renewed = false }: { renewed?: boolean } = {},
+): Promise<DeleteAccountOutcome> {
+  try {
+    // Waited for, to hear of a refusal; the hosted service answers within its own time limit.
+    await deps.auth.deleteUser();
+  } catch (error) {
+    if (!renewed && error instanceof RecentSignInRequiredError) return { kind: 'needsFreshSignIn' };
+  }
+  return clearPreferences(deps);
+}
+
+/** The end of every deletion that got past the records: the install starts over. */
+export function clearPreferences(deps: Pick<DeleteAccountDeps, 'prefs'>): DeleteAccountOutcome {
+  deps.prefs.clear();
   return { kind: 'deleted' };
 }

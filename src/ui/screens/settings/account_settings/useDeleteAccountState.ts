@@ -1,27 +1,39 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { errorText, isCodeRefusal } from '../../../../logic/signInErrors';
 import { useRestartApp } from '../../../../main/RestartWidget';
 import { PrefKeys } from '../../../../model/preferenceKeys';
+import type { PhoneVerification } from '../../../../services/AuthService';
 import type { PreferenceStore } from '../../../../services/PreferenceStore';
 import { useServices } from '../../../../services/ServicesContext';
 import { useSnackBar } from '../../../../utils/snackbar';
-import { deleteAccount } from './deleteAccount';
+import { strings } from './accountStrings';
+import { clearPreferences, deleteAccount, deleteSignIn } from './deleteAccount';
 
-export const deleteAccountMessages = {
-  failed: 'Failed to delete user.\nPlease try again later',
-} as const;
+/** The records are gone; the sign-in waits for a fresh code before it can be deleted. */
+type Renewal = { readonly fullPhoneNumber: string; readonly code: string; readonly busy: boolean };
 
-/** idle → confirming → deleting → restarting; "No" and a failed deletion return to idle. */
-export type DeleteAccountPhase = 'idle' | 'confirming' | 'deleting' | 'restarting';
+/**
+ * idle → confirming → deleting → restarting; "No" and a failed deletion return to idle. A sign-in
+ * the service finds too old takes the detour through renewing, which ends in restarting.
+ */
+export type DeleteAccountPhase =
+  | { readonly kind: 'idle' | 'confirming' | 'deleting' | 'restarting' }
+  | ({ readonly kind: 'renewing' } & Renewal);
 
 type LoadedPrefs = { readonly prefs: PreferenceStore; readonly uid: string | null };
 
 export type DeleteAccountState = {
   readonly confirming: boolean;
   readonly busy: boolean;
+  readonly renewal: Renewal | null;
   askToDelete(): void;
   cancel(): void;
   confirm(): Promise<void>;
+  setCode(code: string): void;
+  verifyCode(): Promise<void>;
+  resendCode(): Promise<void>;
+  cancelRenewal(): void;
 };
 
 /** The account page's state: the confirmation, the busy layer and the deletion itself. */
@@ -29,9 +41,11 @@ export function useDeleteAccountState(): DeleteAccountState {
   const { documents, auth, preferences } = useServices();
   const snackBar = useSnackBar();
   const restartApp = useRestartApp();
-  const [phase, setPhase] = useState<DeleteAccountPhase>('idle');
+  const [phase, setPhase] = useState<DeleteAccountPhase>({ kind: 'idle' });
   const loaded = useRef<Promise<LoadedPrefs | null> | null>(null);
   const running = useRef(false);
+  const verification = useRef<PhoneVerification | null>(null);
+  const prefsRef = useRef<PreferenceStore | null>(null);
 
   // initSharedPrefs: started when the page opens, not waited for.
   useEffect(() => {
@@ -40,33 +54,98 @@ export function useDeleteAccountState(): DeleteAccountState {
       .catch(() => null);
   }, [preferences]);
 
-  const askToDelete = useCallback(() => setPhase('confirming'), []);
-  const cancel = useCallback(() => setPhase('idle'), []);
+  const updateRenewal = useCallback((changes: Partial<Renewal>) => {
+    setPhase((current) => (current.kind === 'renewing' ? { ...current, ...changes } : current));
+  }, []);
+
+  const restart = useCallback(() => {
+    setPhase({ kind: 'restarting' });
+    restartApp();
+  }, [restartApp]);
+
+  const sendCode = useCallback(async () => {
+    updateRenewal({ busy: true });
+    try {
+      verification.current = await auth.reauthenticate();
+    } catch (error) {
+      snackBar(errorText(error));
+    }
+    updateRenewal({ busy: false });
+  }, [auth, snackBar, updateRenewal]);
+
+  const askToDelete = useCallback(() => setPhase({ kind: 'confirming' }), []);
+  const cancel = useCallback(() => setPhase({ kind: 'idle' }), []);
 
   const confirm = useCallback(async () => {
     if (running.current) return;
     running.current = true;
-    setPhase('deleting');
+    setPhase({ kind: 'deleting' });
     // A tap that beats the preference load waits for it.
     const loadedPrefs = await (loaded.current ?? Promise.resolve(null));
+    prefsRef.current = loadedPrefs?.prefs ?? null;
     const outcome = loadedPrefs
       ? await deleteAccount({ documents, auth, prefs: loadedPrefs.prefs }, loadedPrefs.uid ?? '')
       : null;
     running.current = false;
     if (outcome?.kind === 'deleted') {
-      setPhase('restarting');
-      restartApp();
+      restart();
+    } else if (outcome?.kind === 'needsFreshSignIn') {
+      const fullPhoneNumber = auth.currentUser()?.phoneNumber ?? loadedPrefs?.uid ?? '';
+      setPhase({ kind: 'renewing', fullPhoneNumber, code: '', busy: true });
+      await sendCode();
     } else {
-      setPhase('idle');
-      snackBar(deleteAccountMessages.failed);
+      setPhase({ kind: 'idle' });
+      snackBar(strings.failed);
     }
-  }, [auth, documents, restartApp, snackBar]);
+  }, [auth, documents, restart, sendCode, snackBar]);
+
+  const renewing = phase.kind === 'renewing' ? phase : null;
+  const setCode = useCallback((code: string) => updateRenewal({ code }), [updateRenewal]);
+
+  const verifyCode = useCallback(async () => {
+    const pending = verification.current;
+    const prefs = prefsRef.current;
+    if (!renewing || renewing.busy || !prefs) return;
+    if (!pending || renewing.code === '') {
+      snackBar(strings.invalidOtp);
+      return;
+    }
+    updateRenewal({ busy: true });
+    try {
+      await pending.confirm(renewing.code);
+    } catch (error) {
+      updateRenewal({ busy: false });
+      snackBar(isCodeRefusal(error) ? strings.invalidOtp : errorText(error));
+      return;
+    }
+    verification.current = null;
+    await deleteSignIn({ auth, prefs }, { renewed: true });
+    restart();
+  }, [auth, renewing, restart, snackBar, updateRenewal]);
+
+  const resendCode = useCallback(async () => {
+    if (renewing && !renewing.busy) await sendCode();
+  }, [renewing, sendCode]);
+
+  // The records are gone already: leaving here ends the deletion without the sign-in.
+  const cancelRenewal = useCallback(() => {
+    const prefs = prefsRef.current;
+    if (!renewing || renewing.busy || !prefs) return;
+    verification.current = null;
+    clearPreferences({ prefs });
+    restart();
+  }, [renewing, restart]);
 
   return {
-    confirming: phase === 'confirming',
-    busy: phase === 'deleting',
+    confirming: phase.kind === 'confirming',
+    busy: phase.kind === 'deleting' || (renewing?.busy ?? false),
+    renewal: renewing,
     askToDelete,
     cancel,
     confirm,
+    setCode,
+    verifyCode,
+    resendCode,
+    cancelRenewal,
   };
 }

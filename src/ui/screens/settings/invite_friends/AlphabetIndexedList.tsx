@@ -1,29 +1,31 @@
 import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
-  FlatList,
+  SectionList,
   StyleSheet,
   Text,
   View,
   type GestureResponderEvent,
-  type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
+  type SectionListData,
+  type SectionListRenderItem,
 } from 'react-native';
 
-import { INDEX_LETTERS, firstIndexOfTag, groupHeaderText } from '../../../../logic/inviteIndex';
+import { INDEX_LETTERS, firstIndexOfTag } from '../../../../logic/inviteIndex';
 import type { ContactInfo } from '../../../../model/contactsModel';
 import { colors } from '../../../theme';
 import {
   LETTER_HEIGHT,
   LIST_SIZES,
-  entryOffsets,
+  inviteSections,
   letterAtY,
-  offsetOfEntry,
-  pinnedHeaderAt,
+  sectionCellLayouts,
+  sectionOfEntry,
+  type InviteSection,
 } from './indexedListLayout';
 
 const BAR_WIDTH = 30;
 const BUBBLE = { width: 60, height: 50 } as const;
+
+type Section = SectionListData<ContactInfo, InviteSection>;
 
 type AlphabetIndexedListProps = {
   /** Indexed entries; their group-head flags come from the full list, also when filtered. */
@@ -35,8 +37,8 @@ type AlphabetIndexedListProps = {
 };
 
 /**
- * The list with a grey header above each group head, a pinned header for the topmost group
- * that the next header pushes up, and the letter bar that jumps to a group.
+ * The list with a grey header above each group head; the header of the group at the top stays
+ * pinned until the next one pushes it away, and the letter bar jumps to a group.
  */
 export function AlphabetIndexedList({
   entries,
@@ -44,73 +46,58 @@ export function AlphabetIndexedList({
   renderRow,
   testID,
 }: AlphabetIndexedListProps) {
-  const listRef = useRef<FlatList<ContactInfo>>(null);
-  const flags = useMemo(() => entries.map((entry) => entry.headsGroup), [entries]);
-  const offsets = useMemo(() => entryOffsets(flags), [flags]);
-  const [scrollY, setScrollY] = useState(0);
-  const pinned = pinnedHeaderAt(scrollY, flags, offsets);
+  const listRef = useRef<SectionList<ContactInfo, InviteSection>>(null);
+  const sections = useMemo(() => inviteSections(entries), [entries]);
+  const cells = useMemo(() => sectionCellLayouts(sections), [sections]);
 
+  // Near the end the list stops where its content ends: that letter's header then shows in place.
   const jumpTo = useCallback(
     (letter: string) => {
-      const index = firstIndexOfTag(entries, letter);
-      if (index < 0) return;
-      const offset = offsetOfEntry(index, flags);
-      listRef.current?.scrollToOffset({ offset, animated: false });
-      setScrollY(offset);
+      const sectionIndex = sectionOfEntry(sections, firstIndexOfTag(entries, letter));
+      if (sectionIndex < 0) return;
+      listRef.current?.scrollToLocation({
+        sectionIndex,
+        itemIndex: 0,
+        viewOffset: 0,
+        animated: false,
+      });
     },
-    [entries, flags],
+    [entries, sections],
   );
 
-  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    setScrollY(event.nativeEvent.contentOffset.y);
-  }, []);
-
-  const renderItem = useCallback<ListRenderItem<ContactInfo>>(
-    ({ item, index }) => (
-      <View>
-        {item.headsGroup ? (
-          <GroupHeader text={groupHeaderText(item)} testID={`invite-header-${index}`} />
-        ) : null}
-        {renderRow(item, index)}
-      </View>
-    ),
+  const renderItem = useCallback<SectionListRenderItem<ContactInfo, InviteSection>>(
+    ({ item, index, section }) => renderRow(item, section.start + index),
     [renderRow],
   );
 
+  const renderSectionHeader = useCallback(
+    ({ section }: { section: Section }) =>
+      section.title === null ? null : (
+        <GroupHeader text={section.title} testID={`invite-header-${section.start}`} />
+      ),
+    [],
+  );
+
   const getItemLayout = useCallback(
-    (_: ArrayLike<ContactInfo> | null | undefined, index: number) => ({
-      length: offsets[index + 1] - offsets[index],
-      offset: offsets[index],
-      index,
-    }),
-    [offsets],
+    (_: unknown, index: number) => cells[index] ?? { length: 0, offset: 0, index },
+    [cells],
   );
 
   return (
     <View style={styles.frame} testID={testID}>
-      <FlatList
+      <SectionList<ContactInfo, InviteSection>
         ref={listRef}
-        data={entries}
+        sections={sections}
         extraData={extraData}
         renderItem={renderItem}
+        renderSectionHeader={renderSectionHeader}
+        // Off by default on Android; the pinned group header is wanted everywhere.
+        stickySectionHeadersEnabled
         keyExtractor={(_, index) => String(index)}
         getItemLayout={getItemLayout}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
         keyboardShouldPersistTaps="handled"
         testID={testID && `${testID}-scroll`}
       />
-      {pinned !== null ? (
-        <View
-          style={[styles.pinned, { transform: [{ translateY: pinned.shift }] }]}
-          pointerEvents="none"
-        >
-          <GroupHeader
-            text={groupHeaderText(entries[pinned.index])}
-            testID="invite-pinned-header"
-          />
-        </View>
-      ) : null}
       <LetterBar onLetter={jumpTo} />
     </View>
   );
@@ -208,7 +195,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.lightGrey,
   },
   headerText: { fontSize: 16, fontWeight: 'bold', color: colors.black },
-  pinned: { position: 'absolute', top: 0, left: 0, right: 0 },
   barColumn: {
     position: 'absolute',
     top: 0,

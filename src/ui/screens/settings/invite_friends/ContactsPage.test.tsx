@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { FlatList, Text } from 'react-native';
+import { ScrollView, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../../../app/routes';
@@ -318,8 +318,10 @@ describe('the letter bar', () => {
   const letterY = (letter: string) =>
     'ABCDEFGHIJKLMNOPQRSTUVWXYZ#'.indexOf(letter) * LETTER + LETTER / 2;
 
+  // The list's own scroll view: where a jump puts the content.
+  const scrolledTo = () => jest.mocked(ScrollView.prototype.scrollTo).mock.calls.at(-1)?.[0];
+
   it('jumps without animation to the first shown entry of the touched letter', async () => {
-    const scroll = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     await openPage({
       cache: cacheOf([
         ['Amy', AMY],
@@ -332,37 +334,42 @@ describe('the letter bar', () => {
     touch(letterY('C'));
     // Amy (header + row), Ann (row), Bo (header + row), then Cy's header.
     const { rowHeight, headerHeight } = LIST_SIZES;
-    expect(scroll).toHaveBeenLastCalledWith({
-      offset: 3 * rowHeight + 2 * headerHeight,
-      animated: false,
-    });
+    expect(scrolledTo()).toEqual({ y: 3 * rowHeight + 2 * headerHeight, animated: false });
     expect(screen.getByTestId('invite-letter-bubble')).toHaveTextContent('C');
-    expect(screen.getByTestId('invite-pinned-header')).toHaveTextContent('C');
 
     drag(letterY('B'));
-    expect(scroll).toHaveBeenLastCalledWith({
-      offset: 2 * rowHeight + headerHeight,
-      animated: false,
-    });
+    expect(scrolledTo()).toEqual({ y: 2 * rowHeight + headerHeight, animated: false });
     expect(screen.getByTestId('invite-letter-bubble')).toHaveTextContent('B');
 
     fireEvent(screen.getByTestId('invite-letter-bar'), 'responderRelease', {});
     expect(screen.queryByTestId('invite-letter-bubble')).toBeNull();
   });
 
-  it('does nothing for a letter without entries, nor for one the search hides', async () => {
-    const scroll = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+  it('pins the header of the group at the top, on every platform', async () => {
     await openPage({
       cache: cacheOf([
         ['Amy', AMY],
         ['Bo', BO],
       ]),
     });
+    // The scroll view pins each group's header cell (header, row, footer per group), and no
+    // header is drawn over the list by hand.
+    expect(screen.getByTestId('invite-list-scroll').props.stickyHeaderIndices).toEqual([0, 3]);
+    expect(screen.queryAllByTestId(/^invite-header-/)).toHaveLength(2);
+  });
+
+  it('does nothing for a letter without entries, nor for one the search hides', async () => {
+    await openPage({
+      cache: cacheOf([
+        ['Amy', AMY],
+        ['Bo', BO],
+      ]),
+    });
+    jest.mocked(ScrollView.prototype.scrollTo).mockClear();
     touch(letterY('Q'));
     expect(screen.getByTestId('invite-letter-bubble')).toHaveTextContent('Q');
     await search('bo');
     touch(letterY('A'));
-    expect(scroll).not.toHaveBeenCalled();
-    expect(screen.queryByTestId('invite-pinned-header')).toBeNull();
+    expect(ScrollView.prototype.scrollTo).not.toHaveBeenCalled();
   });
 });

@@ -1,85 +1,73 @@
+import { ContactInfo } from '../../../../model/contactsModel';
+import { filterInvite, indexContacts, sortByDisplayName } from '../../../../logic/inviteIndex';
 import {
   LETTER_HEIGHT,
   LIST_SIZES,
-  entryAt,
-  entryOffsets,
+  inviteSections,
   letterAtY,
-  offsetOfEntry,
-  pinnedHeaderAt,
+  sectionCellLayouts,
+  sectionOfEntry,
 } from './indexedListLayout';
 
 const { rowHeight: R, headerHeight: H } = LIST_SIZES;
-// Groups: [A A] [B] [C C C]
-const FLAGS = [true, false, true, true, false, false];
 
-describe('offsetOfEntry', () => {
-  it.each([
-    [0, 0],
-    [1, H + R],
-    [2, H + 2 * R],
-    [3, 2 * H + 3 * R],
-    [5, 3 * H + 5 * R],
-  ])('puts entry %i, with its header, at offset %i', (index, offset) => {
-    expect(offsetOfEntry(index, FLAGS)).toBe(offset);
+const indexed = (...names: string[]) =>
+  indexContacts(sortByDisplayName(names.map((name) => new ContactInfo(name, '+1', null))));
+
+// Groups: [Amy Ann] [Bea Bo] [Cy] [9 Lives, Émile]
+const FULL = indexed('Bo', 'Amy', 'Cy', 'Ann', 'Bea', 'Émile', '9 Lives');
+
+const shape = (entries: readonly ContactInfo[]) =>
+  inviteSections(entries).map(({ title, start, data }) => [title, start, data.map((e) => e.name)]);
+
+describe('inviteSections', () => {
+  it('cuts the list into its groups, each headed by its first character', () => {
+    expect(shape(FULL)).toEqual([
+      ['A', 0, ['Amy', 'Ann']],
+      ['B', 2, ['Bea', 'Bo']],
+      ['C', 4, ['Cy']],
+      ['9', 5, ['9 Lives', 'Émile']],
+    ]);
   });
 
-  it('agrees with the table of offsets, whose last value is the content height', () => {
-    const offsets = entryOffsets(FLAGS);
-    expect(offsets.slice(0, -1)).toEqual(FLAGS.map((_, i) => offsetOfEntry(i, FLAGS)));
-    expect(offsets[FLAGS.length]).toBe(3 * H + 6 * R);
+  it('leaves a group headless when the search hides its head, apart from the one before', () => {
+    expect(shape(filterInvite(FULL, 'o'))).toEqual([[null, 0, ['Bo']]]);
+    expect(shape(filterInvite(FULL, 'm'))).toEqual([
+      ['A', 0, ['Amy']],
+      [null, 1, ['Émile']],
+    ]);
+    expect(shape(filterInvite(FULL, 'e'))).toEqual([
+      ['B', 0, ['Bea']],
+      ['9', 1, ['9 Lives', 'Émile']],
+    ]);
   });
 
-  it('uses the sizes it is given', () => {
-    expect(offsetOfEntry(2, [true, true], { rowHeight: 10, headerHeight: 5 })).toBe(30);
-  });
-});
-
-describe('entryAt', () => {
-  const offsets = entryOffsets(FLAGS);
-  it.each([
-    [0, 0],
-    [H + R - 1, 0],
-    [H + R, 1],
-    [2 * H + 3 * R - 1, 2],
-    [2 * H + 3 * R, 3],
-    [1e6, 5],
-  ])('finds the entry covering y = %i', (y, index) => {
-    expect(entryAt(offsets, y)).toBe(index);
-  });
-
-  it('finds nothing in an empty list', () => {
-    expect(entryAt(entryOffsets([]), 10)).toBe(-1);
+  it('makes nothing of an empty list', () => {
+    expect(inviteSections([])).toEqual([]);
   });
 });
 
-describe('pinnedHeaderAt', () => {
-  const offsets = entryOffsets(FLAGS);
-  const at = (y: number) => pinnedHeaderAt(y, FLAGS, offsets);
-
-  it('shows none until the list is scrolled, or when it is empty', () => {
-    expect(at(0)).toBeNull();
-    expect(pinnedHeaderAt(50, [], entryOffsets([]))).toBeNull();
+describe('sectionOfEntry', () => {
+  const sections = inviteSections(FULL);
+  it.each([
+    [0, 0],
+    [1, 0],
+    [2, 1],
+    [4, 2],
+    [6, 3],
+    [7, -1],
+    [-1, -1],
+  ])('finds entry %i in section %i', (index, section) => {
+    expect(sectionOfEntry(sections, index)).toBe(section);
   });
+});
 
-  it('stays in place until the next header reaches it, then is pushed up with it', () => {
-    const nextHeader = offsetOfEntry(2, FLAGS);
-    expect(at(1)).toEqual({ index: 0, shift: 0 });
-    expect(at(nextHeader - H)).toEqual({ index: 1, shift: 0 });
-    expect(at(nextHeader - H + 15)).toEqual({ index: 1, shift: -15 });
-    expect(at(nextHeader)).toEqual({ index: 2, shift: 0 });
-  });
-
-  it('is never pushed in the last group', () => {
-    expect(at(offsetOfEntry(4, FLAGS))).toEqual({ index: 4, shift: 0 });
-  });
-
-  it('follows the flags of a filtered list: a headless group pushes nothing', () => {
-    // A filtered list [A A] [B's second entry, headless] [C]
-    const flags = [true, false, false, true];
-    const filtered = entryOffsets(flags);
-    expect(pinnedHeaderAt(H + 2 * R - 10, flags, filtered)).toEqual({ index: 1, shift: 0 });
-    expect(pinnedHeaderAt(H + 2 * R + 1, flags, filtered)).toEqual({ index: 2, shift: 0 });
-    expect(pinnedHeaderAt(3 * R + 10, flags, filtered)).toEqual({ index: 2, shift: -10 });
+describe('sectionCellLayouts', () => {
+  it('counts a header, the rows and an empty footer per section, as the list does', () => {
+    const cells = sectionCellLayouts(inviteSections(filterInvite(FULL, 'm')));
+    expect(cells.map(({ length }) => length)).toEqual([H, R, 0, 0, R, 0]);
+    expect(cells.map(({ offset }) => offset)).toEqual([0, H, H + R, H + R, H + R, H + 2 * R]);
+    expect(cells.map(({ index }) => index)).toEqual([0, 1, 2, 3, 4, 5]);
   });
 });
 

@@ -1,6 +1,7 @@
-import { INDEX_LETTERS } from '../../../../logic/inviteIndex';
+import { groupHeaderText, INDEX_LETTERS } from '../../../../logic/inviteIndex';
+import type { ContactInfo } from '../../../../model/contactsModel';
 
-/** Every row has one height and every header another, so offsets follow from the flags alone. */
+/** Every row has one height and every header another, so the layout follows from the entries. */
 export type ListSizes = { readonly rowHeight: number; readonly headerHeight: number };
 
 export const LIST_SIZES: ListSizes = { rowHeight: 72, headerHeight: 40 };
@@ -8,62 +9,71 @@ export const LIST_SIZES: ListSizes = { rowHeight: 72, headerHeight: 40 };
 /** Height of one letter on the bar. */
 export const LETTER_HEIGHT = 16;
 
-/** A head's item carries its group header above its row. */
-export function itemHeight(headsGroup: boolean, sizes: ListSizes = LIST_SIZES): number {
-  return sizes.rowHeight + (headsGroup ? sizes.headerHeight : 0);
+/** One run of entries with the same tag; its header shows only when the run starts at a group head. */
+export type InviteSection = {
+  readonly key: string;
+  /** Null when the search hides the entry that heads the group. */
+  readonly title: string | null;
+  /** Where the run starts in the shown list. */
+  readonly start: number;
+  readonly data: readonly ContactInfo[];
+};
+
+/** The shown list cut into its groups, in order. */
+export function inviteSections(shown: readonly ContactInfo[]): InviteSection[] {
+  const sections: InviteSection[] = [];
+  let run: ContactInfo[] = [];
+  shown.forEach((entry, index) => {
+    const previous = shown[index - 1];
+    if (index === 0 || entry.headsGroup || entry.tag !== previous.tag) {
+      run = [entry];
+      sections.push({
+        key: String(index),
+        title: entry.headsGroup ? groupHeaderText(entry) : null,
+        start: index,
+        data: run,
+      });
+    } else {
+      run.push(entry);
+    }
+  });
+  return sections;
 }
+
+/** The section that holds entry `index` of the shown list, or -1 when none does. */
+export function sectionOfEntry(sections: readonly InviteSection[], index: number): number {
+  if (index < 0) return -1;
+  return sections.findIndex(
+    (section) => index >= section.start && index < section.start + section.data.length,
+  );
+}
+
+export type CellLayout = {
+  readonly length: number;
+  readonly offset: number;
+  readonly index: number;
+};
 
 /**
- * Where each item starts, its header included; one more value at the end gives the content
- * height. `flags[i]` tells whether entry i heads its group.
+ * The place of every cell of the section list, as the list counts them: per section its header,
+ * its rows, then an empty footer.
  */
-export function entryOffsets(flags: readonly boolean[], sizes: ListSizes = LIST_SIZES): number[] {
-  const offsets = [0];
-  for (const flag of flags) offsets.push(offsets[offsets.length - 1] + itemHeight(flag, sizes));
-  return offsets;
-}
-
-/** The scroll offset that puts entry `index` (with its header, if any) at the top. */
-export function offsetOfEntry(
-  index: number,
-  flags: readonly boolean[],
+export function sectionCellLayouts(
+  sections: readonly InviteSection[],
   sizes: ListSizes = LIST_SIZES,
-): number {
+): CellLayout[] {
+  const cells: CellLayout[] = [];
   let offset = 0;
-  for (let i = 0; i < index && i < flags.length; i += 1) offset += itemHeight(flags[i], sizes);
-  return offset;
-}
-
-/** The entry whose item covers `y`, clamped to the list; -1 for an empty list. */
-export function entryAt(offsets: readonly number[], y: number): number {
-  const count = offsets.length - 1;
-  if (count <= 0) return -1;
-  let low = 0;
-  let high = count - 1;
-  while (low < high) {
-    const mid = Math.ceil((low + high) / 2);
-    if (offsets[mid] <= y) low = mid;
-    else high = mid - 1;
+  const add = (length: number) => {
+    cells.push({ length, offset, index: cells.length });
+    offset += length;
+  };
+  for (const section of sections) {
+    add(section.title === null ? 0 : sizes.headerHeight);
+    section.data.forEach(() => add(sizes.rowHeight));
+    add(0);
   }
-  return low;
-}
-
-/** The pinned header: whose text it shows, and how far the next header has pushed it up. */
-export type PinnedHeader = { readonly index: number; readonly shift: number };
-
-/** None before the list is scrolled: the first entry's own header is still in place then. */
-export function pinnedHeaderAt(
-  scrollY: number,
-  flags: readonly boolean[],
-  offsets: readonly number[],
-  sizes: ListSizes = LIST_SIZES,
-): PinnedHeader | null {
-  if (scrollY <= 0 || flags.length === 0) return null;
-  const index = entryAt(offsets, scrollY);
-  const next = flags.indexOf(true, index + 1);
-  if (next === -1) return { index, shift: 0 };
-  const nextHeaderTop = offsets[next] - scrollY;
-  return { index, shift: Math.min(0, nextHeaderTop - sizes.headerHeight) };
+  return cells;
 }
 
 /** The bar letter under a touch `y` points below the bar's top; a drag past an end keeps the end letter. */
