@@ -79,6 +79,7 @@ describe('DeleteAccount', () => {
 
   it('"Yes" deletes behind the busy layer and restarts into the intro as a new install', async () => {
     const { t, screen: app } = await openAccountPage();
+    await t.photos.put('contact-1', new Uint8Array([0xff, 0xd8, 0xff]));
     const held = deferred();
     const deleteRecord = t.documents.delete.bind(t.documents);
     jest.spyOn(t.documents, 'delete').mockImplementation(async (path) => {
@@ -97,6 +98,7 @@ describe('DeleteAccount', () => {
     expect(t.cloud.snapshot()).toEqual({});
     expect(t.auth.currentUser()).toBeNull();
     expect(t.prefs.getString(PrefKeys.uid)).toBeNull();
+    expect(await t.photos.uri('contact-1')).toBeNull();
 
     // Restarted: the splash gives the install a new identity and opens the intro.
     await layOutSplash(app);

@@ -38,7 +38,7 @@ export type DeleteAccountState = {
 
 /** The account page's state: the confirmation, the busy layer and the deletion itself. */
 export function useDeleteAccountState(): DeleteAccountState {
-  const { documents, auth, preferences } = useServices();
+  const { documents, auth, preferences, photos } = useServices();
   const snackBar = useSnackBar();
   const restartApp = useRestartApp();
   const [phase, setPhase] = useState<DeleteAccountPhase>({ kind: 'idle' });
@@ -58,10 +58,12 @@ export function useDeleteAccountState(): DeleteAccountState {
     setPhase((current) => (current.kind === 'renewing' ? { ...current, ...changes } : current));
   }, []);
 
+  // Every deletion that gets past the records ends here: the contacts' photos go with the rest.
   const restart = useCallback(() => {
     setPhase({ kind: 'restarting' });
+    photos.retainOnly(new Set()).catch(() => undefined);
     restartApp();
-  }, [restartApp]);
+  }, [photos, restartApp]);
 
   const sendCode = useCallback(async () => {
     updateRenewal({ busy: true });
