@@ -58,20 +58,17 @@ export async function renderSignedInApp(
   options: TestServicesOptions = {},
   overrides: Partial<Services> = {},
 ) {
-  const t = createTestServices(
-    overrides,
-    {
-      signedInAs: TEST_USER,
-      ...options,
-      preferences: {
-        [PrefKeys.uid]: TEST_USER,
-        [PrefKeys.phoneNumber]: TEST_USER,
-        [PrefKeys.uniqueId]: TEST_UNIQUE_ID,
-        [PrefKeys.countryCode]: '61',
-        ...options.preferences,
-      },
+  const t = createTestServices(overrides, {
+    signedInAs: TEST_USER,
+    ...options,
+    preferences: {
+      [PrefKeys.uid]: TEST_USER,
+      [PrefKeys.phoneNumber]: TEST_USER,
+      [PrefKeys.uniqueId]: TEST_UNIQUE_ID,
+      [PrefKeys.countryCode]: '61',
+      ...options.preferences,
     },
-  );
+  });
   await t.documents.set(
     userPath(TEST_USER),
     newUserRecordFields({ phoneNumber: TEST_USER, uniqueId: TEST_UNIQUE_ID, createdAt: 'x' }),
