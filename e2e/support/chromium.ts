@@ -25,6 +25,9 @@ export const CHROMIUM_ARGS = [
   '--no-first-run',
 ];
 
+/** The settings read: VORBLE_CHROMIUM and PATH. */
+export type BrowserEnv = Readonly<Record<string, string | undefined>>;
+
 export type ChromiumSource = 'setting' | 'path' | 'npm';
 
 export type ChromiumLaunch = {
@@ -44,7 +47,7 @@ const isExecutable = (path: string): boolean => {
 
 /** Chromium from the VORBLE_CHROMIUM setting, else the first one on PATH. */
 export function findInstalledChromium(
-  env: NodeJS.ProcessEnv = process.env,
+  env: BrowserEnv = process.env,
 ): Omit<ChromiumLaunch, 'args'> | null {
   if (env.VORBLE_CHROMIUM) return { source: 'setting', executablePath: env.VORBLE_CHROMIUM };
   for (const dir of (env.PATH ?? '').split(delimiter)) {
@@ -116,7 +119,7 @@ export function unpackNpmChromium(
 
 /** Where the suite's browser comes from: the setting, else PATH, else the npm package. */
 export function findChromium(
-  env: NodeJS.ProcessEnv = process.env,
+  env: BrowserEnv = process.env,
   unpack: () => Unpacked = unpackNpmChromium,
 ): ChromiumLaunch {
   const installed = findInstalledChromium(env);

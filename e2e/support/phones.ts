@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { findChromium } from './chromium';
+import { findChromium, type BrowserEnv } from './chromium';
 import { ARTIFACTS_DIR } from './environment';
 
 export const SCREENSHOTS_DIR = join(ARTIFACTS_DIR, 'screenshots');
@@ -14,7 +14,7 @@ export type Phone = {
   readonly page: Page;
 };
 
-export async function launchBrowser(env: NodeJS.ProcessEnv = process.env): Promise<Browser> {
+export async function launchBrowser(env: BrowserEnv = process.env): Promise<Browser> {
   const { executablePath, args } = findChromium(env);
   return chromium.launch({ executablePath, args: [...args], headless: true });
 }
