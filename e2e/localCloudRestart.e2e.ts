@@ -6,23 +6,20 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { initializeAuth, inMemoryPersistence, type Auth } from 'firebase/auth';
-import NodeWebSocket from 'ws';
+import { deleteApp, type FirebaseApp } from 'firebase/app';
 
 import { freePort, readVerificationCodes } from '../server/auth/authEmulator';
-import { PrefKeys } from '../src/model/preferenceKeys';
-import { FirebaseAuthService } from '../src/services/firebase/FirebaseAuthService';
-import { connectLocalAuth, localFirebaseOptions } from '../src/services/firebase/localAuth';
-import { phoneVerifierSource } from '../src/services/firebase/phoneVerifier';
-import { LocalDocumentStore } from '../src/services/local/LocalDocumentStore';
-import { userPath } from '../src/services/paths';
 import {
-  MemoryPreferenceStore,
-  memoryPreferenceLoader,
-} from '../src/services/preferences/MemoryPreferenceStore';
-import { FakeUrlOpener } from '../src/testing/FakeUrlOpener';
-import { createAccountController } from '../src/ui/screens/account/create_account/createAccountController';
+  accountCreation,
+  installDocuments,
+  installSignIn,
+  type InstallSignIn,
+} from '../server/testing/localInstall';
+import { PrefKeys } from '../src/model/preferenceKeys';
+import type { FirebaseAuthService } from '../src/services/firebase/FirebaseAuthService';
+import type { LocalDocumentStore } from '../src/services/local/LocalDocumentStore';
+import { userPath } from '../src/services/paths';
+import { MemoryPreferenceStore } from '../src/services/preferences/MemoryPreferenceStore';
 import { PROJECT_DIR } from './support/environment';
 import { waitFor } from './support/processes';
 
@@ -116,26 +113,15 @@ async function interrupt(started: Started): Promise<void> {
 }
 
 /** One install's sign-in, pointed at the local cloud's emulator. */
-async function install(name: string): Promise<{ firebaseAuth: Auth; auth: FirebaseAuthService }> {
-  const app = initializeApp(localFirebaseOptions(PROJECT_ID), name);
-  apps.push(app);
-  const firebaseAuth = initializeAuth(app, { persistence: inMemoryPersistence });
-  connectLocalAuth(firebaseAuth, `http://127.0.0.1:${ports.auth}`);
-  const auth = new FirebaseAuthService(
-    firebaseAuth,
-    phoneVerifierSource(firebaseAuth, { local: true }),
-  );
-  await auth.ready();
-  return { firebaseAuth, auth };
+async function install(name: string): Promise<InstallSignIn> {
+  const signIn = await installSignIn(name, PROJECT_ID, `http://127.0.0.1:${ports.auth}`);
+  apps.push(signIn.app);
+  return signIn;
 }
 
 /** The records as the signed-in install reads them from the running document service. */
 function documentsOf(auth: FirebaseAuthService): LocalDocumentStore {
-  const documents = new LocalDocumentStore({
-    url: `ws://127.0.0.1:${ports.docs}`,
-    getIdToken: () => auth.idToken(),
-    WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket,
-  });
+  const documents = installDocuments(`ws://127.0.0.1:${ports.docs}`, auth);
   stores.push(documents);
   return documents;
 }
@@ -152,18 +138,12 @@ describe('npm start across a stop', () => {
     const first = await start();
     const phone = await install('phone');
     const prefs = new MemoryPreferenceStore({ [PrefKeys.uniqueId]: UNIQUE_ID });
-    const snackBar = jest.fn();
-    const openShell = jest.fn();
+    const { controller, snackBar, openShell } = accountCreation(
+      phone.auth,
+      documentsOf(phone.auth),
+      prefs,
+    );
     let code = '';
-    const controller = createAccountController({
-      auth: phone.auth,
-      documents: documentsOf(phone.auth),
-      preferences: memoryPreferenceLoader(prefs),
-      urls: new FakeUrlOpener(),
-      settings: { makerSiteUrl: 'https://maker.test', contactEmail: 'help@maker.test' },
-      snackBar,
-      openShell,
-    });
     try {
       controller.setEnteredNumber(TYPED);
       controller.setTermsAgreed(true);
