@@ -151,12 +151,15 @@ function childLog(dir: string, name: string): ChildLog {
       last.push(text);
       if (last.length > TAIL_LINES) last.shift();
     },
-    tail: () => last.map((text) => `  | ${text}`).join('\n'),
+    tail: () => last.map((text) => `  | ${plain(text)}`).join('\n'),
     close: () => file.end(),
   };
 }
 
 const shortPath = (path: string) => relative(process.cwd(), path) || '.';
+
+// Metro colours its messages; a log file or a pipe shows the codes raw.
+const plain = (text: string) => text.replace(/\x1b\[[0-9;]*m/g, '');
 
 async function startDocs(
   settings: Settings,
@@ -454,8 +457,8 @@ async function main(): Promise<void> {
       console.log(`[start] the app is built (${seconds} s)`);
     } else {
       console.error(
-        `[start] ${failed(`the app did not build (${bundle.reason})`, logs.web)}\n` +
-          '[start] the phones show the error; fix it and start again.',
+        `[start] the app did not build (all of Metro's output in ${shortPath(logs.web.path)}):\n` +
+          `${plain(bundle.reason)}\n[start] the phones show the error; fix it and start again.`,
       );
     }
     stopCodes = pollSignInCodes(emulator, settings.projectId, printCode);
