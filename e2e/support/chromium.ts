@@ -62,8 +62,9 @@ export function findInstalledChromium(
 
 type Unpacked = { readonly executablePath: string; readonly args: readonly string[] };
 
-// The package unpacks into the temp folder it is given, not atomically: it unpacks into a fresh
-// folder of ours, which is renamed into place whole, so a run cut short leaves nothing half-made.
+// The package unpacks file by file into the temp folder (and reuses whatever it finds there): it
+// gets a fresh folder of ours as TMPDIR, renamed into place once complete, so a run cut short
+// leaves nothing half-made for the next one.
 const UNPACK_SCRIPT = `
 import chromium from '${NPM_CHROMIUM}';
 const executablePath = await chromium.executablePath();
