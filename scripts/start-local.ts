@@ -1,8 +1,9 @@
 // `npm start`: the whole local cloud and the app on one machine, no Firebase project needed.
 // Starts the Auth emulator, the document service and the Expo web dev server, waits until each
-// answers, prints where to go, shows the sign-in codes the emulator "sends", and stops everything
-// together: on Ctrl-C, on SIGTERM, or as soon as one of them dies.
-import { mkdirSync, readFileSync } from 'node:fs';
+// answers and the app's bundle is built, prints where to go, shows the sign-in codes the emulator
+// "sends", and stops everything together: on Ctrl-C, on SIGTERM, or as soon as one of them dies.
+// What the three processes print goes to log files in the data folder, not to the console.
+import { createWriteStream, mkdirSync, readFileSync, type WriteStream } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, relative, resolve } from 'node:path';
 
@@ -128,9 +129,43 @@ function whenGone(pid: number, then: () => void): void {
   }, CODE_POLL_MS);
 }
 
-const prefixed = (name: string) => (line: string) => console.log(`[${name}] ${line}`);
+/** One child's output: all of it in its log file, its last lines kept for a failure report. */
+type ChildLog = {
+  readonly path: string;
+  readonly line: (text: string) => void;
+  readonly tail: () => string;
+  close(): void;
+};
 
-async function startDocs(settings: Settings, running: Stoppable[]): Promise<GuardedProcess> {
+const TAIL_LINES = 30;
+
+function childLog(dir: string, name: string): ChildLog {
+  const path = join(dir, `${name}.log`);
+  const file: WriteStream = createWriteStream(path, { flags: 'w' });
+  file.on('error', () => undefined);
+  const last: string[] = [];
+  return {
+    path,
+    line: (text) => {
+      file.write(`${text}\n`);
+      last.push(text);
+      if (last.length > TAIL_LINES) last.shift();
+    },
+    tail: () => last.map((text) => `  | ${plain(text)}`).join('\n'),
+    close: () => file.end(),
+  };
+}
+
+const shortPath = (path: string) => relative(process.cwd(), path) || '.';
+
+// Metro colours its messages; a log file or a pipe shows the codes raw.
+const plain = (text: string) => text.replace(/\x1b\[[0-9;]*m/g, '');
+
+async function startDocs(
+  settings: Settings,
+  running: Stoppable[],
+  log: ChildLog,
+): Promise<GuardedProcess> {
   let ready: (url: string) => void = () => undefined;
   const url = new Promise<string>((done) => (ready = done));
   const docs = spawnGuarded({
@@ -146,7 +181,7 @@ async function startDocs(settings: Settings, running: Stoppable[]): Promise<Guar
     onLine: (line) => {
       const found = urlFromReadyLine(line);
       if (found) ready(found);
-      prefixed('docs')(line);
+      log.line(line);
     },
   });
   running.push({ name: 'document service', stop: docs.stop });
@@ -159,7 +194,11 @@ async function startDocs(settings: Settings, running: Stoppable[]): Promise<Guar
   return docs;
 }
 
-async function startWeb(settings: Settings, running: Stoppable[]): Promise<GuardedProcess> {
+async function startWeb(
+  settings: Settings,
+  running: Stoppable[],
+  log: ChildLog,
+): Promise<GuardedProcess> {
   const web = spawnGuarded({
     args: [
       join('node_modules', 'expo', 'bin', 'cli'),
@@ -181,7 +220,7 @@ async function startWeb(settings: Settings, running: Stoppable[]): Promise<Guard
       EXPO_PUBLIC_LOCAL_PROJECT_ID: settings.projectId,
     },
     graceMs: 5_000,
-    onLine: prefixed('web'),
+    onLine: log.line,
   });
   running.push({ name: 'web dev server', stop: web.stop });
   const lab = `http://127.0.0.1:${settings.webPort}/lab.html`;
@@ -202,24 +241,34 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
-/** Builds the app's bundle once, so the first phone to open does not wait for it. */
-async function warmBundle(webUrl: string): Promise<void> {
-  const started = Date.now();
+type BundleOutcome = { readonly ok: true } | { readonly ok: false; readonly reason: string };
+
+/** Has the dev server build the app's bundle, so no phone opens on a blank frame. */
+async function buildBundle(webUrl: string): Promise<BundleOutcome> {
   try {
     const page = await (await fetch(`${webUrl}/`)).text();
     const script = /<script[^>]+src="([^"]+)"/.exec(page)?.[1];
-    if (!script) return;
+    if (!script) return { ok: false, reason: 'the app page names no script' };
     const bundle = await fetch(new URL(script, webUrl));
-    await bundle.arrayBuffer();
-    const seconds = ((Date.now() - started) / 1000).toFixed(1);
-    console.log(
-      bundle.ok
-        ? `[start] the app's bundle is built (${seconds} s)`
-        : `[start] the app's bundle failed to build (HTTP ${bundle.status}); see the [web] lines`,
-    );
+    const body = await bundle.text();
+    if (bundle.ok) return { ok: true };
+    return { ok: false, reason: `HTTP ${bundle.status}: ${bundleError(body)}` };
   } catch (error) {
-    console.log(`[start] could not build the app's bundle yet: ${(error as Error).message}`);
+    return { ok: false, reason: (error as Error).message };
   }
+}
+
+/** Metro answers a failed build with JSON that holds the message. */
+function bundleError(body: string): string {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    if (typeof parsed === 'object' && parsed !== null && 'message' in parsed) {
+      return String(parsed.message);
+    }
+  } catch {
+    // Not JSON: the text itself.
+  }
+  return body.slice(0, 2_000);
 }
 
 const pause = (ms: number) => new Promise((next) => setTimeout(next, ms));
@@ -229,18 +278,34 @@ const timeout = (what: string) =>
     throw new StartError(`${what} was not ready in time`);
   });
 
-/** Prints each code the emulator "sends" as it appears. */
-function showSignInCodes(emulator: AuthEmulator, projectId: string): () => void {
+type CodePrinter = (phoneNumber: string, code: string) => void;
+
+/** The emulator's own line for each code it "sends". */
+const CODE_LINE = /To verify the phone number (\+\d+), use the code (\d+)\./;
+
+/** Prints each sign-in code once, on a line of its own, whichever source tells of it first. */
+function codePrinter(): CodePrinter {
   const seen = new Set<string>();
+  return (phoneNumber, code) => {
+    const key = `${phoneNumber} ${code}`;
+    if (seen.has(key)) return;
+    seen.add(key);
+    console.log(`SMS code for ${phoneNumber}: ${code}`);
+  };
+}
+
+/**
+ * Reads the emulator's list of codes every second, in case its line ever reads differently.
+ * A code leaves that list once used, so the line is the source that never misses one.
+ */
+function pollSignInCodes(emulator: AuthEmulator, projectId: string, print: CodePrinter) {
   let busy = false;
   const timer = setInterval(async () => {
     if (busy) return;
     busy = true;
     try {
       for (const entry of await readVerificationCodes(emulator.url, projectId)) {
-        if (seen.has(entry.sessionInfo)) continue;
-        seen.add(entry.sessionInfo);
-        console.log(`SMS code for ${entry.phoneNumber}: ${entry.code}`);
+        print(entry.phoneNumber, entry.code);
       }
     } catch {
       // The emulator is stopping or busy; the next poll tries again.
@@ -260,11 +325,31 @@ function labAddress(settings: Settings): string {
   return `http://127.0.0.1:${settings.webPort}/lab.html${search ? `?${search}` : ''}`;
 }
 
-function printAddresses(settings: Settings): void {
+type DemoOwner = { readonly phoneNumber: string; readonly countryCode: string };
+
+/** A demo phone's number and country, as its address book file names them. */
+function demoOwner(file: unknown): DemoOwner | null {
+  const book = file as { owner?: { phoneNumber?: unknown }; countryCode?: unknown };
+  const phoneNumber = book.owner?.phoneNumber;
+  const countryCode = book.countryCode;
+  if (typeof phoneNumber !== 'string' || typeof countryCode !== 'string') return null;
+  return { phoneNumber, countryCode };
+}
+
+/** What to type in the number field: the national digits, with the country chosen beside it. */
+function typedNumber(owner: DemoOwner): string {
+  const prefix = `+${owner.countryCode}`;
+  return owner.phoneNumber.startsWith(prefix)
+    ? owner.phoneNumber.slice(prefix.length)
+    : owner.phoneNumber;
+}
+
+function printAddresses(settings: Settings, logDir: string): void {
   const web = `http://127.0.0.1:${settings.webPort}`;
   const devices = Object.entries(demoAddressBookFiles).map(([device, file]) => {
-    const owner = (file as { owner?: { phoneNumber?: string } }).owner?.phoneNumber ?? '?';
-    return `    ${device}  ${owner}  ${web}/?device=${device}`;
+    const owner = demoOwner(file);
+    const number = owner ? `type ${typedNumber(owner)} (+${owner.countryCode})` : '';
+    return `    ${device}  ${number}  ${web}/?device=${device}`;
   });
   console.log(
     [
@@ -273,20 +358,34 @@ function printAddresses(settings: Settings): void {
       `  Device lab:      ${labAddress(settings)}`,
       `  App:             ${web}/?device=NAME  (one phone per name; the demo phones:)`,
       ...devices,
-      '  Sign-in codes:   printed here as "SMS code for +61...: 123456"',
+      '  Sign-in codes:   printed here as "SMS code for +61...: 123456", and under each phone in the lab',
       `  Auth emulator:   http://127.0.0.1:${settings.authPort}  (project ${settings.projectId})`,
       `  Documents:       ws://127.0.0.1:${settings.docsPort}`,
-      `  Data folder:     ${relative(process.cwd(), settings.dataDir) || '.'}`,
+      `  Data folder:     ${shortPath(settings.dataDir)}  (logs in ${shortPath(logDir)})`,
       'Press Ctrl-C to stop.',
       '',
     ].join('\n'),
   );
 }
 
+/** The emulator says so once its accounts are on disk. */
+const EXPORTED_LINE = /Export complete/;
+
 async function main(): Promise<void> {
+  // A closed pipe or terminal must not end the script while it waits for the others to stop.
+  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
   const settings = readSettings(process.env);
   await refuseTakenPorts(settings);
-  mkdirSync(settings.dataDir, { recursive: true });
+  const logDir = join(settings.dataDir, 'logs');
+  mkdirSync(logDir, { recursive: true });
+  const logs = {
+    auth: childLog(logDir, 'auth-emulator'),
+    docs: childLog(logDir, 'document-service'),
+    web: childLog(logDir, 'web-dev-server'),
+  };
+  const accountsDir = join(settings.dataDir, 'auth-emulator', 'accounts');
+  let accountsSaved = false;
+  const printCode = codePrinter();
 
   const running: Stoppable[] = [];
   let stopping: Promise<void> | null = null;
@@ -296,6 +395,14 @@ async function main(): Promise<void> {
       console.log(`\n[start] ${reason}: stopping everything`);
       stopCodes();
       await Promise.all(running.map((child) => child.stop().catch(() => undefined)));
+      if (running.some((child) => child.name === 'Auth emulator')) {
+        console.log(
+          accountsSaved
+            ? `[start] accounts saved in ${shortPath(accountsDir)}`
+            : `[start] the Auth emulator did not save its accounts; see ${shortPath(logs.auth.path)}`,
+        );
+      }
+      for (const log of Object.values(logs)) log.close();
       process.exit(exitCode);
     })();
     return stopping;
@@ -306,35 +413,64 @@ async function main(): Promise<void> {
   const launcher = npmLauncher();
   if (launcher !== null) whenGone(launcher, () => void stopAll('npm stopped', 0));
 
+  const failed = (what: string, log: ChildLog) =>
+    `${what}; its last lines (all of them in ${shortPath(log.path)}):\n${log.tail()}`;
+  console.log('[start] starting the Auth emulator, the document service and the web dev server…');
   try {
-    const authDir = join(settings.dataDir, 'auth-emulator');
     const [emulator, docs, web] = await Promise.all([
       startAuthEmulator({
         port: settings.authPort,
         projectId: settings.projectId,
-        workDir: authDir,
-        accountsDir: join(authDir, 'accounts'),
-        onOutput: prefixed('auth'),
+        workDir: join(settings.dataDir, 'auth-emulator'),
+        accountsDir,
+        onOutput: (line) => {
+          if (EXPORTED_LINE.test(line)) accountsSaved = true;
+          const sent = CODE_LINE.exec(line);
+          if (sent) printCode(sent[1], sent[2]);
+          logs.auth.line(line);
+        },
         startLimitMs: START_LIMIT_MS,
       }).then((started) => {
         running.push({ name: 'Auth emulator', stop: started.stop });
         return started;
       }),
-      startDocs(settings, running),
-      startWeb(settings, running),
+      startDocs(settings, running, logs.docs),
+      startWeb(settings, running, logs.web),
     ]);
     if (stopping) return;
-    const watch = (name: string, exited: Promise<unknown>) =>
-      void exited.then(() => stopAll(`the ${name} stopped`, 1));
-    watch('Auth emulator', emulator.exited);
-    watch('document service', docs.exited);
-    watch('web dev server', web.exited);
+    const watch = (name: string, exited: Promise<unknown>, log: ChildLog) =>
+      void exited.then(() => {
+        if (stopping) return;
+        console.error(`[start] ${failed(`the ${name} stopped`, log)}`);
+        void stopAll(`the ${name} stopped`, 1);
+      });
+    watch('Auth emulator', emulator.exited, logs.auth);
+    watch('document service', docs.exited, logs.docs);
+    watch('web dev server', web.exited, logs.web);
 
-    stopCodes = showSignInCodes(emulator, settings.projectId);
-    printAddresses(settings);
-    await warmBundle(`http://127.0.0.1:${settings.webPort}`);
+    console.log('[start] building the app…');
+    const started = Date.now();
+    const bundle = await buildBundle(`http://127.0.0.1:${settings.webPort}`);
+    if (stopping) return;
+    const seconds = ((Date.now() - started) / 1000).toFixed(1);
+    if (bundle.ok) {
+      console.log(`[start] the app is built (${seconds} s)`);
+    } else {
+      console.error(
+        `[start] the app did not build (all of Metro's output in ${shortPath(logs.web.path)}):\n` +
+          `${plain(bundle.reason)}\n[start] the phones show the error; fix it and start again.`,
+      );
+    }
+    stopCodes = pollSignInCodes(emulator, settings.projectId, printCode);
+    printAddresses(settings, logDir);
   } catch (error) {
-    console.error(`[start] ${(error as Error).message}`);
+    const message = (error as Error).message;
+    const log = /Auth emulator/.test(message)
+      ? logs.auth
+      : /document service/.test(message)
+        ? logs.docs
+        : logs.web;
+    console.error(`[start] ${failed(message.split('\n')[0], log)}`);
     await stopAll('start-up failed', 1);
   }
 }

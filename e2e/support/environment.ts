@@ -16,6 +16,7 @@ const PROJECT_ID = 'demo-vorble-e2e';
 export type Environment = {
   readonly appUrl: string;
   readonly authUrl: string;
+  readonly projectId: string;
   /** The newest code the Auth emulator "sent" to a number, once it has one. */
   verificationCode(phoneNumber: string): Promise<string>;
   stop(): Promise<void>;
@@ -89,6 +90,7 @@ export async function startEnvironment(): Promise<Environment> {
   return {
     appUrl: `http://127.0.0.1:${appPort}`,
     authUrl,
+    projectId: PROJECT_ID,
     verificationCode: async (phoneNumber) => {
       let code = '';
       await waitFor(`an SMS code for ${phoneNumber}`, async () => {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { findChromium, type BrowserEnv } from './chromium';
 import { ARTIFACTS_DIR } from './environment';
 
 export const SCREENSHOTS_DIR = join(ARTIFACTS_DIR, 'screenshots');
@@ -14,12 +14,9 @@ export type Phone = {
   readonly page: Page;
 };
 
-export async function launchBrowser(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    throw new Error('Chromium not found: put it on PATH or set VORBLE_CHROMIUM to its path');
-  }
-  return chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
+export async function launchBrowser(env: BrowserEnv = process.env): Promise<Browser> {
+  const { executablePath, args } = findChromium(env);
+  return chromium.launch({ executablePath, args: [...args], headless: true });
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Frame, Locator, Page } from 'playwright-core';
 
 /** Generous enough for the app's longest timer (the both-vorbled page's 5 s) and a slow machine. */
 export const SCREEN_TIMEOUT = 20_000;
@@ -11,12 +11,15 @@ export type DemoPhone = {
   readonly number: string;
 };
 
+/** A phone's page, on its own or in a frame of the device lab. */
+export type PhoneView = Page | Frame;
+
 /** The elements with this test id that the user can see (all three tabs stay mounted). */
-export function shown(page: Page, testId: string): Locator {
+export function shown(page: PhoneView, testId: string): Locator {
   return page.getByTestId(testId).filter({ visible: true });
 }
 
-export async function waitShown(page: Page, testId: string): Promise<void> {
+export async function waitShown(page: PhoneView, testId: string): Promise<void> {
   await shown(page, testId).first().waitFor({ timeout: SCREEN_TIMEOUT });
 }
 
@@ -33,7 +36,7 @@ export async function waitInPlace(page: Page, testId: string): Promise<void> {
   });
 }
 
-export async function tap(page: Page, testId: string): Promise<void> {
+export async function tap(page: PhoneView, testId: string): Promise<void> {
   await shown(page, testId).first().click({ timeout: SCREEN_TIMEOUT });
 }
 
@@ -119,7 +122,7 @@ export async function waitSnack(page: Page, text: string): Promise<void> {
 }
 
 /** The splash screen, then the five intro pages, each Next once its page is in view. */
-export async function passIntro(page: Page): Promise<void> {
+export async function passIntro(page: PhoneView): Promise<void> {
   await waitShown(page, 'first-pages');
   for (let n = 1; n <= 5; n += 1) {
     await page
@@ -133,7 +136,7 @@ export async function passIntro(page: Page): Promise<void> {
 }
 
 /** Types the number, ticks the terms and asks for a code; resolves once the code step shows. */
-export async function requestCode(page: Page, phone: DemoPhone): Promise<void> {
+export async function requestCode(page: PhoneView, phone: DemoPhone): Promise<void> {
   await shown(page, 'phone-number').fill(phone.typed);
   await tap(page, 'terms-checkbox');
   await tap(page, 'create-account-button');

@@ -8,14 +8,29 @@ const DEFAULT_GRACE_MS = 10_000;
 /**
  * Runs the node arguments it is given and stops that process when its own stdin closes, which
  * happens when the parent dies however it dies. Signals sent to the group reach the command
- * directly; the guard itself ignores them and only waits.
+ * directly; the guard itself ignores them and only waits, and does not repeat a SIGINT the
+ * command already had (a second one makes the Auth emulator skip its export).
+ *
+ * The command's output goes through the guard, which keeps reading it even when nobody reads the
+ * guard's own output any more (a closed pipe or terminal): a command that is stopping never
+ * fails on a write.
  */
 const guardScript = (graceMs: number) => `
 const { spawn } = require('node:child_process');
-const child = spawn(process.execPath, process.argv.slice(1), { stdio: ['ignore', 'inherit', 'inherit'] });
-const stop = (signal) => { if (child.exitCode === null && child.signalCode === null) child.kill(signal); };
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => undefined);
-process.stdin.on('end', () => { stop('SIGINT'); setTimeout(() => stop('SIGKILL'), ${graceMs}).unref(); });
+const child = spawn(process.execPath, process.argv.slice(1), { stdio: ['ignore', 'pipe', 'pipe'] });
+for (const [from, to] of [[child.stdout, process.stdout], [child.stderr, process.stderr]]) {
+  to.on('error', () => undefined);
+  from.on('data', (chunk) => { if (!to.destroyed) to.write(chunk); });
+}
+let interrupted = false;
+const running = () => child.exitCode === null && child.signalCode === null;
+process.on('SIGINT', () => { interrupted = true; });
+for (const signal of ['SIGTERM', 'SIGHUP']) process.on(signal, () => undefined);
+process.stdin.on('end', () => {
+  if (!interrupted && running()) child.kill('SIGINT');
+  setTimeout(() => { if (running()) child.kill('SIGKILL'); }, ${graceMs}).unref();
+});
+process.stdin.on('error', () => undefined);
 process.stdin.resume();
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 `;

@@ -5,23 +5,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { initializeAuth, inMemoryPersistence } from 'firebase/auth';
-import NodeWebSocket from 'ws';
+import { deleteApp, type FirebaseApp } from 'firebase/app';
 
 import { PrefKeys } from '../../src/model/preferenceKeys';
-import { FirebaseAuthService } from '../../src/services/firebase/FirebaseAuthService';
-import { connectLocalAuth, localFirebaseOptions } from '../../src/services/firebase/localAuth';
-import { phoneVerifierSource } from '../../src/services/firebase/phoneVerifier';
-import { LocalDocumentStore } from '../../src/services/local/LocalDocumentStore';
+import type { FirebaseAuthService } from '../../src/services/firebase/FirebaseAuthService';
+import type { LocalDocumentStore } from '../../src/services/local/LocalDocumentStore';
 import { userPath } from '../../src/services/paths';
-import {
-  MemoryPreferenceStore,
-  memoryPreferenceLoader,
-} from '../../src/services/preferences/MemoryPreferenceStore';
-import { FakeUrlOpener } from '../../src/testing/FakeUrlOpener';
-import { createAccountController } from '../../src/ui/screens/account/create_account/createAccountController';
+import { MemoryPreferenceStore } from '../../src/services/preferences/MemoryPreferenceStore';
 import { TEST_PROJECT_ID } from '../testing/craftToken';
+import { accountCreation, installDocuments, installSignIn } from '../testing/localInstall';
 import {
   killAllServiceProcesses,
   makeDataDir,
@@ -58,16 +50,10 @@ beforeAll(async () => {
     startServiceProcess({ dataDir, projectId: TEST_PROJECT_ID }),
   ]);
   emulator = started;
-  app = initializeApp(localFirebaseOptions(TEST_PROJECT_ID), 'registration-test');
-  const firebaseAuth = initializeAuth(app, { persistence: inMemoryPersistence });
-  connectLocalAuth(firebaseAuth, emulator.url);
-  auth = new FirebaseAuthService(firebaseAuth, phoneVerifierSource(firebaseAuth, { local: true }));
-  await auth.ready();
-  documents = new LocalDocumentStore({
-    url: docs.url,
-    getIdToken: () => auth.idToken(),
-    WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket,
-  });
+  const install = await installSignIn('registration-test', TEST_PROJECT_ID, emulator.url);
+  app = install.app;
+  auth = install.auth;
+  documents = installDocuments(docs.url, auth);
   // The SDK tells the console each time it falls back from reCAPTCHA Enterprise.
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 }, 90_000);
@@ -91,17 +77,7 @@ async function lastCodeFor(phoneNumber: string): Promise<string> {
 describe('registration on the local cloud', () => {
   it('registers a typed number with the code the emulator sent, and no other', async () => {
     const prefs = new MemoryPreferenceStore({ [PrefKeys.uniqueId]: UNIQUE_ID });
-    const snackBar = jest.fn();
-    const openShell = jest.fn();
-    const controller = createAccountController({
-      auth,
-      documents,
-      preferences: memoryPreferenceLoader(prefs),
-      urls: new FakeUrlOpener(),
-      settings: { makerSiteUrl: 'https://maker.test', contactEmail: 'help@maker.test' },
-      snackBar,
-      openShell,
-    });
+    const { controller, snackBar } = accountCreation(auth, documents, prefs);
     try {
       controller.setEnteredNumber(TYPED);
       controller.setTermsAgreed(true);

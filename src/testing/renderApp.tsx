@@ -5,6 +5,7 @@ import { RestartWidget } from '../main/RestartWidget';
 import { PrefKeys } from '../model/preferenceKeys';
 import { newUserRecordFields } from '../model/records';
 import { userPath } from '../services/paths';
+import type { Services } from '../services/Services';
 import { ServicesProvider } from '../services/ServicesContext';
 import { SPLASH_DELAY_MS } from '../ui/screens/splash_screen/splashDecision';
 import {
@@ -53,21 +54,21 @@ export function renderApp(t: TestServices) {
  * Renders the whole app for a registered, signed-in user whose record names this install, and
  * waits out the splash so the shell is showing. Needs fake timers.
  */
-export async function renderSignedInApp(options: TestServicesOptions = {}) {
-  const t = createTestServices(
-    {},
-    {
-      signedInAs: TEST_USER,
-      ...options,
-      preferences: {
-        [PrefKeys.uid]: TEST_USER,
-        [PrefKeys.phoneNumber]: TEST_USER,
-        [PrefKeys.uniqueId]: TEST_UNIQUE_ID,
-        [PrefKeys.countryCode]: '61',
-        ...options.preferences,
-      },
+export async function renderSignedInApp(
+  options: TestServicesOptions = {},
+  overrides: Partial<Services> = {},
+) {
+  const t = createTestServices(overrides, {
+    signedInAs: TEST_USER,
+    ...options,
+    preferences: {
+      [PrefKeys.uid]: TEST_USER,
+      [PrefKeys.phoneNumber]: TEST_USER,
+      [PrefKeys.uniqueId]: TEST_UNIQUE_ID,
+      [PrefKeys.countryCode]: '61',
+      ...options.preferences,
     },
-  );
+  });
   await t.documents.set(
     userPath(TEST_USER),
     newUserRecordFields({ phoneNumber: TEST_USER, uniqueId: TEST_UNIQUE_ID, createdAt: 'x' }),

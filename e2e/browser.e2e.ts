@@ -1,0 +1,83 @@
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+import { CHROMIUM_ARGS, findChromium, unpackNpmChromium } from './support/chromium';
+import { launchBrowser } from './support/phones';
+
+let scratch: string;
+
+beforeAll(() => {
+  scratch = mkdtempSync(join(tmpdir(), 'vorble-browser-'));
+});
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+/** A folder holding files with the given names and modes. */
+function binDir(name: string, files: Record<string, number>): string {
+  const dir = join(scratch, name);
+  mkdirSync(dir, { recursive: true });
+  for (const [file, mode] of Object.entries(files)) {
+    writeFileSync(join(dir, file), '#!/bin/sh\n');
+    chmodSync(join(dir, file), mode);
+  }
+  return dir;
+}
+
+describe('the e2e browser', () => {
+  const fromNpm = { executablePath: '/unpacked/chromium', args: ['--headless=shell'] };
+  const unpack = jest.fn(() => fromNpm);
+
+  it.each([
+    [
+      'the setting first',
+      () => ({ VORBLE_CHROMIUM: '/opt/c/chrome', PATH: binDir('a', { chromium: 0o755 }) }),
+      'setting',
+      '/opt/c/chrome',
+    ],
+    ['PATH next', () => ({ PATH: `${binDir('b', { chromium: 0o755 })}` }), 'path', 'b/chromium'],
+    [
+      'an executable only',
+      () => ({
+        PATH: `${binDir('c', { chromium: 0o644 })}:${binDir('d', { 'google-chrome': 0o755 })}`,
+      }),
+      'path',
+      'd/google-chrome',
+    ],
+    [
+      'the npm package last',
+      () => ({ PATH: binDir('e', { chromium: 0o644 }) }),
+      'npm',
+      '/unpacked/chromium',
+    ],
+    ['the npm package with no PATH', () => ({}), 'npm', '/unpacked/chromium'],
+  ])('takes %s', (_, env, source, path) => {
+    const found = findChromium(env(), unpack);
+    expect(found.source).toBe(source);
+    expect(found.executablePath.endsWith(path)).toBe(true);
+    // The network-quieting flags go with every source; the package's own only with it.
+    expect(found.args).toEqual(
+      source === 'npm' ? [...fromNpm.args, ...CHROMIUM_ARGS] : CHROMIUM_ARGS,
+    );
+  });
+
+  it('unpacks the npm Chromium whole into the cache and launches it', async () => {
+    const unpacked = unpackNpmChromium(join(scratch, 'cache'));
+    const versions = readdirSync(join(scratch, 'cache', 'vorble-chromium'));
+    // Only the finished folder: the unpacking one was renamed into place.
+    expect(versions).toEqual([expect.stringMatching(/^\d+\.\d+\.\d+$/)]);
+    expect(dirname(unpacked.executablePath)).toBe(
+      join(scratch, 'cache', 'vorble-chromium', versions[0]),
+    );
+    expect(unpackNpmChromium(join(scratch, 'cache'))).toEqual(unpacked);
+
+    // With no Chromium on PATH the suite launches the package's one.
+    const browser = await launchBrowser({ PATH: '' });
+    try {
+      const page = await browser.newPage();
+      await page.setContent('<p id="x">ready</p>');
+      expect(await page.textContent('#x')).toBe('ready');
+    } finally {
+      await browser.close();
+    }
+  });
+});
