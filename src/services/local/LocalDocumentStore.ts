@@ -19,15 +19,9 @@ import type {
   Unsubscribe,
   WatchError,
 } from '../DocumentStore';
-import {
-  applyWrites,
-  canonicalText,
-  collectionOf,
-  copyOf,
-  snapshotOf,
-  type PendingWrite,
-} from './overlay';
+import { applyWrites, collectionOf, copyOf, type PendingWrite } from './overlay';
 import { DEFAULT_RECONNECT_DELAYS, reconnectDelay, type ReconnectDelays } from './reconnectDelay';
+import { WatchView, type WatchTarget } from './watchView';
 
 export type ConnectionState = 'connecting' | 'online' | 'offline';
 
@@ -63,18 +57,14 @@ type Outgoing = {
   requestId: number | null;
 };
 
-type WatchTarget =
-  | { readonly kind: 'document'; readonly collection: string; readonly id: string }
-  | { readonly kind: 'collection'; readonly collection: string }
-  | { readonly kind: 'documents'; readonly collection: string; readonly ids: readonly string[] };
-
 type LiveWatch = {
   readonly target: WatchTarget;
   readonly onNext: (view: unknown) => void;
   readonly onError?: WatchError;
   /** The service's state of what the watch covers; null until its first delivery. */
   base: Map<string, Fields | null> | null;
-  lastDelivered: string | null;
+  /** What the watch shows: the base with this phone's pending writes on top. */
+  readonly view: WatchView;
   serverId: number | null;
 };
 
@@ -278,7 +268,7 @@ export class LocalDocumentStore implements DocumentStore {
       };
       this.outbox.push(outgoing);
       // Own writes reach own watches now, before the service has even seen them.
-      this.refreshWatches();
+      this.refreshPath(path);
       this.dispatch(outgoing);
     });
   }
@@ -322,7 +312,7 @@ export class LocalDocumentStore implements DocumentStore {
     const at = this.outbox.indexOf(outgoing);
     if (at >= 0) this.outbox.splice(at, 1);
     if (outgoing.requestId !== null) this.inflight.delete(outgoing.requestId);
-    if (outgoing.write !== null) this.refreshWatches();
+    if (outgoing.write !== null) this.refreshPath(outgoing.write.path);
   }
 
   private dispatch(outgoing: Outgoing): void {
@@ -354,7 +344,7 @@ export class LocalDocumentStore implements DocumentStore {
       onNext,
       onError,
       base: null,
-      lastDelivered: null,
+      view: new WatchView(target),
       serverId: null,
     };
     this.watches.add(watch);
@@ -399,40 +389,35 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   private receiveChange(watch: LiveWatch, initial: boolean, docs: readonly WireDocument[]): void {
-    if (initial || watch.base === null) watch.base = baseOf(docs);
-    else {
-      for (const doc of docs) {
-        if (doc.fields === null && watch.target.kind === 'collection') watch.base.delete(doc.id);
-        else watch.base.set(doc.id, doc.fields);
-      }
+    if (initial || watch.base === null) {
+      watch.base = baseOf(docs);
+      watch.view.reset(watch.base, this.pendingWrites());
+      // After a (re)subscription the current state is delivered again even when it looks the same.
+      this.deliver(watch);
+      return;
     }
-    // After a (re)subscription the current state is delivered again even when it looks the same.
-    this.deliver(watch, initial);
+    for (const doc of docs) {
+      if (doc.fields === null && watch.target.kind === 'collection') watch.base.delete(doc.id);
+      else watch.base.set(doc.id, doc.fields);
+    }
+    const ids = docs.map((doc) => doc.id);
+    if (watch.view.update(ids, watch.base, this.pendingWrites())) this.deliver(watch);
   }
 
-  private refreshWatches(): void {
-    for (const watch of [...this.watches]) this.deliver(watch, false);
-  }
-
-  private deliver(watch: LiveWatch, always: boolean): void {
-    if (watch.base === null || !this.watches.has(watch)) return;
-    const view = this.viewOf(watch.target, watch.base);
-    const text = canonicalText(view);
-    if (!always && text === watch.lastDelivered) return;
-    watch.lastDelivered = text;
-    this.callListener(() => watch.onNext(view));
-  }
-
-  private viewOf(target: WatchTarget, base: ReadonlyMap<string, Fields | null>): unknown {
+  /** A write of `path` was made or settled: the watches that show it recompute that document. */
+  private refreshPath(path: string): void {
     const writes = this.pendingWrites();
-    switch (target.kind) {
-      case 'document':
-        return snapshotOf(target.collection, target.id, base, writes);
-      case 'collection':
-        return collectionOf(target.collection, base, writes);
-      case 'documents':
-        return target.ids.map((id) => snapshotOf(target.collection, id, base, writes));
+    for (const watch of [...this.watches]) {
+      if (watch.base === null) continue;
+      const id = watch.view.idAt(path);
+      if (id !== null && watch.view.update([id], watch.base, writes)) this.deliver(watch);
     }
+  }
+
+  private deliver(watch: LiveWatch): void {
+    if (!this.watches.has(watch)) return;
+    const view = watch.view.current();
+    this.callListener(() => watch.onNext(view));
   }
 
   /** A listener that throws must not break the store; its error still surfaces. */
