@@ -36,53 +36,30 @@ const figure = (value: number, unit: string, digits: number): string => {
 const limitText = (limit: number, unit: string, digits: number): string =>
   figure(limit, unit, Number.isInteger(limit) ? 0 : digits);
 
+type Comparison = '<' | '<=' | '>=';
+
+const MEETS: Record<Comparison, (value: number, limit: number) => boolean> = {
+  '<': (value, limit) => value < limit,
+  '<=': (value, limit) => value <= limit,
+  '>=': (value, limit) => value >= limit,
+};
+
+function compared(comparison: Comparison, defaultDigits: number) {
+  return (what: string, value: number, limit: number, unit: string, digits = defaultDigits) =>
+    ({
+      what,
+      measure: figure(value, unit, digits),
+      goal: `${comparison} ${limitText(limit, unit, digits)}`,
+      verdict: MEETS[comparison](value, limit) ? 'ok' : 'MISS',
+    }) satisfies GoalLine;
+}
+
 /** A figure that meets its goal while it stays below `limit`. */
-export function below(
-  what: string,
-  value: number,
-  limit: number,
-  unit: string,
-  digits = 1,
-): GoalLine {
-  return {
-    what,
-    measure: figure(value, unit, digits),
-    goal: `< ${limitText(limit, unit, digits)}`,
-    verdict: value < limit ? 'ok' : 'MISS',
-  };
-}
-
+export const below = compared('<', 1);
 /** A figure that meets its goal while it stays at or below `limit`. */
-export function atMost(
-  what: string,
-  value: number,
-  limit: number,
-  unit: string,
-  digits = 1,
-): GoalLine {
-  return {
-    what,
-    measure: figure(value, unit, digits),
-    goal: `<= ${limitText(limit, unit, digits)}`,
-    verdict: value <= limit ? 'ok' : 'MISS',
-  };
-}
-
+export const atMost = compared('<=', 1);
 /** A figure that meets its goal once it reaches `limit`. */
-export function atLeast(
-  what: string,
-  value: number,
-  limit: number,
-  unit: string,
-  digits = 0,
-): GoalLine {
-  return {
-    what,
-    measure: figure(value, unit, digits),
-    goal: `>= ${limitText(limit, unit, digits)}`,
-    verdict: value >= limit ? 'ok' : 'MISS',
-  };
-}
+export const atLeast = compared('>=', 0);
 
 /** A yes/no property with the answer it should have. */
 export function yesNo(what: string, actual: boolean, wanted: boolean): GoalLine {

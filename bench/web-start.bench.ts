@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium, serveStatic } from './browser';
+import { CHROMIUM_ARGS, findChromium, serveSite } from './browser';
 import {
   atLeast,
   atMost,
@@ -112,7 +112,7 @@ async function load(url: string, slowdown: number): Promise<Load> {
 async function paintLines(build: WebBuild): Promise<GoalLine[] | string> {
   const executablePath = findChromium();
   if (executablePath === null) return 'no Chromium (set VORBLE_CHROMIUM or put chromium on PATH)';
-  const site = await serveStatic(build.dir);
+  const site = await serveSite(build.dir);
   try {
     browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
     // One warm-up load, so the first measured one does not pay for the browser's own start.
