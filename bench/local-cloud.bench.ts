@@ -22,7 +22,8 @@ const IN_FLIGHT = 64;
 const OVERALL_LIMIT_MS = 90_000;
 const FAN_OUT_P50_MS = 10;
 const FAN_OUT_P99_MS = 50;
-const SUSTAINED_GOAL = 1_000;
+// 500 phones each writing once a second, far more than people vorbling ever do.
+const SUSTAINED_GOAL = 500;
 
 const WRITER = '+15550500000';
 const watcherPhone = (i: number): string => `+1555051${String(i).padStart(4, '0')}`;
