@@ -133,8 +133,8 @@ async function run(): Promise<GoalLine[]> {
   const spread = spreadOf(samples);
 
   const what =
-    `write to delivery, ${PHONES} phones in ${PROCESSES} processes each watching ` +
-    `${SET_SIZE} users and its friends (${WRITES} writes, ${spread.count.toLocaleString('en-US')} deliveries)`;
+    `write to delivery, ${PHONES} phones / ${PROCESSES} processes, ${SET_SIZE}-user sets + friends ` +
+    `(${WRITES} writes, ${spread.count.toLocaleString('en-US')} deliveries)`;
   return [
     below(`${what} p50`, spread.p50, P50_GOAL_MS, 'ms'),
     below(`${what} p99`, spread.p99, P99_GOAL_MS, 'ms'),

@@ -40,9 +40,20 @@ function runBench(file: string, bench: string): Promise<Outcome> {
   });
 }
 
+/** The lines above the table say it in full; the table keeps to a screen's width. */
+const MEASURE_WIDTH = 90;
+const clipped = (text: string): string =>
+  text.length <= MEASURE_WIDTH ? text : `${text.slice(0, MEASURE_WIDTH - 1)}…`;
+
 function table(lines: readonly BenchLine[]): string[] {
   const header = ['bench', 'measure', 'value', 'goal', ''];
-  const rows = lines.map((line) => [line.bench, line.what, line.measure, line.goal, line.verdict]);
+  const rows = lines.map((line) => [
+    line.bench,
+    clipped(line.what),
+    line.measure,
+    line.goal,
+    line.verdict,
+  ]);
   const widths = header.map((_, column) =>
     Math.max(...[header, ...rows].map((row) => row[column].length)),
   );
