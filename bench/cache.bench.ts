@@ -12,7 +12,7 @@ import {
 } from '../src/services/preferences/MemoryPreferenceStore';
 import { FakeAddressBook, fakeContact } from '../src/testing/FakeAddressBook';
 import { _fetchContacts } from '../src/ui/screens/contacts/contact_vorbles/contactsImport';
-import { seededRandom } from './support';
+import { atMost, below, printLines, seededRandom, yesNo } from './support';
 
 const CONTACTS = 2_000;
 const MIN_PHOTO = 4_000;
@@ -51,8 +51,6 @@ function best<T>(rounds: number, run: () => T): { ms: number; result: T } {
   return { ms, result };
 }
 
-const verdict = (met: boolean) => (met ? 'ok' : 'MISS');
-
 async function main(): Promise<void> {
   const prefs = new MemoryPreferenceStore({ [PrefKeys.countryCode]: '61' });
   const photos = createMemoryPhotoStore();
@@ -84,18 +82,14 @@ async function main(): Promise<void> {
   const kb = (bytes: number) => (bytes / 1024).toFixed(1);
   const n = CONTACTS.toLocaleString('en-US');
   console.log(
-    `cache text: ${n} contacts, 2 numbers and a ${kb(photoTotal / CONTACTS)} KB photo each: ` +
-      `${perContact.toFixed(0)} characters a contact (${kb(text.length)} KB), ` +
-      `goal at most ${GOAL_CHARS_PER_CONTACT}: ${verdict(perContact <= GOAL_CHARS_PER_CONTACT)}`,
+    `cache: ${n} contacts, 2 numbers and a ${kb(photoTotal / CONTACTS)} KB photo each; ` +
+      `cache text ${kb(text.length)} KB; ${photos.entries.size} photos stored (${kb(photoTotal)} KB)`,
   );
-  console.log(
-    `cache decode: ${n} contacts: ${decoded.ms.toFixed(1)} ms, goal under ${GOAL_DECODE_MS} ms: ` +
-      verdict(decoded.ms < GOAL_DECODE_MS),
-  );
-  console.log(
-    `cache photos: ${photos.entries.size.toLocaleString('en-US')} in the photo store ` +
-      `(${kb(photoTotal)} KB), goal one per contact and the text intact: ${verdict(intact)}`,
-  );
+  printLines('cache', [
+    atMost('cache text characters a contact', perContact, GOAL_CHARS_PER_CONTACT, '', 0),
+    below(`decode of ${n} contacts`, decoded.ms, GOAL_DECODE_MS, 'ms'),
+    yesNo('one photo a contact in the store, the text intact', intact, true),
+  ]);
   if (!intact) process.exit(1);
 }
 

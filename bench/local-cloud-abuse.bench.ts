@@ -12,7 +12,7 @@ import {
   removeDataDir,
   startServiceProcess,
 } from '../server/testing/serviceProcess';
-import { percentile, runServiceBench } from './support';
+import { below, runServiceBench, spreadOf, type GoalLine } from './support';
 
 const STALLED = 16;
 const BIG_READS = 80;
@@ -27,8 +27,6 @@ const OWNER = '+15550600000';
 const ATTACKER = '+15550600001';
 const READER = '+15550600002';
 
-const verdict = (ok: boolean) => (ok ? 'ok' : 'MISS');
-
 /** The process's peak resident memory so far, in MB. */
 function peakMemoryMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -36,7 +34,7 @@ function peakMemoryMb(pid: number): number {
   return kb / 1024;
 }
 
-async function run(): Promise<string> {
+async function run(): Promise<readonly GoalLine[]> {
   const dataDir = makeDataDir();
   const clients: RawClient[] = [];
   try {
@@ -78,19 +76,20 @@ async function run(): Promise<string> {
       latencies.push(performance.now() - started);
       if (!reply.ok) throw new Error(reply.error.message);
     }
-    latencies.sort((a, b) => a - b);
     const replies = attacker.frames.filter((f) => f.type === 'reply' && (f.id ?? 0) >= 1000);
     const accepted = replies.filter((f) => f.type === 'reply' && f.ok).length;
     const peakMb = peakMemoryMb(service.pid);
-    const p99 = percentile(latencies, 99);
-    return [
-      `local-cloud-abuse: get p99 ${p99.toFixed(1)} ms (goal < ${P99_GOAL_MS} ms) ${verdict(p99 < P99_GOAL_MS)}` +
-        ` (p50 ${percentile(latencies, 50).toFixed(1)} ms, max ${latencies[latencies.length - 1].toFixed(1)} ms;` +
-        ` ${GETS} gets while ${STALLED} sockets stall and one asks for ${WATCHES} watches of ${IDS_PER_WATCH} ids,` +
-        ` ${accepted} of ${replies.length} answered watches accepted)`,
-      `local-cloud-abuse: service peak memory ${peakMb.toFixed(0)} MB (goal < ${MEMORY_GOAL_MB} MB) ${verdict(peakMb < MEMORY_GOAL_MB)}` +
-        ` (${startMb.toFixed(0)} MB at start)`,
-    ].join('\n');
+    const spread = spreadOf(latencies);
+    console.log(
+      `local-cloud-abuse: ${GETS} gets while ${STALLED} sockets stall and one asks for ${WATCHES}` +
+        ` watches of ${IDS_PER_WATCH} ids (${accepted} of ${replies.length} answered watches` +
+        ` accepted); get p50 ${spread.p50.toFixed(1)} ms; ${startMb.toFixed(0)} MB at start`,
+    );
+    const lines: GoalLine[] = [
+      below('good get p99 under stalls and a watch flood', spread.p99, P99_GOAL_MS, 'ms'),
+      below('service peak memory', peakMb, MEMORY_GOAL_MB, 'MB', 0),
+    ];
+    return lines;
   } finally {
     for (const client of clients) client.close();
     await killAllServiceProcesses();

@@ -12,7 +12,7 @@ import {
 } from '../server/testing/serviceProcess';
 import { LocalDocumentStore } from '../src/services/local/LocalDocumentStore';
 import { userPath } from '../src/services/paths';
-import { percentile, runServiceBench } from './support';
+import { atLeast, below, runServiceBench, spreadOf, type GoalLine } from './support';
 
 const WATCHERS = 50;
 const LATENCY_ROUNDS = 200;
@@ -20,6 +20,10 @@ const SUSTAINED_WRITES = 2000;
 const SUSTAINED_LIMIT_MS = 5000;
 const IN_FLIGHT = 64;
 const OVERALL_LIMIT_MS = 90_000;
+const FAN_OUT_P50_MS = 10;
+const FAN_OUT_P99_MS = 50;
+// 500 phones each writing once a second, far more than people vorbling ever do.
+const SUSTAINED_GOAL = 500;
 
 const WRITER = '+15550500000';
 const watcherPhone = (i: number): string => `+1555051${String(i).padStart(4, '0')}`;
@@ -34,7 +38,7 @@ function storeFor(url: string, phone: string): LocalDocumentStore {
   });
 }
 
-async function run(): Promise<string> {
+async function run(): Promise<GoalLine[]> {
   const dataDir = makeDataDir();
   const stores: LocalDocumentStore[] = [];
   try {
@@ -91,7 +95,6 @@ async function run(): Promise<string> {
       );
       await Promise.all([writer.update(path, { uniqueId: value }), ...arrivals]);
     }
-    latencies.sort((a, b) => a - b);
 
     // Sustained writes: a window of writes in flight, until the count or the time is used up.
     const started = performance.now();
@@ -113,13 +116,18 @@ async function run(): Promise<string> {
     await Promise.all(watchers.map((watcher) => sees(watcher, last)));
     const seconds = (performance.now() - started) / 1000;
 
-    const p50 = percentile(latencies, 50).toFixed(1);
-    const p99 = percentile(latencies, 99).toFixed(1);
-    const rate = Math.round(acknowledged / seconds).toLocaleString('en-US');
-    return (
-      `local-cloud: fan-out to ${WATCHERS} watchers p50 ${p50} ms, p99 ${p99} ms ` +
-      `(${LATENCY_ROUNDS} writes); sustained ${rate} acknowledged writes/s while ${WATCHERS} watch`
-    );
+    const spread = spreadOf(latencies);
+    const what = `write to delivery at ${WATCHERS} watchers of one record (${LATENCY_ROUNDS} writes)`;
+    return [
+      below(`${what} p50`, spread.p50, FAN_OUT_P50_MS, 'ms'),
+      below(`${what} p99`, spread.p99, FAN_OUT_P99_MS, 'ms'),
+      atLeast(
+        `sustained acknowledged writes while ${WATCHERS} watch`,
+        acknowledged / seconds,
+        SUSTAINED_GOAL,
+        '/s',
+      ),
+    ];
   } finally {
     for (const store of stores) store.close();
     await killAllServiceProcesses();

@@ -1,5 +1,7 @@
-// Registered-contact matching at address-book scale: the lookup table over the records a
-// set-watch of the cached numbers delivers, against the nested loop over the whole collection.
+// Registered-contact matching at address-book scale, in two separate questions:
+// - the algorithm: the lookup table against the nested loop, both over the same records (what a
+//   set-watch of the cached numbers delivers);
+// - the watch design: the same lookup over the watched records against over the whole collection.
 import { performance } from 'node:perf_hooks';
 
 import { MyPhoneContacts } from '../src/model/contactsModel';
@@ -9,7 +11,7 @@ import {
   watchedUserIds,
   type UserDocument,
 } from '../src/logic/registeredContacts';
-import { seededRandom } from './support';
+import { atLeast, below, printLines, seededRandom, spreadOf, yesNo } from './support';
 
 const CACHED = 2_000;
 const USERS = 100_000;
@@ -45,11 +47,19 @@ const cached = Array.from({ length: CACHED }, (_, i) => {
   });
 });
 
-function timed<T>(rounds: number, run: () => T): { ms: number; result: T } {
+const SAMPLES = 200;
+const FRAME_MS = 16;
+
+/** Each call's time, after one call to warm up; and the last result. */
+function sampled<T>(run: () => T): { ms: number[]; result: T } {
   let result = run();
-  const start = performance.now();
-  for (let i = 0; i < rounds; i += 1) result = run();
-  return { ms: (performance.now() - start) / rounds, result };
+  const ms: number[] = [];
+  for (let i = 0; i < SAMPLES; i += 1) {
+    const start = performance.now();
+    result = run();
+    ms.push(performance.now() - start);
+  }
+  return { ms, result };
 }
 
 const watchedIds = watchedUserIds(cached, ownNumber);
@@ -58,22 +68,39 @@ const watchedDocs: UserDocument[] = watchedIds.map(
   (id) => userById.get(id) ?? { id, fields: null },
 );
 
-const lookup = timed(200, () => matchRegisteredContacts(cached, watchedDocs, ownNumber));
-const lookupAll = timed(5, () => matchRegisteredContacts(cached, users, ownNumber));
-const nested = timed(1, () => matchRegisteredContactsNested(cached, users, ownNumber));
+const lookup = sampled(() => matchRegisteredContacts(cached, watchedDocs, ownNumber));
+const nested = sampled(() => matchRegisteredContactsNested(cached, watchedDocs, ownNumber));
+const lookupAll = sampled(() => matchRegisteredContacts(cached, users, ownNumber));
 
 const same = (a: MyPhoneContacts[], b: MyPhoneContacts[]) =>
   a.length === b.length &&
   a.every((entry, i) => entry.uid === b[i].uid && entry.displayName === b[i].displayName);
-const agree = same(lookup.result, nested.result) && same(lookupAll.result, nested.result);
 
+const lookupSpread = spreadOf(lookup.ms);
+const nestedSpread = spreadOf(nested.ms);
+const allSpread = spreadOf(lookupAll.ms);
 const n = (value: number) => value.toLocaleString('en-US');
-const ms = (value: number) => (value < 10 ? value.toFixed(3) : value.toFixed(0));
-console.log(
-  `match: ${n(CACHED)} cached vs ${n(USERS)} users, ${n(nested.result.length)} matches: ` +
-    `lookup on ${n(watchedDocs.length)} watched records ${ms(lookup.ms)} ms, ` +
-    `lookup on all ${ms(lookupAll.ms)} ms, nested on all ${ms(nested.ms)} ms, ` +
-    `ratio ${n(Math.round(nested.ms / lookup.ms))}x` +
-    (agree ? '' : ' RESULTS DIFFER'),
-);
-if (!agree) process.exit(1);
+const watched = `${n(watchedDocs.length)} watched records`;
+
+printLines('match', [
+  below(`lookup on the ${watched} p99 (${n(CACHED)} cached)`, lookupSpread.p99, FRAME_MS, 'ms', 3),
+  atLeast(
+    `algorithm: nested / lookup on the same ${watched}, p50`,
+    nestedSpread.p50 / lookupSpread.p50,
+    10,
+    'x',
+    1,
+  ),
+  atLeast(
+    `watch design: lookup on all ${n(USERS)} users / on the ${watched}, p50`,
+    allSpread.p50 / lookupSpread.p50,
+    10,
+    'x',
+    1,
+  ),
+  yesNo(
+    `lookup, nested and lookup on all agree (${n(lookup.result.length)} matches)`,
+    same(lookup.result, nested.result) && same(lookupAll.result, nested.result),
+    true,
+  ),
+]);

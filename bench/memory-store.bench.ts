@@ -2,6 +2,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { MemoryDocumentStore } from '../src/services/memory/MemoryDocumentStore';
+import { below, printLines, spreadOf } from './support';
 
 const WATCHERS = 50;
 const DOCS = 20;
@@ -38,11 +39,12 @@ async function main(): Promise<void> {
   }
 
   if (samples.length !== WATCHERS * WRITES) throw new Error(`lost deliveries: ${samples.length}`);
-  samples.sort((a, b) => a - b);
-  const micros = (q: number) => Math.round(samples[Math.floor(q * (samples.length - 1))] * 1000);
-  console.log(
-    `memory-store: 1 write -> ${WATCHERS} collection watchers (${DOCS} docs): delivery p50 ${micros(0.5)} µs, p99 ${micros(0.99)} µs over ${WRITES} writes`,
-  );
+  const spread = spreadOf(samples);
+  const what = `1 write to ${WATCHERS} collection watchers (${DOCS} docs), ${WRITES} writes`;
+  printLines('memory-store', [
+    below(`${what}: delivery p50`, spread.p50 * 1000, 1000, 'µs', 0),
+    below(`${what}: delivery p99`, spread.p99 * 1000, 5000, 'µs', 0),
+  ]);
 }
 
 void main();

@@ -6,6 +6,7 @@ import {
   createPersistedPreferenceLoader,
   type KeyValueStorage,
 } from '../src/services/preferences/PersistedPreferenceStore';
+import { atLeast, printLines } from './support';
 
 const data = new Map<string, string>();
 const storage: KeyValueStorage = {
@@ -29,8 +30,14 @@ async function main(): Promise<void> {
   await prefs.flush();
   const elapsed = performance.now() - start;
   if (prefs.getInt('n63') === null || data.size === 0) throw new Error('nothing persisted');
-  const rate = Math.round(ROUNDS / (elapsed / 1000)).toLocaleString('en-US');
-  console.log(`prefs: ${rate} write+2 reads/s through the persisted store (flushed)`);
+  printLines('prefs', [
+    atLeast(
+      'writes, each with 2 reads, through the persisted store (flushed)',
+      ROUNDS / (elapsed / 1000),
+      100_000,
+      '/s',
+    ),
+  ]);
 }
 
 void main();

@@ -1,6 +1,7 @@
 // The reveal on the local cloud: Ann has vorbled Ben and her Vorbles tab is open; Ben presses
 // "Send VORBLE". Timed from his press to the moment Ann's tab pushes the both-vorbled page, while
-// 50 other phones each watch their own friends and a handful of users, Ann and Ben among them.
+// 50 other phones each watch their own friends and a handful of users, Ann and Ben among them,
+// and keep changing their own records, so the service fans out to them all through the run.
 import { performance } from 'node:perf_hooks';
 
 import {
@@ -16,36 +17,71 @@ import {
   startServiceProcess,
 } from '../server/testing/serviceProcess';
 import { Deliveries } from '../src/services/contract/deliveries';
-import type { DocumentSnapshot } from '../src/services/DocumentStore';
-import { friendPath, friendsPath } from '../src/services/paths';
+import { friendPath, friendsPath, userPath } from '../src/services/paths';
 import { ACTIVE_JOIN_DELAY_MS } from '../src/ui/screens/vorble/active_vorble/activeVorblesStream';
-import { percentile, runServiceBench } from './support';
+import { atLeast, below, runServiceBench, spreadOf, type GoalLine } from './support';
 
 const WATCHERS = 50;
 const WATCHED_USERS = 10;
-const ROUNDS = 30;
-const OVERALL_LIMIT_MS = 90_000;
+const ROUNDS = 200;
+/** One background phone changes its record this often, all through the rounds. */
+const BACKGROUND_WRITE_MS = 20;
+const OVERALL_LIMIT_MS = 240_000;
+const REVEAL_P50_MS = ACTIVE_JOIN_DELAY_MS + 100;
+const REVEAL_P99_MS = 500;
 
 const ANN = '+61412345678';
 const BEN = '+61498765432';
 const watcherPhone = (i: number): string => `+1555052${String(i).padStart(4, '0')}`;
 
+type Background = { readonly phones: LocalPhone[]; deliveries: number };
+
 /** Phones that watch what an idle phone watches: its own friends and some registered users. */
-async function watchingPhones(url: string, phones: LocalPhone[]): Promise<void> {
+async function watchingPhones(url: string, phones: LocalPhone[]): Promise<Background> {
+  const background: Background = { phones: [], deliveries: 0 };
   const ready: Promise<unknown>[] = [];
   for (let i = 0; i < WATCHERS; i += 1) {
     const phone = localPhone(url, watcherPhone(i));
     phones.push(phone);
+    background.phones.push(phone);
     const others = Array.from({ length: WATCHED_USERS - 2 }, (_, k) =>
       watcherPhone((i + k + 1) % WATCHERS),
     );
     const friends = new Deliveries<unknown>();
-    const users = new Deliveries<DocumentSnapshot[]>();
+    const users = new Promise<void>((resolve, reject) => {
+      phone.documents.watchDocuments(
+        'users',
+        [ANN, BEN, ...others],
+        () => {
+          background.deliveries += 1;
+          resolve();
+        },
+        reject,
+      );
+    });
     phone.documents.watchCollection(friendsPath(phone.number), friends.onNext, friends.onError);
-    phone.documents.watchDocuments('users', [ANN, BEN, ...others], users.onNext, users.onError);
-    ready.push(friends.first(), users.first(), phone.register());
+    ready.push(friends.first(), users, phone.register());
   }
   await Promise.all(ready);
+  return background;
+}
+
+/** Background phones take turns changing their own record until stopped. */
+function keepWriting(background: Background): () => Promise<void> {
+  let turn = 0;
+  const writes = new Set<Promise<void>>();
+  const timer = setInterval(() => {
+    const phone = background.phones[turn % background.phones.length];
+    turn += 1;
+    const write = phone.documents
+      .update(userPath(phone.number), { uniqueId: `background-${turn}` })
+      .finally(() => writes.delete(write));
+    writes.add(write);
+  }, BACKGROUND_WRITE_MS);
+  return async () => {
+    clearInterval(timer);
+    await Promise.all(writes);
+  };
 }
 
 /** One round from clean records: Ann sends, then Ben; the time to Ann's reveal. */
@@ -75,21 +111,32 @@ async function round(ann: LocalPhone, ben: LocalPhone, annTab: VorblesTab): Prom
   return reveal.at - pressed;
 }
 
-/** Every round's time, sorted. */
-async function measure(url: string, phones: LocalPhone[]): Promise<number[]> {
+type Measured = { readonly times: number[]; readonly backgroundDeliveries: number };
+
+async function measure(url: string, phones: LocalPhone[]): Promise<Measured> {
   const ann = localPhone(url, ANN, [bookEntry('Ben', BEN)]);
   const ben = localPhone(url, BEN, [bookEntry('Ann', ANN)]);
   phones.push(ann, ben);
-  await Promise.all([ann.register(), ben.register(), watchingPhones(url, phones)]);
+  const [background] = await Promise.all([
+    watchingPhones(url, phones),
+    ann.register(),
+    ben.register(),
+  ]);
   const annTab = ann.openVorblesTab();
   await annTab.lists.first();
 
+  const deliveredBefore = background.deliveries;
+  const stopWriting = keepWriting(background);
   const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i += 1) times.push(await round(ann, ben, annTab));
-  return times.sort((a, b) => a - b);
+  try {
+    for (let i = 0; i < ROUNDS; i += 1) times.push(await round(ann, ben, annTab));
+  } finally {
+    await stopWriting();
+  }
+  return { times, backgroundDeliveries: background.deliveries - deliveredBefore };
 }
 
-async function run(): Promise<string> {
+async function run(): Promise<GoalLine[]> {
   const dataDir = makeDataDir();
   const phones: LocalPhone[] = [];
   try {
@@ -99,15 +146,24 @@ async function run(): Promise<string> {
       throw new Error('the document service stopped');
     });
     stopped.catch(() => undefined);
-    const times = await Promise.race([measure(service.url, phones), stopped]);
-
-    const p50 = percentile(times, 50).toFixed(1);
-    const p99 = percentile(times, 99).toFixed(1);
-    return (
-      `reveal: Ben's press to Ann's both-vorbled page p50 ${p50} ms, p99 ${p99} ms ` +
-      `(${ROUNDS} rounds, ${WATCHERS} other phones watching; includes the tab's ` +
-      `${ACTIVE_JOIN_DELAY_MS} ms join delay)`
-    );
+    const { times, backgroundDeliveries } = await Promise.race([
+      measure(service.url, phones),
+      stopped,
+    ]);
+    const spread = spreadOf(times);
+    const what =
+      `Ben's press to Ann's both-vorbled page (${ROUNDS} rounds, ` +
+      `includes the tab's ${ACTIVE_JOIN_DELAY_MS} ms join delay)`;
+    return [
+      below(`${what} p50`, spread.p50, REVEAL_P50_MS, 'ms'),
+      below(`${what} p99`, spread.p99, REVEAL_P99_MS, 'ms'),
+      atLeast(
+        `deliveries per background phone during the rounds (${WATCHERS} phones)`,
+        backgroundDeliveries / WATCHERS,
+        ROUNDS,
+        '',
+      ),
+    ];
   } finally {
     for (const phone of phones) phone.close();
     await killAllServiceProcesses();

@@ -9,8 +9,8 @@ import { MemoryPreferenceStore } from '../src/services/preferences/MemoryPrefere
 import {
   MatchedContactsWriter,
   compareContacts,
-} from '../src/ui/screens/contacts/contact_vorbles/useListContactStream';
-import { percentile, seededRandom } from './support';
+} from '../src/ui/screens/contacts/contact_vorbles/matchedContactsWriter';
+import { below, percentile, printLines, seededRandom } from './support';
 
 const CONTACTS = 2_000;
 const REGISTERED_SHARE = 0.25;
@@ -69,13 +69,16 @@ function measure(change: Change): number[] {
 }
 
 const changes: Change[] = ['a field of a registered user', 'a user registers or leaves'];
-for (const change of changes) {
-  const samples = measure(change);
-  const p50 = percentile(samples, 50);
-  const p95 = percentile(samples, 95);
-  console.log(
-    `watch change at ${CONTACTS.toLocaleString('en-US')} contacts (${ids.length} numbers), ` +
-      `${change}: p50 ${p50.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, goal p95 under ${GOAL_MS} ms: ` +
-      (p95 < GOAL_MS ? 'ok' : 'MISS'),
-  );
-}
+printLines(
+  'watch-change',
+  changes.map((change) => {
+    const samples = measure(change);
+    return below(
+      `${change}, ${CONTACTS.toLocaleString('en-US')} contacts: match p95`,
+      percentile(samples, 95),
+      GOAL_MS,
+      'ms',
+      2,
+    );
+  }),
+);

@@ -17,7 +17,7 @@ import { createWebAddressBook } from '../src/services/web/WebAddressBook';
 import { PermissionPrompts } from '../src/services/web/permissionPrompts';
 import type { PhotoShrinker } from '../src/services/photos/thumbnailSize';
 import { _fetchContacts } from '../src/ui/screens/contacts/contact_vorbles/contactsImport';
-import { seededRandom } from './support';
+import { atMost, below, printLines, seededRandom, yesNo } from './support';
 
 const CONTACTS = 500;
 const PHOTO_BYTES = 1024 * 1024;
@@ -98,19 +98,15 @@ async function main(): Promise<void> {
   const cacheBytes = Buffer.byteLength(prefs.getString(PrefKeys.myPhoneContacts) ?? '');
   const done = outcome === 'completed' && shrinks === CONTACTS && photos.entries.size === CONTACTS;
   const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
-  const head = `web import: ${CONTACTS} demo contacts with ${mb(PHOTO_BYTES)} MB photos`;
   console.log(
-    `${head}: ${outcome} in ${(ms / 1000).toFixed(1)} s, ${shrinks} photos shrunk, ` +
-      `goal completes with one thumbnail a contact: ${done ? 'ok' : 'MISS'}`,
+    `web-import: ${CONTACTS} demo contacts with ${mb(PHOTO_BYTES)} MB photos: ${outcome} in ` +
+      `${(ms / 1000).toFixed(1)} s, ${shrinks} photos shrunk`,
   );
-  console.log(
-    `${head}: cache ${(cacheBytes / 1024).toFixed(1)} KB, goal under ${mb(GOAL_CACHE_BYTES)} MB: ` +
-      (done && cacheBytes < GOAL_CACHE_BYTES ? 'ok' : 'MISS'),
-  );
-  console.log(
-    `${head}: at most ${mostAlive} full-size photo(s) in memory at once, ` +
-      `goal at most ${GOAL_ALIVE_AT_ONCE}: ${mostAlive <= GOAL_ALIVE_AT_ONCE ? 'ok' : 'MISS'}`,
-  );
+  printLines('web-import', [
+    yesNo('completes with one thumbnail a contact', done, true),
+    below('cache size', done ? cacheBytes / 1024 : Infinity, GOAL_CACHE_BYTES / 1024, 'KB', 0),
+    atMost('full-size photos in memory at once', mostAlive, GOAL_ALIVE_AT_ONCE, '', 0),
+  ]);
   if (!done) process.exit(1);
 }
 

@@ -244,10 +244,8 @@ export class DocumentService {
         }
         this.index.setDependencies(watch, decision.dependsOn);
       }
-      const delivers =
-        watch.collection === address.collection &&
-        (watch.ids === null || watch.ids.includes(address.id));
-      if (delivers)
+      // Only the changed document goes out; the client updates its view by it.
+      if (this.index.delivers(watch, address.collection, address.id))
         watch.session.send({ type: 'change', watchId: watch.watchId, initial: false, docs: [doc] });
     }
   }

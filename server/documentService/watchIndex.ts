@@ -44,6 +44,12 @@ export class WatchIndex<W extends IndexedWatch> {
     ]);
     return [...found];
   }
+
+  /** Whether `watch` delivers `collection/id`, rather than only having read it for its permission. */
+  delivers(watch: W, collection: string, id: string): boolean {
+    if (watch.ids === null) return watch.collection === collection;
+    return this.byDocument.get(`${collection}/${id}`)?.has(watch) ?? false;
+  }
 }
 
 function addTo<W>(map: Map<string, Set<W>>, key: string, watch: W): void {

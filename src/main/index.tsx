@@ -1,15 +1,14 @@
 import { registerRootComponent } from 'expo';
 import { useCallback, useEffect, useState } from 'react';
-import { View } from 'react-native';
 
 import type { Services } from '../services/Services';
 import { ServicesProvider } from '../services/ServicesContext';
 import type { SystemServices } from '../services/System';
 import { createSystemServices } from '../services/system/system';
-import { colors } from '../ui/theme';
 import { MyApp } from './MyApp';
 import { RestartWidget } from './RestartWidget';
 import { runStartup } from './startup';
+import { StartingScreen } from './StartingScreen';
 import { StartupError } from './StartupError';
 import { startupFailureOf, type StartupFailure } from './startupFailure';
 
@@ -52,7 +51,7 @@ export function Root() {
 
   switch (state.kind) {
     case 'starting':
-      return <View style={{ flex: 1, backgroundColor: colors.white }} testID="starting" />;
+      return <StartingScreen />;
     case 'failed':
       return <StartupError failure={state.failure} onRetry={retry} />;
     case 'ready':

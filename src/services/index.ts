@@ -1,41 +1,36 @@
-import { chooseBackend, buildEnv, type LocalCloudSettings } from './backendConfig';
-import type { AuthService } from './AuthService';
-import type { DocumentStore } from './DocumentStore';
-import { createFirebaseServices } from './firebase/createFirebaseServices';
-import { initializeDeviceAuth } from './firebase/deviceAuth';
+import { chooseBackend, buildEnv } from './backendConfig';
+import type { CloudBackend } from './backends/cloudBackend';
 import { firebaseBuildEnv } from './firebase/firebaseBuildEnv';
-import { firebaseSettingsFor } from './firebase/firebaseConfig';
-import { createLocalAuthService } from './firebase/localAuth';
-import { phoneVerifierSource } from './firebase/phoneVerifier';
-import { LocalDocumentStore } from './local/LocalDocumentStore';
-import { MemoryAuthService } from './memory/MemoryAuthService';
-import { MemoryCloud } from './memory/MemoryDocumentStore';
+import { firebaseSettingsFor } from './firebase/firebaseSettings';
 import { createSmsComposer } from './platform/smsComposer';
 import { createUrlOpener } from './platform/urlOpener';
 import type { Services } from './Services';
 import type { SystemServices } from './System';
-import { createDeviceServices, type DeviceServices } from './web/deviceServices';
+import { createDeviceServices } from './web/deviceServices';
 
-type Cloud = Pick<Services, 'backend' | 'documents' | 'auth' | 'connection'>;
-
-/** Picks the backend from the build settings, once per run. */
+/**
+ * Picks the backend from the build settings, once per run. Each backend's adapter is loaded only
+ * when chosen, so the web build splits them into their own files and the main one carries neither.
+ */
 export async function createServices(system: SystemServices): Promise<Services> {
   const choice = chooseBackend({ ...buildEnv(), ...firebaseBuildEnv() }, (env) =>
     firebaseSettingsFor(system.platform, env),
   );
   const device = createDeviceServices();
-  let cloud: Cloud;
-  let where: string;
+  let cloud: CloudBackend;
   switch (choice.kind) {
-    case 'memory':
-      cloud = memoryCloud();
-      where = 'held in this page';
+    case 'memory': {
+      const { createMemoryBackend } = await import('./backends/memoryBackend');
+      cloud = createMemoryBackend();
       break;
-    case 'local':
-      cloud = await localCloud(choice.local, device);
-      where = `auth ${choice.local.authUrl}, documents ${choice.local.docsUrl}`;
+    }
+    case 'local': {
+      const { createLocalBackend } = await import('./backends/localBackend');
+      cloud = await createLocalBackend(choice.local, device.firebaseAppName);
       break;
+    }
     case 'firebase': {
+      const { createFirebaseServices } = await import('./firebase/createFirebaseServices');
       const services = await createFirebaseServices(
         system,
         device.addressBook,
@@ -48,9 +43,12 @@ export async function createServices(system: SystemServices): Promise<Services> 
     }
   }
   await cloud.auth.ready();
-  console.info(`[vorble] backend: ${cloud.backend} (${where}; device ${device.device})`);
+  console.info(`[vorble] backend: ${cloud.backend} (${cloud.where}; device ${device.device})`);
   return {
-    ...cloud,
+    backend: cloud.backend,
+    documents: cloud.documents,
+    auth: cloud.auth,
+    connection: cloud.connection,
     preferences: device.preferences,
     addressBook: device.addressBook,
     photos: device.photos,
@@ -58,51 +56,4 @@ export async function createServices(system: SystemServices): Promise<Services> 
     urls: createUrlOpener(),
     system,
   };
-}
-
-/** Nobody receives a text message here, so the code goes to the console. */
-class ConsoleCodeAuthService extends MemoryAuthService {
-  override async requestCode(fullPhoneNumber: string) {
-    const verification = await super.requestCode(fullPhoneNumber);
-    console.info(`[vorble] SMS code for ${fullPhoneNumber}: ${this.codeFor(fullPhoneNumber)}`);
-    return verification;
-  }
-}
-
-function memoryCloud(): Cloud {
-  return {
-    backend: 'memory',
-    documents: new MemoryCloud().client(),
-    auth: new ConsoleCodeAuthService(),
-  };
-}
-
-async function localCloud(settings: LocalCloudSettings, device: DeviceServices): Promise<Cloud> {
-  const auth = createLocalAuthService({
-    settings,
-    appName: device.firebaseAppName,
-    initializeAuth: initializeDeviceAuth,
-    verifiers: (firebaseAuth) => phoneVerifierSource(firebaseAuth, { local: true }),
-  });
-  // The document service checks the token when a connection opens, so a new user needs a new one.
-  await auth.ready();
-  const documents = new LocalDocumentStore({
-    url: settings.docsUrl,
-    getIdToken: () => auth.idToken(),
-  });
-  reconnectOnUserChange(auth, documents);
-  return { backend: 'local', documents, auth, connection: documents };
-}
-
-function reconnectOnUserChange(
-  auth: AuthService,
-  documents: DocumentStore & { reconnect(): void },
-) {
-  let uid = auth.currentUser()?.uid ?? null;
-  auth.onUserChanged((user) => {
-    const next = user?.uid ?? null;
-    if (next === uid) return;
-    uid = next;
-    documents.reconnect();
-  });
 }

@@ -20,15 +20,9 @@ import type {
   WatchError,
 } from '../DocumentStore';
 import type { CloudConnection, CloudConnectionState } from '../CloudConnection';
-import {
-  applyWrites,
-  canonicalText,
-  collectionOf,
-  copyOf,
-  snapshotOf,
-  type PendingWrite,
-} from './overlay';
+import { applyWrites, collectionOf, copyOf, type PendingWrite } from './overlay';
 import { DEFAULT_RECONNECT_DELAYS, reconnectDelay, type ReconnectDelays } from './reconnectDelay';
+import { WatchView, type WatchTarget } from './watchView';
 
 export type ConnectionState = CloudConnectionState;
 
@@ -64,11 +58,6 @@ type Outgoing = {
   requestId: number | null;
 };
 
-type WatchTarget =
-  | { readonly kind: 'document'; readonly collection: string; readonly id: string }
-  | { readonly kind: 'collection'; readonly collection: string }
-  | { readonly kind: 'documents'; readonly collection: string; readonly ids: readonly string[] };
-
 type LiveWatch = {
   readonly target: WatchTarget;
   readonly onNext: (view: unknown) => void;
@@ -77,7 +66,8 @@ type LiveWatch = {
   base: Map<string, Fields | null> | null;
   /** Since the last subscription, until every part has delivered its current state. */
   gathering: { base: Map<string, Fields | null>; waiting: Set<number> } | null;
-  lastDelivered: string | null;
+  /** What the watch shows: the base with this phone's pending writes on top. */
+  readonly view: WatchView;
   /** The service's watches behind this one: several when it names more ids than one may. */
   serverIds: number[];
 };
@@ -275,7 +265,7 @@ export class LocalDocumentStore implements DocumentStore, CloudConnection {
       };
       this.outbox.push(outgoing);
       // Own writes reach own watches now, before the service has even seen them.
-      this.refreshWatches();
+      this.refreshPath(path);
       this.dispatch(outgoing);
     });
   }
@@ -319,7 +309,7 @@ export class LocalDocumentStore implements DocumentStore, CloudConnection {
     const at = this.outbox.indexOf(outgoing);
     if (at >= 0) this.outbox.splice(at, 1);
     if (outgoing.requestId !== null) this.inflight.delete(outgoing.requestId);
-    if (outgoing.write !== null) this.refreshWatches();
+    if (outgoing.write !== null) this.refreshPath(outgoing.write.path);
   }
 
   private dispatch(outgoing: Outgoing): void {
@@ -352,7 +342,7 @@ export class LocalDocumentStore implements DocumentStore, CloudConnection {
       onError,
       base: null,
       gathering: null,
-      lastDelivered: null,
+      view: new WatchView(target),
       serverIds: [],
     };
     this.watches.add(watch);
@@ -417,47 +407,37 @@ export class LocalDocumentStore implements DocumentStore, CloudConnection {
     docs: readonly WireDocument[],
   ): void {
     const { gathering } = watch;
-    const into = gathering?.base ?? watch.base;
-    if (into === null) return;
-    for (const doc of docs) {
-      if (doc.fields === null && watch.target.kind === 'collection') into.delete(doc.id);
-      else into.set(doc.id, doc.fields);
-    }
-    if (gathering === null) {
-      this.deliver(watch, false);
+    if (gathering !== null) {
+      applyDocs(watch.target, gathering.base, docs);
+      if (initial) gathering.waiting.delete(part);
+      if (gathering.waiting.size > 0) return;
+      // Every part has its current state: that is the watch's, delivered even when it looks the same.
+      watch.base = gathering.base;
+      watch.gathering = null;
+      watch.view.reset(watch.base, this.pendingWrites());
+      this.deliver(watch);
       return;
     }
-    if (initial) gathering.waiting.delete(part);
-    if (gathering.waiting.size > 0) return;
-    // Every part has its current state: that is the watch's, delivered even when it looks the same.
-    watch.base = gathering.base;
-    watch.gathering = null;
-    this.deliver(watch, true);
+    if (watch.base === null) return;
+    applyDocs(watch.target, watch.base, docs);
+    const ids = docs.map((doc) => doc.id);
+    if (watch.view.update(ids, watch.base, this.pendingWrites())) this.deliver(watch);
   }
 
-  private refreshWatches(): void {
-    for (const watch of [...this.watches]) this.deliver(watch, false);
-  }
-
-  private deliver(watch: LiveWatch, always: boolean): void {
-    if (watch.base === null || !this.watches.has(watch)) return;
-    const view = this.viewOf(watch.target, watch.base);
-    const text = canonicalText(view);
-    if (!always && text === watch.lastDelivered) return;
-    watch.lastDelivered = text;
-    this.callListener(() => watch.onNext(view));
-  }
-
-  private viewOf(target: WatchTarget, base: ReadonlyMap<string, Fields | null>): unknown {
+  /** A write of `path` was made or settled: the watches that show it recompute that document. */
+  private refreshPath(path: string): void {
     const writes = this.pendingWrites();
-    switch (target.kind) {
-      case 'document':
-        return snapshotOf(target.collection, target.id, base, writes);
-      case 'collection':
-        return collectionOf(target.collection, base, writes);
-      case 'documents':
-        return target.ids.map((id) => snapshotOf(target.collection, id, base, writes));
+    for (const watch of [...this.watches]) {
+      if (watch.base === null) continue;
+      const id = watch.view.idAt(path);
+      if (id !== null && watch.view.update([id], watch.base, writes)) this.deliver(watch);
     }
+  }
+
+  private deliver(watch: LiveWatch): void {
+    if (!this.watches.has(watch)) return;
+    const view = watch.view.current();
+    this.callListener(() => watch.onNext(view));
   }
 
   /** A listener that throws must not break the store; its error still surfaces. */
@@ -694,4 +674,16 @@ function badPath(op: string, path: string): LocalStoreError {
 
 function fromWire(code: ErrorCode, message: string): LocalStoreError {
   return new LocalStoreError(code, message);
+}
+
+/** The service's news of these documents, into a watch's base. */
+function applyDocs(
+  target: WatchTarget,
+  base: Map<string, Fields | null>,
+  docs: readonly WireDocument[],
+): void {
+  for (const doc of docs) {
+    if (doc.fields === null && target.kind === 'collection') base.delete(doc.id);
+    else base.set(doc.id, doc.fields);
+  }
 }

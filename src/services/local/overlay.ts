@@ -1,6 +1,6 @@
 // What this phone shows while its own writes are on their way: the service's last known state
 // with every write not yet acknowledged applied on top, in the order they were made.
-import type { CollectionDocument, DocumentSnapshot, Fields } from '../DocumentStore';
+import type { CollectionDocument, Fields } from '../DocumentStore';
 
 export type PendingWrite = {
   readonly kind: 'set' | 'update' | 'delete';
@@ -32,17 +32,6 @@ export const copyOf = (fields: Fields | null): Fields | null =>
 export const parentOf = (path: string): string => path.slice(0, path.lastIndexOf('/'));
 export const idOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 
-export function snapshotOf(
-  collection: string,
-  id: string,
-  base: ReadonlyMap<string, Fields | null>,
-  writes: readonly PendingWrite[],
-): DocumentSnapshot {
-  const path = `${collection}/${id}`;
-  const fields = copyOf(applyWrites(path, base.get(id) ?? null, writes));
-  return { id, path, exists: fields !== null, fields };
-}
-
 /** Every document of the collection, ordered by id, including ones only pending writes created. */
 export function collectionOf(
   collection: string,
@@ -60,14 +49,4 @@ export function collectionOf(
 }
 
 /** The same order as the service's (SQLite's binary text order for ASCII ids). */
-const compareIds = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
-
-/** A text that is equal for equal values whatever the order of their fields. */
-export function canonicalText(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonicalText).join(',')}]`;
-  if (typeof value === 'object' && value !== null) {
-    const entries = Object.entries(value).sort(([a], [b]) => compareIds(a, b));
-    return `{${entries.map(([key, item]) => `${JSON.stringify(key)}:${canonicalText(item)}`).join(',')}}`;
-  }
-  return JSON.stringify(value) ?? 'undefined';
-}
+export const compareIds = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);

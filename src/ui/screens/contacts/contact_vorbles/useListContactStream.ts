@@ -2,64 +2,18 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import {
   filterByName,
-  matchRegisteredContacts,
   watchedUserIds,
   type UserDocument,
 } from '../../../../logic/registeredContacts';
-import {
-  MyPhoneContacts,
-  decodeCache,
-  photoKeysByNumber,
-  sameContactLists,
-} from '../../../../model/contactsModel';
+import { MyPhoneContacts, decodeCache, photoKeysByNumber } from '../../../../model/contactsModel';
 import { PrefKeys } from '../../../../model/preferenceKeys';
 import { USERS } from '../../../../services/paths';
 import type { PreferenceStore } from '../../../../services/PreferenceStore';
 import { useServices } from '../../../../services/ServicesContext';
 import { useSnackBar } from '../../../../utils/snackbar';
 import { tellWatchFailure } from './lookupLimitNotice';
+import { MatchedContactsWriter, compareContacts } from './matchedContactsWriter';
 import { matchedContactsStore, useLastMatched } from './matchedContactsStore';
-
-/**
- * Keeps `myDbContacts` in step with the matches: without photos (those stay in the photo store),
- * and written only when the list changed. A change of one watched user mostly changes nothing
- * here, and re-encoding thousands of records at each delivery would cost more than the match.
- */
-export class MatchedContactsWriter {
-  private stored: readonly MyPhoneContacts[] | null = null;
-  private read = false;
-
-  constructor(private readonly prefs: PreferenceStore) {}
-
-  /** True when the list was written. */
-  write(matched: readonly MyPhoneContacts[]): boolean {
-    const next = matched.map((entry) => entry.withoutPhoto());
-    if (!this.read) {
-      this.stored = decodeCache(this.prefs.getString(PrefKeys.myDbContacts));
-      this.read = true;
-    }
-    if (this.stored !== null && sameContactLists(this.stored, next)) return false;
-    this.prefs.setString(PrefKeys.myDbContacts, MyPhoneContacts.encode(next));
-    this.stored = next;
-    return true;
-  }
-}
-
-/**
- * One live result against the cache: the registered contacts, which become the current match
- * and are stored under `myDbContacts` for the next start.
- */
-export function compareContacts(
-  cached: readonly MyPhoneContacts[],
-  users: readonly UserDocument[],
-  ownNumber: string | null,
-  writer: MatchedContactsWriter,
-): MyPhoneContacts[] {
-  const matched = matchRegisteredContacts(cached, users, ownNumber);
-  matchedContactsStore.setCurrentMatched(matched);
-  writer.write(matched);
-  return matched;
-}
 
 export type ListContactStreamHandle = {
   readonly rows: readonly MyPhoneContacts[];

@@ -1,0 +1,172 @@
+// One process of the fan-out bench: a share of the phones, each with its own connection, watching
+// a set of user records and its own friends. The parent tells it when to register, watch and
+// write, and collects how long each change took from its writer's call to each phone's delivery.
+import { performance } from 'node:perf_hooks';
+import NodeWebSocket from 'ws';
+
+import { tokenFor } from '../server/testing/craftToken';
+import type { DocumentSnapshot } from '../src/services/DocumentStore';
+import { LocalDocumentStore } from '../src/services/local/LocalDocumentStore';
+import { friendPath, friendsPath, userPath, USERS } from '../src/services/paths';
+
+export type ToPhones =
+  | {
+      readonly kind: 'start';
+      readonly url: string;
+      /** Each phone of this process with the user records it watches. */
+      readonly sets: Readonly<Record<string, readonly string[]>>;
+    }
+  | { readonly kind: 'watch' }
+  | {
+      readonly kind: 'write';
+      readonly phone: string;
+      readonly seq: number;
+      readonly friend?: string;
+    }
+  | {
+      readonly kind: 'settle';
+      /** Each written record with the number of its last write. */
+      readonly finals: Readonly<Record<string, number>>;
+    };
+
+export type FromPhones =
+  | { readonly kind: 'registered' }
+  | { readonly kind: 'watching' }
+  | { readonly kind: 'settled'; readonly samples: number[]; readonly unsettled: number }
+  | { readonly kind: 'failed'; readonly message: string };
+
+/** Milliseconds on a clock every process of this machine shares. */
+export const sharedClock = (): number => performance.timeOrigin + performance.now();
+
+/** The value a write stamps into the record: its number and when its writer called. */
+export const stamped = (seq: number): string => `w${seq}@${sharedClock().toFixed(3)}`;
+
+const stampOf = (value: string): number | null => {
+  const at = value.indexOf('@');
+  return value.startsWith('w') && at > 0 ? Number(value.slice(at + 1)) : null;
+};
+
+const SETTLE_LIMIT_MS = 20_000;
+
+type Phone = {
+  readonly number: string;
+  readonly store: LocalDocumentStore;
+  readonly watched: readonly string[];
+  readonly seen: Map<string, string>;
+};
+
+const phones: Phone[] = [];
+const samples: number[] = [];
+
+function tell(message: FromPhones): void {
+  process.send?.(message);
+}
+
+function start(url: string, sets: Readonly<Record<string, readonly string[]>>): Promise<unknown> {
+  for (const [number, watched] of Object.entries(sets)) {
+    const store = new LocalDocumentStore({
+      url,
+      getIdToken: async () => tokenFor(number),
+      WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket,
+    });
+    phones.push({ number, store, watched, seen: new Map() });
+  }
+  return Promise.all(
+    phones.map((phone) =>
+      phone.store.set(userPath(phone.number), {
+        phoneNumber: phone.number,
+        isAccountDeleted: false,
+        isActive: true,
+        uniqueId: '0',
+        createdAt: '2024-05-01 09:30:00.000',
+      }),
+    ),
+  );
+}
+
+/** What a phone's screen does with a delivery: notes which records changed since the last. */
+function received(phone: Phone, snapshots: readonly DocumentSnapshot[]): void {
+  const now = sharedClock();
+  for (const snapshot of snapshots) {
+    const value = String(snapshot.fields?.uniqueId ?? '');
+    if (phone.seen.get(snapshot.id) === value) continue;
+    const initial = !phone.seen.has(snapshot.id);
+    phone.seen.set(snapshot.id, value);
+    const stamp = initial ? null : stampOf(value);
+    if (stamp !== null) samples.push(now - stamp);
+  }
+}
+
+function watch(): Promise<unknown> {
+  return Promise.all(
+    phones.flatMap((phone) => [
+      new Promise<void>((resolve, reject) => {
+        phone.store.watchDocuments(
+          USERS,
+          phone.watched,
+          (snapshots) => {
+            received(phone, snapshots);
+            resolve();
+          },
+          reject,
+        );
+      }),
+      new Promise<void>((resolve, reject) => {
+        phone.store.watchCollection(friendsPath(phone.number), () => resolve(), reject);
+      }),
+    ]),
+  );
+}
+
+function write(number: string, seq: number, friend: string | undefined): void {
+  const phone = phones.find((candidate) => candidate.number === number);
+  if (phone === undefined) throw new Error(`${number} is not a phone of this process`);
+  const done =
+    friend === undefined
+      ? phone.store.update(userPath(number), { uniqueId: stamped(seq) })
+      : phone.store.set(friendPath(number, friend), {
+          isCancelled: seq % 2 === 0,
+          sent_on: '2024-05-01 09:30:00.000',
+        });
+  done.catch((error: unknown) => tell({ kind: 'failed', message: (error as Error).message }));
+}
+
+async function settle(finals: Readonly<Record<string, number>>): Promise<void> {
+  const behind = () =>
+    phones.reduce(
+      (count, phone) =>
+        count +
+        phone.watched.filter(
+          (id) => finals[id] !== undefined && !phone.seen.get(id)?.startsWith(`w${finals[id]}@`),
+        ).length,
+      0,
+    );
+  const deadline = Date.now() + SETTLE_LIMIT_MS;
+  while (behind() > 0 && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  tell({ kind: 'settled', samples, unsettled: behind() });
+}
+
+process.on('message', (message: ToPhones) => {
+  const failed = (error: unknown) => tell({ kind: 'failed', message: (error as Error).message });
+  try {
+    if (message.kind === 'start') {
+      start(message.url, message.sets).then(() => tell({ kind: 'registered' }), failed);
+    } else if (message.kind === 'watch') {
+      watch().then(() => tell({ kind: 'watching' }), failed);
+    } else if (message.kind === 'write') {
+      write(message.phone, message.seq, message.friend);
+    } else {
+      void settle(message.finals);
+    }
+  } catch (error) {
+    failed(error);
+  }
+});
+
+// The parent gone means the run is over, however it ended.
+process.on('disconnect', () => {
+  for (const phone of phones) phone.store.close();
+  process.exit(0);
+});

@@ -1,0 +1,170 @@
+// The web app's start: how much JS a page load fetches before the app can start, whether each
+// backend's build leaves the other backend's code out, and the first paint in headless Chromium
+// with the CPU slowed four times, as on a mid-range phone.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+
+import { CHROMIUM_ARGS, findChromium, serveSite } from './browser';
+import {
+  atLeast,
+  atMost,
+  below,
+  runServiceBench,
+  skippedLine,
+  yesNo,
+  type GoalLine,
+} from './support';
+import { bytesOf, carries, chunkOf, exportWeb, type WebBuild } from './webBuild';
+
+const NAME = 'web-start';
+const MAIN_JS_LIMIT_MB = 1.9;
+const FIRST_PAINT_LIMIT_MS = 1000;
+const CPU_SLOWDOWN = 4;
+const LOADS = 10;
+const OVERALL_LIMIT_MS = 8 * 60_000;
+
+/** Texts only the Firestore SDK's code holds, and only the local client's. */
+const FIRESTORE_CODE = ['FirestoreError', 'WebChannel'];
+const LOCAL_CLIENT_CODE = ['LocalDocumentStore needs a WebSocket implementation'];
+
+// Nothing listens on these: the page starts against a cloud that is not there, as a first paint
+// does not wait for it.
+const LOCAL_ENV = {
+  EXPO_PUBLIC_BACKEND: 'local',
+  EXPO_PUBLIC_LOCAL_AUTH_URL: 'http://127.0.0.1:9',
+  EXPO_PUBLIC_LOCAL_DOCS_URL: 'ws://127.0.0.1:9',
+};
+const FIREBASE_ENV = {
+  EXPO_PUBLIC_BACKEND: 'firebase',
+  EXPO_PUBLIC_FIREBASE_API_KEY: 'bench-key',
+  EXPO_PUBLIC_FIREBASE_APP_ID: '1:1:web:1',
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-bench',
+};
+
+const MB = 1_000_000;
+let scratch: string | null = null;
+let browser: Browser | null = null;
+
+/** The start scripts plus the file of the backend the build starts with, when it is split off. */
+function startWith(build: WebBuild, backendModule: string): string[] {
+  const chunk = chunkOf(build, backendModule);
+  return chunk === null ? [...build.startScripts] : [...build.startScripts, chunk];
+}
+
+function sizeLines(local: WebBuild, firebase: WebBuild): GoalLine[] {
+  const localStart = startWith(local, 'localBackend');
+  const firebaseStart = startWith(firebase, 'createFirebaseServices');
+  return [
+    atMost(
+      'local build: main web JS (files index.html loads)',
+      bytesOf(local, local.startScripts) / MB,
+      MAIN_JS_LIMIT_MB,
+      'MB',
+      2,
+    ),
+    atMost(
+      'local build: main web JS with its backend file',
+      bytesOf(local, localStart) / MB,
+      MAIN_JS_LIMIT_MB,
+      'MB',
+      2,
+    ),
+    yesNo('local build loads Firestore code', carries(local, localStart, FIRESTORE_CODE), false),
+    yesNo(
+      'Firestore build loads the local client',
+      carries(firebase, firebaseStart, LOCAL_CLIENT_CODE),
+      false,
+    ),
+  ];
+}
+
+type Load = { readonly firstPaintMs: number; readonly loopMs: number };
+
+/** One cold load in a fresh context: its first contentful paint, and a fixed loop's time. */
+async function load(url: string, slowdown: number): Promise<Load> {
+  const context = await browser!.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    await page.goto(url, { waitUntil: 'load' });
+    const paint = await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+      null,
+      { timeout: 20_000 },
+    );
+    const firstPaintMs = Number(await paint.jsonValue());
+    // Shows that the slowdown reached the page's own thread.
+    const loopMs = await page.evaluate(() => {
+      const start = performance.now();
+      let sum = 0;
+      for (let i = 0; i < 20_000_000; i += 1) sum += i % 7;
+      return sum >= 0 ? performance.now() - start : 0;
+    });
+    return { firstPaintMs, loopMs };
+  } finally {
+    await context.close();
+  }
+}
+
+async function paintLines(build: WebBuild): Promise<GoalLine[] | string> {
+  const executablePath = findChromium();
+  if (executablePath === null) return 'no Chromium (set VORBLE_CHROMIUM or put chromium on PATH)';
+  const site = await serveSite(build.dir);
+  try {
+    browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
+    // One warm-up load, so the first measured one does not pay for the browser's own start.
+    await load(site.url, 1);
+    const slowed: Load[] = [];
+    const plain: Load[] = [];
+    for (let i = 0; i < LOADS; i += 1) {
+      slowed.push(await load(site.url, CPU_SLOWDOWN));
+      plain.push(await load(site.url, 1));
+    }
+    const mean = (loads: Load[], key: keyof Load) =>
+      loads.reduce((sum, one) => sum + one[key], 0) / loads.length;
+    const worst = (loads: Load[]) => Math.max(...loads.map((one) => one.firstPaintMs));
+    const paint = (loads: Load[], speed: string) =>
+      below(
+        `first contentful paint, ${speed}, mean of ${LOADS} cold loads ` +
+          `(worst ${Math.round(worst(loads))} ms)`,
+        mean(loads, 'firstPaintMs'),
+        FIRST_PAINT_LIMIT_MS,
+        'ms',
+        0,
+      );
+    return [
+      paint(slowed, `CPU ${CPU_SLOWDOWN}x slower`),
+      paint(plain, 'full speed'),
+      atLeast(
+        'CPU slowdown the page saw (mean loop time, slowed / full speed)',
+        mean(slowed, 'loopMs') / mean(plain, 'loopMs'),
+        CPU_SLOWDOWN / 2,
+        'x',
+        1,
+      ),
+    ];
+  } finally {
+    await browser?.close();
+    browser = null;
+    await site.close();
+  }
+}
+
+async function run(): Promise<GoalLine[]> {
+  scratch = mkdtempSync(join(tmpdir(), 'vorble-web-start-'));
+  const local = exportWeb(join(scratch, 'local'), 'local', LOCAL_ENV);
+  const firebase = exportWeb(join(scratch, 'firebase'), 'firebase', FIREBASE_ENV);
+  const lines = sizeLines(local, firebase);
+  const paint = await paintLines(local);
+  if (typeof paint === 'string') console.log(skippedLine(NAME, `first paint: ${paint}`));
+  else lines.push(...paint);
+  return lines;
+}
+
+runServiceBench(NAME, OVERALL_LIMIT_MS, run, async () => {
+  await browser?.close();
+  if (scratch !== null) rmSync(scratch, { recursive: true, force: true });
+});

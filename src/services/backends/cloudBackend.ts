@@ -1,0 +1,6 @@
+import type { Services } from '../Services';
+
+/** What a backend adds to the device's services, and where it says it lives. */
+export type CloudBackend = Pick<Services, 'backend' | 'documents' | 'auth' | 'connection'> & {
+  readonly where: string;
+};

@@ -1,0 +1,48 @@
+// The local cloud: sign-in against the Auth emulator, documents over the document service.
+import type { AuthService } from '../AuthService';
+import type { LocalCloudSettings } from '../backendConfig';
+import type { DocumentStore } from '../DocumentStore';
+import { initializeDeviceAuth } from '../firebase/deviceAuth';
+import { createLocalAuthService } from '../firebase/localAuth';
+import { phoneVerifierSource } from '../firebase/phoneVerifier';
+import { LocalDocumentStore } from '../local/LocalDocumentStore';
+import type { CloudBackend } from './cloudBackend';
+
+export async function createLocalBackend(
+  settings: LocalCloudSettings,
+  appName: string | undefined,
+): Promise<CloudBackend> {
+  const auth = createLocalAuthService({
+    settings,
+    appName,
+    initializeAuth: initializeDeviceAuth,
+    verifiers: (firebaseAuth) => phoneVerifierSource(firebaseAuth, { local: true }),
+  });
+  // The document service checks the token when a connection opens, so a new user needs a new one.
+  await auth.ready();
+  const documents = new LocalDocumentStore({
+    url: settings.docsUrl,
+    getIdToken: () => auth.idToken(),
+  });
+  reconnectOnUserChange(auth, documents);
+  return {
+    backend: 'local',
+    documents,
+    auth,
+    connection: documents,
+    where: `auth ${settings.authUrl}, documents ${settings.docsUrl}`,
+  };
+}
+
+function reconnectOnUserChange(
+  auth: AuthService,
+  documents: DocumentStore & { reconnect(): void },
+) {
+  let uid = auth.currentUser()?.uid ?? null;
+  auth.onUserChanged((user) => {
+    const next = user?.uid ?? null;
+    if (next === uid) return;
+    uid = next;
+    documents.reconnect();
+  });
+}
