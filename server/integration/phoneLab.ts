@@ -12,6 +12,8 @@ import { localPhone, type LocalPhone } from './localPhone';
 export type PhoneLab = {
   /** A phone signed in as `number` with the given address book. */
   open(number: string, book?: readonly MyPhoneContacts[]): LocalPhone;
+  /** The service's address, for hand-made clients. */
+  url(): string;
 };
 
 /** Registers the jest hooks; call it at the top of a test file. */
@@ -36,6 +38,7 @@ export function setUpPhoneLab(): PhoneLab {
   });
 
   return {
+    url: () => service.url,
     open: (number, book) => {
       const phone = localPhone(service.url, number, book);
       phones.push(phone);
