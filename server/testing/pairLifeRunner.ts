@@ -10,7 +10,7 @@ import {
   pairRows,
   type PairRow,
 } from '../../src/ui/screens/vorble/testing/pairLife';
-import { SENT_ON, bookEntry, type StorePhone } from '../integration/localPhone';
+import { SENT_ON, type StorePhone } from '../integration/localPhone';
 
 /** Bounds each wait; a hang becomes a readable failure. */
 const WAIT_MS = 15_000;
