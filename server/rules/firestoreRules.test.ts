@@ -10,7 +10,16 @@ import {
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
 
-import { pairStates, policyCases, sameAnswerProbes, type PolicyCase } from '../policy/policyCases';
+import {
+  ALICE,
+  BOB,
+  CAROL,
+  pairStates,
+  policyCases,
+  sameAnswerProbes,
+  userRecord,
+  type PolicyCase,
+} from '../policy/policyCases';
 import { RULES_FILE, firestoreEmulatorSuite } from '../testing/firestoreEmulator';
 
 /**
@@ -68,6 +77,24 @@ describe('the rules outcomes that differ from the local service', () => {
 
 const suite = firestoreEmulatorSuite('firestore.rules');
 
+type Query = ReturnType<ReturnType<Firestore['collection']>['where']>;
+const ID = '__name__';
+const manyIds = Array.from({ length: 30 }, (_, i) => `+1555010${String(i).padStart(4, '0')}`);
+
+/** Lists of `users`: only those that pin document ids pass; nobody pages through the users. */
+// prettier-ignore
+const userLists: readonly [string, (users: Query) => Query, boolean][] = [
+  ['an `in` query of 30 ids', (users) => users.where(ID, 'in', [ALICE, ...manyIds.slice(1)]), true],
+  ['an `in` query of one id', (users) => users.where(ID, 'in', [ALICE]), true],
+  ['an `==` query on the id', (users) => users.where(ID, '==', ALICE), true],
+  ['the whole collection', (users) => users, false],
+  ['a range of ids', (users) => users.where(ID, '>=', '+1'), false],
+  ['ordered by id, a page at a time', (users) => users.orderBy(ID).limit(2), false],
+  ['ordered by a field', (users) => users.orderBy('phoneNumber'), false],
+  ['a `not-in` query', (users) => users.where(ID, 'not-in', [CAROL]), false],
+  ['a query on a field', (users) => users.where('isActive', '==', true), false],
+];
+
 suite.describe(suite.title, () => {
   let testEnv: RulesTestEnvironment;
 
@@ -106,6 +133,22 @@ suite.describe(suite.title, () => {
     const outcome = attempt(contextFor(policyCase.who).firestore(), policyCase);
     if (RULES_OUTCOME[name] ?? policyCase.allowed) await assertSucceeds(outcome);
     else await assertFails(outcome);
+  });
+
+  describe('lists of users', () => {
+    beforeEach(() => seed({ [`users/${ALICE}`]: userRecord(ALICE) }));
+
+    it.each(userLists)('%s, read once and watched', async (_name, build, allowed) => {
+      const users = () => build(contextFor(BOB).firestore().collection('users'));
+      const attempts: (() => Promise<unknown>)[] = [
+        () => users().get(),
+        () => firstSnapshot(users()),
+      ];
+      for (const attempt of attempts) {
+        if (allowed) await assertSucceeds(attempt());
+        else await assertFails(attempt());
+      }
+    });
   });
 
   it.each(sameAnswerProbes.map((p) => [p.name, p] as const))(
