@@ -80,6 +80,16 @@ async function untilAnswering(url: string, child: ChildProcess, log: () => strin
   }
 }
 
+/** Whether any process of the group this module started is still running. */
+function groupAlive(groupId: number): boolean {
+  try {
+    process.kill(-groupId, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function handle(host: string, port: number, stop: () => Promise<void>): FirestoreEmulator {
   const base = `http://${host}:${port}`;
   const call = async (method: string, path: string, body?: unknown) => {
@@ -125,11 +135,16 @@ export async function startFirestoreEmulator(launcher: string): Promise<Firestor
 
   const stop = async () => {
     child.stdin?.end();
-    const timer = setTimeout(() => {
-      if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
-    }, STOP_LIMIT_MS);
     await exited;
-    clearTimeout(timer);
+    // The JVM takes a moment to go after the shell that started it: wait for the whole group.
+    const deadline = Date.now() + STOP_LIMIT_MS;
+    while (child.pid !== undefined && groupAlive(child.pid)) {
+      if (Date.now() > deadline) {
+        process.kill(-child.pid, 'SIGKILL');
+        break;
+      }
+      await new Promise((wake) => setTimeout(wake, 100));
+    }
   };
   try {
     await untilAnswering(`http://${host}:${port}/`, child, () => log);
@@ -138,6 +153,16 @@ export async function startFirestoreEmulator(launcher: string): Promise<Firestor
     throw error;
   }
   return handle(host, port, stop);
+}
+
+/** The emulator at `location`: one already running, or a fresh one started here. */
+export async function openFirestoreEmulator(
+  location: Exclude<EmulatorLocation, { kind: 'absent' }>,
+): Promise<FirestoreEmulator> {
+  if (location.kind === 'external') {
+    return handle(location.host, location.port, async () => undefined);
+  }
+  return startFirestoreEmulator(location.launcher);
 }
 
 export type EmulatorSuite = {
@@ -167,10 +192,7 @@ export function firestoreEmulatorSuite(what: string): EmulatorSuite {
   }
   let running: FirestoreEmulator | null = null;
   beforeAll(async () => {
-    running =
-      location.kind === 'external'
-        ? handle(location.host, location.port, async () => undefined)
-        : await startFirestoreEmulator(location.launcher);
+    running = await openFirestoreEmulator(location);
   }, START_LIMIT_MS + STOP_LIMIT_MS);
   afterAll(async () => {
     await running?.stop();
