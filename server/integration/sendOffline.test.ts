@@ -12,33 +12,17 @@ import {
   SEND_CHECK_DELAY_MS,
 } from '../../src/ui/screens/contacts/send_vorble/sendVorbleController';
 import { strings } from '../../src/ui/screens/contacts/send_vorble/strings';
-import {
-  killAllServiceProcesses,
-  makeDataDir,
-  removeDataDir,
-  startServiceProcess,
-  type ServiceProcess,
-} from '../testing/serviceProcess';
 import { tokenFor } from '../testing/craftToken';
 import { bookEntry, SENT_ON, storePhone, type LocalPhone } from './localPhone';
+import { setUpPhoneLab } from './phoneLab';
 
 const ANN = '+61412345678';
 const BEN = '+61498765432';
 
-let service: ServiceProcess;
-let dataDir: string;
-const phones: LocalPhone[] = [];
+const lab = setUpPhoneLab();
 
-beforeAll(async () => {
-  dataDir = makeDataDir();
-  service = await startServiceProcess({ dataDir });
-});
-
-afterAll(async () => {
+afterEach(() => {
   jest.useRealTimers();
-  for (const phone of phones) phone.close();
-  await killAllServiceProcesses();
-  removeDataDir(dataDir);
 });
 
 /** Retries a minute apart, so that moving the clock never catches a connection half made. */
@@ -47,16 +31,14 @@ const RETRY_MS = 60_000;
 /** Ann's phone, its store built to retry only when the test moves the clock that far. */
 function annPhone(): LocalPhone {
   const documents = new LocalDocumentStore({
-    url: service.url,
+    url: lab.url(),
     getIdToken: async () => tokenFor(ANN),
     WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket,
     reconnectDelays: { minMs: RETRY_MS, maxMs: RETRY_MS },
     connectTimeoutMs: RETRY_MS * 10,
     random: () => 1,
   });
-  const phone = storePhone(documents, ANN, [bookEntry('Ben', BEN)], () => documents.close());
-  phones.push(phone);
-  return phone;
+  return lab.adopt(storePhone(documents, ANN, [bookEntry('Ben', BEN)], () => documents.close()));
 }
 
 /** Lets socket and process events in, while the clock stays where the test put it. */
@@ -77,7 +59,7 @@ it('a send as the service stops gives the screen back after 10 seconds and keeps
   // Only the clock is faked: sockets and the child process still need their real events.
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime'] });
 
-  const stopped = service.kill('SIGKILL');
+  const stopped = lab.stopService();
   void screen.controller.press();
   await stopped;
   await until(isIn(ann.documents, 'offline'));
@@ -94,7 +76,7 @@ it('a send as the service stops gives the screen back after 10 seconds and keeps
   expect(screen.messages).toEqual([strings.writeFailed]);
 
   // The service comes back: the phone reconnects and the send lands, with no page pushed.
-  service = await startServiceProcess({ dataDir, port: service.port });
+  await lab.restartService();
   jest.advanceTimersByTime(RETRY_MS);
   await until(isIn(ann.documents, 'online'));
   const stored = async () => (await ann.documents.get(friendPath(ANN, BEN))).fields;

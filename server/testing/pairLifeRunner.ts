@@ -2,12 +2,12 @@
 import type { DocumentSnapshot, Fields } from '../../src/services/DocumentStore';
 import { Deliveries } from '../../src/services/contract/deliveries';
 import { friendPath } from '../../src/services/paths';
-import { markFriendRecord } from '../../src/ui/screens/vorble/mutualMark';
 import {
   ANN,
   BEN,
   losingFirstUpdateOf,
   pairRows,
+  playPairAction,
   type PairRow,
 } from '../../src/ui/screens/vorble/testing/pairLife';
 import { SENT_ON, type StorePhone } from '../integration/localPhone';
@@ -73,24 +73,14 @@ async function runRow(row: PairRow, ann: StorePhone, ben: StorePhone): Promise<v
   const annScreen = await ann.openSendScreen(BEN, SENT_ON, annStore);
   const benScreen = await ben.openSendScreen(ANN);
 
-  let marked: boolean | null = null;
-  switch (row.action) {
-    case 'ann marks':
-      marked = await markFriendRecord(ann.documents, ANN, BEN);
-      break;
-    case 'both send':
-      await Promise.all([annScreen.controller.press(), benScreen.controller.press()]);
-      break;
-    case 'ann sends, then cancels':
-      await annScreen.controller.press();
-      marked = annScreen.controller.becameMutual;
+  const marked = await playPairAction(row.action, {
+    ann: annScreen.controller,
+    ben: benScreen.controller,
+    annDocuments: ann.documents,
+    sent: async () => {
       await annScreen.states.until((s) => s.view.active === true && !s.busy, 'active');
-      await annScreen.controller.press();
-      break;
-    default:
-      await annScreen.controller.press();
-      marked = annScreen.controller.becameMutual;
-  }
+    },
+  });
 
   if (row.marked !== null) expect(marked).toBe(row.marked);
   for (const [who, tab, friend] of [

@@ -3,8 +3,14 @@ import { MemoryCloud } from '../../../services/memory/MemoryDocumentStore';
 import { friendPath } from '../../../services/paths';
 import { SEND_CHECK_DELAY_MS } from '../contacts/send_vorble/sendVorbleController';
 import { ACTIVE_JOIN_DELAY_MS } from './active_vorble/activeVorblesStream';
-import { markFriendRecord } from './mutualMark';
-import { ANN, BEN, losingFirstUpdateOf, pairRows, type PairRow } from './testing/pairLife';
+import {
+  ANN,
+  BEN,
+  losingFirstUpdateOf,
+  pairRows,
+  playPairAction,
+  type PairRow,
+} from './testing/pairLife';
 import { LATER, SENT_ON, friendContact, phone, recordText, settle } from './testing/phones';
 
 beforeEach(() => jest.useFakeTimers());
@@ -49,24 +55,12 @@ describe('the life of a pair on the memory cloud', () => {
     );
     const benScreen = await ben.openSendScreen(ANN, LATER);
 
-    let marked: boolean | null = null;
-    switch (row.action) {
-      case 'ann marks':
-        marked = await markFriendRecord(ann.t.documents, ANN, BEN);
-        break;
-      case 'both send':
-        await Promise.all([annScreen.controller.press(), benScreen.controller.press()]);
-        break;
-      case 'ann sends, then cancels':
-        await annScreen.controller.press();
-        marked = annScreen.controller.becameMutual;
-        await settle();
-        await annScreen.controller.press();
-        break;
-      default:
-        await annScreen.controller.press();
-        marked = annScreen.controller.becameMutual;
-    }
+    const marked = await playPairAction(row.action, {
+      ann: annScreen.controller,
+      ben: benScreen.controller,
+      annDocuments: ann.t.documents,
+      sent: settle,
+    });
     // Long enough for every check, join and reveal, and the reveals' own writes, to run.
     for (let i = 0; i < 10; i += 1) await advance(ACTIVE_JOIN_DELAY_MS);
     await advance(SEND_CHECK_DELAY_MS);

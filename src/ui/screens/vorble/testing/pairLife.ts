@@ -2,6 +2,8 @@
 // Firestore emulator, each under the access policy. Ann and Ben have each other in their address
 // books and their Vorbles tabs open all along, as the shell keeps them.
 import type { DocumentStore } from '../../../../services/DocumentStore';
+import type { SendVorbleController } from '../../contacts/send_vorble/sendVorbleController';
+import { markFriendRecord } from '../mutualMark';
 
 export const ANN = '+61411111111';
 export const BEN = '+61422222222';
@@ -133,4 +135,38 @@ export function losingFirstUpdateOf(store: DocumentStore, path: string): Documen
     watchCollection: (at, onNext, onError) => store.watchCollection(at, onNext, onError),
     watchDocuments: (at, ids, onNext, onError) => store.watchDocuments(at, ids, onNext, onError),
   };
+}
+
+export type PairScreens = {
+  readonly ann: SendVorbleController;
+  readonly ben: SendVorbleController;
+  /** Ann's own store, for the bare mark. */
+  readonly annDocuments: DocumentStore;
+  /** Settles once Ann's screen shows her send, before she presses again. */
+  readonly sent: () => Promise<void>;
+};
+
+/** Plays a row's action on the two send screens; gives whether Ann's mark went through. */
+export async function playPairAction(
+  action: PairAction,
+  screens: PairScreens,
+): Promise<boolean | null> {
+  switch (action) {
+    case 'ann marks':
+      return markFriendRecord(screens.annDocuments, ANN, BEN);
+    case 'both send':
+      await Promise.all([screens.ann.press(), screens.ben.press()]);
+      return null;
+    case 'ann sends, then cancels': {
+      await screens.ann.press();
+      const marked = screens.ann.becameMutual;
+      await screens.sent();
+      await screens.ann.press();
+      return marked;
+    }
+    case 'ann sends':
+    case 'ann sends, her own mark lost':
+      await screens.ann.press();
+      return screens.ann.becameMutual;
+  }
 }
