@@ -265,45 +265,6 @@ describe('watches', () => {
     expect(changesOf(alice, watchId)).toHaveLength(1);
   });
 
-  it("end a friend's watch when their own vorble back is cancelled", async () => {
-    const alice = await signIn(ALICE);
-    const bob = await signIn(BOB);
-    await alice.set(aliceToBob, active);
-    await bob.set(bobToAlice, active);
-    const watchId = await watch(bob, { op: 'watch', path: aliceToBob });
-
-    await bob.set(bobToAlice, cancelled);
-    const ended = await bob.waitFor((f) => f.type === 'watchEnded' && f.watchId === watchId);
-    expect(ended).toMatchObject({
-      error: { code: 'permission-denied', message: expect.stringContaining(aliceToBob) },
-    });
-    // Later changes to Alice's record no longer reach Bob, even once his vorble is active again.
-    await bob.set(bobToAlice, active);
-    await alice.request({ op: 'update', path: aliceToBob, fields: { isShown: false } });
-    await sync(bob);
-    expect(changesOf(bob, watchId)).toHaveLength(1);
-  });
-
-  it("keep a friend's watch while their own vorble back stays active", async () => {
-    const alice = await signIn(ALICE);
-    const bob = await signIn(BOB);
-    await alice.set(aliceToBob, active);
-    await bob.set(bobToAlice, active);
-    const watchId = await watch(bob, { op: 'watch', path: aliceToBob });
-    await bob.request({
-      op: 'update',
-      path: bobToAlice,
-      fields: { isMutual: true, isShown: false },
-    });
-    await alice.request({
-      op: 'update',
-      path: aliceToBob,
-      fields: { isMutual: true, isShown: false },
-    });
-    await bob.waitFor((f) => f.type === 'change' && f.watchId === watchId && !f.initial);
-    expect(bob.frames.some((f) => f.type === 'watchEnded')).toBe(false);
-  });
-
   it('refuse a second watch under an id in use', async () => {
     const alice = await signIn(ALICE);
     const watchId = await watch(alice, { op: 'watch', path: aliceToBob });

@@ -8,7 +8,10 @@ import {
   type ListenRequest,
   type Target,
 } from '@firestore-emulator/proto/dist/google/firestore/v1/firestore';
-import type { StructuredQuery } from '@firestore-emulator/proto/dist/google/firestore/v1/query';
+import {
+  StructuredQueryFieldFilterOperator as FilterOp,
+  type StructuredQuery,
+} from '@firestore-emulator/proto/dist/google/firestore/v1/query';
 import { status } from '@grpc/grpc-js';
 
 import { RpcFailure } from './rpcFailure';
@@ -52,10 +55,31 @@ const resumeTokenAt = (date: Date): Uint8Array => new TextEncoder().encode(Strin
 const versionOf = (document: FirestoreStateDocument): number =>
   document.metadata.hasExist ? document.metadata.updatedAt.getTime() : 0;
 
+/**
+ * The document names a query pins with `documentId() in [...]` or `== ...`, or null. The engine
+ * underneath cannot filter on the document name, so such a query is watched as those documents.
+ */
+function pinnedNames(query: StructuredQuery): string[] | null {
+  if (!query.has_where || !query.where.has_field_filter) return null;
+  const filter = query.where.field_filter;
+  if (filter.field.field_path !== '__name__' || query.order_by.length > 1 || query.has_limit) {
+    return null;
+  }
+  if (filter.op === FilterOp.EQUAL && filter.value.has_reference_value) {
+    return [filter.value.reference_value];
+  }
+  if (filter.op === FilterOp.IN && filter.value.has_array_value) {
+    return filter.value.array_value.values.map((value) => value.reference_value);
+  }
+  return null;
+}
+
 function watchedBy(target: Target): Watched {
   if (target.has_documents) return { kind: 'documents', names: target.documents.documents };
   if (target.has_query && target.query.has_structured_query) {
     const query = target.query.structured_query;
+    const names = pinnedNames(query);
+    if (names !== null) return { kind: 'documents', names };
     const unsupported = [
       query.has_select && 'select',
       query.has_start_at && 'start_at',

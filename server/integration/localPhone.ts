@@ -8,6 +8,7 @@ import { PrefKeys } from '../../src/model/preferenceKeys';
 import { newUserRecordFields } from '../../src/model/records';
 import { Deliveries } from '../../src/services/contract/deliveries';
 import { LocalDocumentStore } from '../../src/services/local/LocalDocumentStore';
+import type { DocumentStore } from '../../src/services/DocumentStore';
 import { userPath } from '../../src/services/paths';
 import type { PreferenceStoreLoader } from '../../src/services/PreferenceStore';
 import {
@@ -50,20 +51,22 @@ export type VorblesTab = {
   readonly lists: Deliveries<string[]>;
 };
 
-export type LocalPhone = {
+export type StorePhone<Store extends DocumentStore = DocumentStore> = {
   readonly number: string;
-  readonly documents: LocalDocumentStore;
+  readonly documents: Store;
   readonly prefs: MemoryPreferenceStore;
   readonly preferences: PreferenceStoreLoader;
   /** Writes the phone's own `users` record, as registration does. */
   register(): Promise<void>;
-  /** The send screen toward `friend`, once it shows the own record's state. */
-  openSendScreen(friend: string, now?: string): Promise<SendScreen>;
+  /** The send screen toward `friend` (over `documents`, by default the phone's own), once it shows the own record's state. */
+  openSendScreen(friend: string, now?: string, documents?: DocumentStore): Promise<SendScreen>;
   /** The Vorbles tab; each reveal uses up the own record, as the both-vorbled page does. */
   openVorblesTab(): VorblesTab;
   /** Disposes every screen opened and closes the connection. */
   close(): void;
 };
+
+export type LocalPhone = StorePhone<LocalDocumentStore>;
 
 export const SENT_ON = '2024-05-01 09:30:00.000';
 
@@ -89,6 +92,16 @@ export function localPhone(
     getIdToken: async () => tokenFor(number),
     WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket,
   });
+  return storePhone(documents, number, book, () => documents.close());
+}
+
+/** A phone signed in as `number` on any backend's store; `closeStore` ends its connection. */
+export function storePhone<Store extends DocumentStore>(
+  documents: Store,
+  number: string,
+  book: readonly MyPhoneContacts[],
+  closeStore: () => void,
+): StorePhone<Store> {
   const prefs = new MemoryPreferenceStore({
     [PrefKeys.uid]: number,
     [PrefKeys.phoneNumber]: number,
@@ -107,12 +120,12 @@ export function localPhone(
         userPath(number),
         newUserRecordFields({ phoneNumber: number, uniqueId: '4531207', createdAt: SENT_ON }),
       ),
-    async openSendScreen(friend, now = SENT_ON) {
+    async openSendScreen(friend, now = SENT_ON, screenDocuments = documents) {
       const states = new Deliveries<SendVorbleSnapshot>(DEADLINE_MS);
       const went = new Deliveries<'vorble-sent' | 'closed'>(DEADLINE_MS);
       const messages: string[] = [];
       const controller = new SendVorbleController({
-        documents,
+        documents: screenDocuments,
         preferences,
         friendUid: friend,
         now: () => now,
@@ -152,7 +165,7 @@ export function localPhone(
     },
     close() {
       for (const dispose of disposers.splice(0)) dispose();
-      documents.close();
+      closeStore();
     },
   };
 }

@@ -12,6 +12,14 @@ import { localPhone, type LocalPhone } from './localPhone';
 export type PhoneLab = {
   /** A phone signed in as `number` with the given address book. */
   open(number: string, book?: readonly MyPhoneContacts[]): LocalPhone;
+  /** The service's address, for hand-made clients. */
+  url(): string;
+  /** Keeps `phone` for closing after the test, as `open` does. */
+  adopt(phone: LocalPhone): LocalPhone;
+  /** Kills the service at once, as a crash would. */
+  stopService(): Promise<void>;
+  /** Starts it again on the same port and data. */
+  restartService(): Promise<void>;
 };
 
 /** Registers the jest hooks; call it at the top of a test file. */
@@ -35,11 +43,17 @@ export function setUpPhoneLab(): PhoneLab {
     removeDataDir(dataDir);
   });
 
+  const adopt = (phone: LocalPhone) => {
+    phones.push(phone);
+    return phone;
+  };
   return {
-    open: (number, book) => {
-      const phone = localPhone(service.url, number, book);
-      phones.push(phone);
-      return phone;
+    url: () => service.url,
+    open: (number, book) => adopt(localPhone(service.url, number, book)),
+    adopt,
+    stopService: () => service.kill('SIGKILL'),
+    restartService: async () => {
+      service = await startServiceProcess({ dataDir, port: service.port });
     },
   };
 }

@@ -1,30 +1,85 @@
+import type { DocumentStore } from '../../src/services/DocumentStore';
+import { MemoryCloud } from '../../src/services/memory/MemoryDocumentStore';
 import type { WireFields } from '../protocol';
-import { checkAccess } from './policy';
-import { ALICE, BOB, policyCases } from './policyCases';
+import { checkAccess, type AccessDecision } from './policy';
+import { pairStates, policyCases, sameAnswerProbes, type PolicyCase } from './policyCases';
+
+const readFrom =
+  (records: Readonly<Record<string, WireFields>>) =>
+  (at: string): WireFields | null =>
+    records[at] ?? null;
 
 describe('access policy', () => {
   it.each(policyCases.map((c) => [c.name, c] as const))('%s', (_name, policyCase) => {
     const { who, operation, path, fields, ids, prior, allowed } = policyCase;
-    const read = (at: string): WireFields | null => prior[at] ?? null;
-    const decision = checkAccess({ caller: who, operation, path, fields, ids }, read);
+    const decision = checkAccess({ caller: who, operation, path, fields, ids }, readFrom(prior));
     expect(decision.allowed).toBe(allowed);
   });
 
-  it("reports which paths a friend's read depended on", () => {
-    const asked: string[] = [];
-    const read = (at: string): WireFields | null => {
-      asked.push(at);
-      return at === `users/${BOB}/friends/${ALICE}` ? { isCancelled: false, sent_on: 'x' } : null;
-    };
-    checkAccess({ caller: BOB, operation: 'watch', path: `users/${ALICE}/friends/${BOB}` }, read);
-    expect(asked).toEqual([`users/${BOB}/friends/${ALICE}`]);
-  });
+  it.each(sameAnswerProbes.map((p) => [p.name, p] as const))(
+    '%s gets one answer whatever the records hold',
+    (_name, { who, operation, path, fields }) => {
+      const answers = pairStates.map((records) =>
+        checkAccess({ caller: who, operation, path, fields }, readFrom(records)),
+      );
+      const [first] = answers;
+      expect(first.allowed).toBe(false);
+      expect(answers).toEqual(pairStates.map((): AccessDecision => first));
+    },
+  );
 
-  it('names the refused document of a watch by id', () => {
+  it('names the field and its kind when a type is wrong', () => {
     const decision = checkAccess(
-      { caller: BOB, operation: 'watchDocuments', path: `users/${ALICE}/friends`, ids: ['+1999'] },
+      {
+        caller: '+15550100001',
+        operation: 'set',
+        path: 'users/+15550100001/friends/+15550100002',
+        fields: { isCancelled: 'false', sent_on: 'x' },
+      },
       () => null,
     );
-    expect(decision).toMatchObject({ allowed: false, path: `users/${ALICE}/friends/+1999` });
+    expect(decision).toMatchObject({ allowed: false, reason: 'isCancelled must be a boolean' });
+  });
+});
+
+describe('the memory cloud enforces the access policy', () => {
+  const attempt = (store: DocumentStore, policyCase: PolicyCase): Promise<unknown> => {
+    const { operation, path, fields = {}, ids = [] } = policyCase;
+    const watched = (start: (onNext: () => void, onError: (e: Error) => void) => () => void) =>
+      new Promise<void>((resolve, reject) => {
+        const stop = start(() => {
+          stop();
+          resolve();
+        }, reject);
+      });
+    switch (operation) {
+      case 'get':
+        return store.get(path);
+      case 'set':
+        return store.set(path, fields);
+      case 'update':
+        return store.update(path, fields);
+      case 'delete':
+        return store.delete(path);
+      case 'list':
+        return store.list(path);
+      case 'watch':
+        return watched((next, error) => store.watch(path, next, error));
+      case 'watchCollection':
+        return watched((next, error) => store.watchCollection(path, next, error));
+      case 'watchDocuments':
+        return watched((next, error) => store.watchDocuments(path, ids, next, error));
+    }
+  };
+
+  it.each(policyCases.map((c) => [c.name, c] as const))('%s', async (_name, policyCase) => {
+    const cloud = new MemoryCloud({ ...policyCase.prior }, { enforcePolicy: true });
+    const outcome = attempt(cloud.client('caller', policyCase.who), policyCase);
+    if (policyCase.allowed) {
+      await expect(outcome).resolves.not.toThrow();
+    } else {
+      await expect(outcome).rejects.toMatchObject({ code: 'permission-denied' });
+      expect(cloud.snapshot()).toEqual(policyCase.prior);
+    }
   });
 });

@@ -8,7 +8,7 @@ import {
   startServiceProcess,
   type ServiceProcess,
 } from '../testing/serviceProcess';
-import { policyCases, type PolicyCase } from './policyCases';
+import { pairStates, policyCases, sameAnswerProbes, type PolicyCase } from './policyCases';
 
 let service: ServiceProcess;
 let dataDir: string;
@@ -64,7 +64,7 @@ async function removeAll(paths: readonly string[]): Promise<void> {
   }
 }
 
-function requestFor(policyCase: PolicyCase): Record<string, unknown> {
+function requestFor(policyCase: Omit<PolicyCase, 'prior' | 'allowed'>): Record<string, unknown> {
   const { operation, path, fields, ids } = policyCase;
   return { op: operation, path, ...(fields ? { fields } : {}), ...(ids ? { ids } : {}) };
 }
@@ -105,5 +105,22 @@ describe('the service enforces the access policy', () => {
     } finally {
       await removeAll(touched);
     }
+  });
+});
+
+describe('the service refuses alike whatever the records hold', () => {
+  it.each(sameAnswerProbes.map((p) => [p.name, p] as const))('%s', async (_name, probe) => {
+    const answers: unknown[] = [];
+    for (const prior of pairStates) {
+      try {
+        for (const [at, fields] of Object.entries(prior)) await seed(at, fields);
+        const reply = await (await as(probe.who)).request(requestFor(probe));
+        answers.push(reply.ok ? 'allowed' : reply.error);
+      } finally {
+        await removeAll(Object.keys(prior));
+      }
+    }
+    expect(answers[0]).toMatchObject({ code: 'permission-denied' });
+    expect(answers).toEqual(pairStates.map(() => answers[0]));
   });
 });

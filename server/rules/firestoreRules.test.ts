@@ -1,10 +1,6 @@
-// firestore.rules over the same table of cases the local document service is tested with. Only
-// the official Firestore emulator evaluates rules; without one (it needs Java 21 and a download)
-// these tests are skipped. Run them where it is installed, for example:
-//   npx firebase emulators:exec --only firestore --config firebase.production.json \
-//     "npx jest server/rules"
+// firestore.rules over the same table of cases the local document service is tested with, on the
+// official Firestore emulator that this file starts (skipped, with one line, where it is absent).
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 
 import {
   assertFails,
@@ -14,10 +10,17 @@ import {
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
 
-import { policyCases, type PolicyCase } from '../policy/policyCases';
-
-const RULES_FILE = resolve(__dirname, '..', '..', 'firestore.rules');
-const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
+import {
+  ALICE,
+  BOB,
+  CAROL,
+  pairStates,
+  policyCases,
+  sameAnswerProbes,
+  userRecord,
+  type PolicyCase,
+} from '../policy/policyCases';
+import { RULES_FILE, firestoreEmulatorSuite } from '../testing/firestoreEmulator';
 
 /**
  * Cases where the rules cannot decide as the local service does. Rules see only the document a
@@ -42,8 +45,8 @@ const firstSnapshot = (target: Listenable): Promise<void> =>
     }, reject);
   });
 
-function attempt(db: Firestore, policyCase: PolicyCase): Promise<unknown> {
-  const { operation, path, fields = {}, ids = [] } = policyCase;
+function attempt(db: Firestore, request: Omit<PolicyCase, 'prior' | 'allowed'>): Promise<unknown> {
+  const { operation, path, fields = {}, ids = [] } = request;
   switch (operation) {
     case 'get':
       return db.doc(path).get();
@@ -72,19 +75,34 @@ describe('the rules outcomes that differ from the local service', () => {
   });
 });
 
-const describeOnEmulator = emulatorHost === undefined ? describe.skip : describe;
-const title =
-  emulatorHost === undefined
-    ? 'firestore.rules: skipped, no Firestore emulator reachable (needs Java 21 and a download)'
-    : `firestore.rules on the Firestore emulator at ${emulatorHost}`;
+const suite = firestoreEmulatorSuite('firestore.rules');
 
-describeOnEmulator(title, () => {
+type Query = ReturnType<ReturnType<Firestore['collection']>['where']>;
+const ID = '__name__';
+const manyIds = Array.from({ length: 30 }, (_, i) => `+1555010${String(i).padStart(4, '0')}`);
+
+/** Lists of `users`: only those that pin document ids pass; nobody pages through the users. */
+// prettier-ignore
+const userLists: readonly [string, (users: Query) => Query, boolean][] = [
+  ['an `in` query of 30 ids', (users) => users.where(ID, 'in', [ALICE, ...manyIds.slice(1)]), true],
+  ['an `in` query of one id', (users) => users.where(ID, 'in', [ALICE]), true],
+  ['an `==` query on the id', (users) => users.where(ID, '==', ALICE), true],
+  ['the whole collection', (users) => users, false],
+  ['a range of ids', (users) => users.where(ID, '>=', '+1'), false],
+  ['ordered by id, a page at a time', (users) => users.orderBy(ID).limit(2), false],
+  ['ordered by a field', (users) => users.orderBy('phoneNumber'), false],
+  ['a `not-in` query', (users) => users.where(ID, 'not-in', [CAROL]), false],
+  ['a query on a field', (users) => users.where('isActive', '==', true), false],
+];
+
+suite.describe(suite.title, () => {
   let testEnv: RulesTestEnvironment;
 
   beforeAll(async () => {
+    const { host, port } = suite.emulator();
     testEnv = await initializeTestEnvironment({
       projectId: 'demo-vorble-rules',
-      firestore: { rules: readFileSync(RULES_FILE, 'utf8') },
+      firestore: { host, port, rules: readFileSync(RULES_FILE, 'utf8') },
     });
   });
 
@@ -104,13 +122,49 @@ describeOnEmulator(title, () => {
           firebase: { sign_in_provider: 'phone' },
         });
 
-  it.each(policyCases.map((c) => [c.name, c] as const))('%s', async (name, policyCase) => {
-    await testEnv.withSecurityRulesDisabled(async (context) => {
+  const seed = (prior: PolicyCase['prior']) =>
+    testEnv.withSecurityRulesDisabled(async (context) => {
       const db = context.firestore();
-      for (const [path, fields] of Object.entries(policyCase.prior)) await db.doc(path).set(fields);
+      for (const [path, fields] of Object.entries(prior)) await db.doc(path).set(fields);
     });
+
+  it.each(policyCases.map((c) => [c.name, c] as const))('%s', async (name, policyCase) => {
+    await seed(policyCase.prior);
     const outcome = attempt(contextFor(policyCase.who).firestore(), policyCase);
     if (RULES_OUTCOME[name] ?? policyCase.allowed) await assertSucceeds(outcome);
     else await assertFails(outcome);
   });
+
+  describe('lists of users', () => {
+    beforeEach(() => seed({ [`users/${ALICE}`]: userRecord(ALICE) }));
+
+    it.each(userLists)('%s, read once and watched', async (_name, build, allowed) => {
+      const users = () => build(contextFor(BOB).firestore().collection('users'));
+      const attempts: (() => Promise<unknown>)[] = [
+        () => users().get(),
+        () => firstSnapshot(users()),
+      ];
+      for (const attempt of attempts) {
+        if (allowed) await assertSucceeds(attempt());
+        else await assertFails(attempt());
+      }
+    });
+  });
+
+  it.each(sameAnswerProbes.map((p) => [p.name, p] as const))(
+    '%s is refused alike whatever the records hold',
+    async (_name, probe) => {
+      const codes: unknown[] = [];
+      for (const prior of pairStates) {
+        await testEnv.clearFirestore();
+        await seed(prior);
+        const failure = await attempt(contextFor(probe.who).firestore(), probe).then(
+          () => 'allowed',
+          (error: { code?: string }) => error.code,
+        );
+        codes.push(failure);
+      }
+      expect(codes).toEqual(pairStates.map(() => 'permission-denied'));
+    },
+  );
 });

@@ -51,7 +51,9 @@ export function createTestServices(
     (overrides.documents instanceof MemoryDocumentStore
       ? overrides.documents.cloud
       : new MemoryCloud());
-  const documents = pick(overrides.documents, MemoryDocumentStore, () => cloud.client());
+  const documents = pick(overrides.documents, MemoryDocumentStore, () =>
+    cloud.client(undefined, options.signedInAs ?? null),
+  );
   const auth = pick(overrides.auth, MemoryAuthService, () => new MemoryAuthService());
   const prefs = new MemoryPreferenceStore(options.preferences);
   const addressBook = pick(overrides.addressBook, FakeAddressBook, () => new FakeAddressBook());

@@ -368,6 +368,58 @@ export function describeDocumentStoreContract(
         await store.set(userPath(me), userFields());
         expect(deliveries.distinct()).toEqual([[missing(userPath(ghost()))]]);
       });
+
+      // A backend may split many ids into several queries (Firestore takes 30 per `in` query):
+      // the set still comes whole, in the order given, across every split.
+      const friendIds = (count: number) =>
+        Array.from({ length: count }, (_, i) => `+1555099${String(count - i).padStart(4, '0')}`);
+      const watchFriendsById = (ids: string[]) => {
+        const deliveries = new Deliveries<DocumentSnapshot[]>();
+        stops.push(
+          store.watchDocuments(friendsPath(me), ids, deliveries.onNext, deliveries.onError),
+        );
+        return deliveries;
+      };
+      const existingAt = (set: DocumentSnapshot[] | undefined) =>
+        (set ?? []).flatMap((snapshot, i) => (snapshot.exists ? [i] : []));
+
+      it.each([30, 31, 61])('delivers %i ids whole and in the order given', async (count) => {
+        const ids = friendIds(count);
+        await store.set(friendPath(me, ids[count - 1]), press(false, 'last'));
+        const deliveries = watchFriendsById(ids);
+        const first = await deliveries.first();
+        expect(first.map((snapshot) => snapshot.id)).toEqual(ids);
+        expect(existingAt(first)).toEqual([count - 1]);
+        expect(first[count - 1]).toEqual(
+          existing(friendPath(me, ids[count - 1]), press(false, 'last')),
+        );
+      });
+
+      it('delivers changes in any part of 61 ids as the whole set', async () => {
+        const ids = friendIds(61);
+        const deliveries = watchFriendsById(ids);
+        await deliveries.first();
+        const steps: [() => Promise<void>, number[]][] = [
+          [() => store.set(friendPath(me, ids[45]), press(false, 'b')), [45]],
+          [() => store.set(friendPath(me, ids[3]), press(false, 'a')), [3, 45]],
+          [() => store.update(friendPath(me, ids[45]), mutualUpdateFields(true)), [3, 45]],
+          [() => store.set(friendPath(me, ids[60]), press(true, 'c')), [3, 45, 60]],
+          [() => store.delete(friendPath(me, ids[45])), [3, 60]],
+          [() => store.delete(friendPath(me, ids[3])), [60]],
+        ];
+        for (const [write, present] of steps) {
+          await write();
+          const latest = deliveries.latest();
+          expect(latest).toHaveLength(61);
+          expect(existingAt(latest)).toEqual(present);
+        }
+        expect(deliveries.latest()?.[60]).toEqual(
+          existing(friendPath(me, ids[60]), press(true, 'c')),
+        );
+        const updated = deliveries.values.find((set) => set[45].fields?.isMutual === true);
+        expect(updated?.[45].fields).toEqual({ ...press(false, 'b'), ...mutualUpdateFields(true) });
+        expect(deliveries.errors).toEqual([]);
+      });
     });
   });
 }

@@ -2,12 +2,15 @@ import {
   collection,
   deleteDoc,
   doc,
+  documentId,
   FieldPath,
   getDoc,
   getDocs,
   onSnapshot,
+  query,
   setDoc,
   updateDoc,
+  where,
   type CollectionReference,
   type DocumentData,
   type DocumentReference,
@@ -29,6 +32,9 @@ type Operation =
   'get' | 'set' | 'update' | 'delete' | 'list' | 'watch' | 'watchCollection' | 'watchDocuments';
 
 const RESERVED_ID = /^__.*__$/;
+
+/** The most ids one `in` query may name. */
+export const IDS_PER_QUERY = 30;
 
 /** A failed call, named by its operation and path. */
 class StoreError extends Error {
@@ -198,8 +204,9 @@ export class FirestoreDocumentStore implements DocumentStore {
   }
 
   /**
-   * One listener per document (the rules let nobody query `users`), delivered together: nothing
-   * until every document has arrived once, then the whole set after each change.
+   * One query per 30 ids (`documentId() in ...`, the only lists the rules allow on `users`),
+   * delivered together: nothing until every query has answered once, then the whole set, in
+   * `ids` order with missing documents included, after each change.
    */
   watchDocuments(
     collectionPath: string,
@@ -207,24 +214,35 @@ export class FirestoreDocumentStore implements DocumentStore {
     onNext: (snapshots: DocumentSnapshot[]) => void,
     onError?: WatchError,
   ): Unsubscribe {
-    const paths = ids.map((id) => `${collectionPath}/${id}`);
-    let refs: DocumentReference[];
+    let ref: CollectionReference;
     try {
-      refs = paths.map((path) => this.documentRef('watchDocuments', path));
+      ref = this.collectionRef('watchDocuments', collectionPath);
+      for (const id of ids) this.documentRef('watchDocuments', `${collectionPath}/${id}`);
     } catch (error) {
       return refusedWatch(onError, failure('watchDocuments', collectionPath, error));
     }
 
-    const latest: (FirestoreSnapshot | undefined)[] = paths.map(() => undefined);
+    const unique = [...new Set(ids)];
+    const chunks: string[][] = [];
+    for (let i = 0; i < unique.length; i += IDS_PER_QUERY) {
+      chunks.push(unique.slice(i, i + IDS_PER_QUERY));
+    }
+    // Per chunk, the documents that exist; undefined until the chunk's first answer.
+    const found: (Map<string, FirestoreSnapshot> | undefined)[] = chunks.map(() => undefined);
     let stopped = false;
     const deliver = () => {
-      if (stopped) return;
-      const snapshots: DocumentSnapshot[] = [];
-      for (const [i, snapshot] of latest.entries()) {
-        if (snapshot === undefined) return;
-        snapshots.push(snapshotOf(paths[i], snapshot));
-      }
-      onNext(snapshots);
+      if (stopped || found.some((chunk) => chunk === undefined)) return;
+      const byId = new Map<string, FirestoreSnapshot>();
+      for (const chunk of found) for (const [id, snapshot] of chunk ?? []) byId.set(id, snapshot);
+      onNext(
+        ids.map((id) => {
+          const path = `${collectionPath}/${id}`;
+          const snapshot = byId.get(id);
+          return snapshot === undefined
+            ? { id, path, exists: false, fields: null }
+            : snapshotOf(path, snapshot);
+        }),
+      );
     };
     const stops: Unsubscribe[] = [];
     const stop = () => {
@@ -232,19 +250,19 @@ export class FirestoreDocumentStore implements DocumentStore {
       for (const unsubscribe of stops) unsubscribe();
     };
 
-    if (refs.length === 0) void Promise.resolve().then(deliver);
-    refs.forEach((ref, i) => {
+    if (chunks.length === 0) void Promise.resolve().then(deliver);
+    chunks.forEach((chunk, i) => {
       stops.push(
         onSnapshot(
-          ref,
-          (snapshot) => {
-            latest[i] = snapshot;
+          query(ref, where(documentId(), 'in', chunk)),
+          (result) => {
+            found[i] = new Map(result.docs.map((snapshot) => [snapshot.id, snapshot]));
             deliver();
           },
           (error) => {
             if (stopped) return;
             stop();
-            onError?.(failure('watchDocuments', paths[i], error));
+            onError?.(failure('watchDocuments', collectionPath, error));
           },
         ),
       );

@@ -9,6 +9,12 @@ describeDocumentStoreContract('memory', async () => ({
   teardown: async () => {},
 }));
 
+describeDocumentStoreContract('memory, under the access policy', async () => ({
+  store: new MemoryCloud(undefined, { enforcePolicy: true }).client('me', '+61412345678'),
+  me: '+61412345678',
+  teardown: async () => {},
+}));
+
 const doc = (path: string, fields: Record<string, string | boolean> | null): DocumentSnapshot => ({
   id: path.slice(path.lastIndexOf('/') + 1),
   path,

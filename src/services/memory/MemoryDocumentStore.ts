@@ -7,6 +7,7 @@ import type {
   Unsubscribe,
   WatchError,
 } from '../DocumentStore';
+import { checkAccess, type PolicyOperation } from '../accessPolicy';
 import { CloudState, onMicrotask, type OperationLogEntry, type Watcher } from './cloudState';
 import { checkDocumentId, checkPath, idOf, parentOf, type PathKind } from './memoryPaths';
 
@@ -18,6 +19,17 @@ const isFieldValue = (value: unknown): value is FieldValue =>
   value === null || ['string', 'number', 'boolean'].includes(typeof value);
 
 const states = new WeakMap<MemoryCloud, CloudState>();
+const enforcing = new WeakSet<MemoryCloud>();
+
+export type MemoryCloudOptions = {
+  /** Each client then acts as the user it was made for, under the access policy. */
+  readonly enforcePolicy?: boolean;
+};
+
+/** An operation the access policy refuses, coded as the backends code it. */
+export class PolicyRefusal extends Error {
+  readonly code = 'permission-denied';
+}
 
 /**
  * One simulated backend that several clients (phones) share: each `client()` is a
@@ -27,13 +39,18 @@ export class MemoryCloud {
   private readonly state: CloudState;
   private clients = 0;
 
-  constructor(initial?: Record<string, Fields>) {
+  constructor(initial?: Record<string, Fields>, options: MemoryCloudOptions = {}) {
     this.state = new CloudState(initial);
     states.set(this, this.state);
+    if (options.enforcePolicy) enforcing.add(this);
   }
 
-  client(name = `client${(this.clients += 1)}`): MemoryDocumentStore {
-    return new MemoryDocumentStore(this, name);
+  /**
+   * A phone's store. On a cloud that enforces the policy, `caller` is the signed-in user's full
+   * phone number (null: nobody signed in); elsewhere it is ignored.
+   */
+  client(name = `client${(this.clients += 1)}`, caller: string | null = null): MemoryDocumentStore {
+    return new MemoryDocumentStore(this, name, caller);
   }
 
   /** Every document, by path, as copies. */
@@ -59,6 +76,7 @@ export class MemoryDocumentStore implements DocumentStore {
   constructor(
     readonly cloud: MemoryCloud = new MemoryCloud(),
     readonly name = 'client',
+    private readonly caller: string | null = null,
   ) {
     const state = states.get(cloud);
     if (!state) throw new Error('MemoryDocumentStore: unknown cloud');
@@ -88,12 +106,14 @@ export class MemoryDocumentStore implements DocumentStore {
 
   async get(path: string): Promise<DocumentSnapshot> {
     this.begin('get', path, 'document');
+    this.authorize('get', path);
     return this.state.snapshotOf(path);
   }
 
   async set(path: string, fields: Fields): Promise<void> {
     this.begin('set', path, 'document');
     const written = checkFields('set', path, fields);
+    this.authorize('set', path, written);
     this.write('set', path, written, written);
     await deliveriesQueuedSoFar();
   }
@@ -101,6 +121,7 @@ export class MemoryDocumentStore implements DocumentStore {
   async update(path: string, fields: Fields): Promise<void> {
     this.begin('update', path, 'document');
     const changes = checkFields('update', path, fields);
+    this.authorize('update', path, changes);
     const current = this.state.fieldsOf(path);
     if (current === undefined) throw new Error(`update ${path}: no document to update`);
     this.write('update', path, changes, { ...current, ...changes });
@@ -109,12 +130,14 @@ export class MemoryDocumentStore implements DocumentStore {
 
   async delete(path: string): Promise<void> {
     this.begin('delete', path, 'document');
+    this.authorize('delete', path);
     this.write('delete', path, null, null);
     await deliveriesQueuedSoFar();
   }
 
   async list(collectionPath: string): Promise<CollectionDocument[]> {
     this.begin('list', collectionPath, 'collection');
+    this.authorize('list', collectionPath);
     return this.state.list(collectionPath);
   }
 
@@ -124,7 +147,10 @@ export class MemoryDocumentStore implements DocumentStore {
     onError?: WatchError,
   ): Unsubscribe {
     return this.startWatch(
-      () => this.begin('watch', path, 'document'),
+      () => {
+        this.begin('watch', path, 'document');
+        this.authorize('watch', path);
+      },
       (changed) => changed === path,
       () => this.state.snapshotOf(path),
       onNext,
@@ -138,7 +164,10 @@ export class MemoryDocumentStore implements DocumentStore {
     onError?: WatchError,
   ): Unsubscribe {
     return this.startWatch(
-      () => this.begin('watchCollection', collectionPath, 'collection'),
+      () => {
+        this.begin('watchCollection', collectionPath, 'collection');
+        this.authorize('watchCollection', collectionPath);
+      },
       (changed) => parentOf(changed) === collectionPath,
       () => this.state.list(collectionPath),
       onNext,
@@ -157,6 +186,7 @@ export class MemoryDocumentStore implements DocumentStore {
       () => {
         this.begin('watchDocuments', collectionPath, 'collection');
         for (const id of watched) checkDocumentId('watchDocuments', collectionPath, id);
+        this.authorize('watchDocuments', collectionPath, undefined, watched);
       },
       (changed) => parentOf(changed) === collectionPath && watched.includes(idOf(changed)),
       () => watched.map((id) => this.state.snapshotOf(`${collectionPath}/${id}`)),
@@ -172,6 +202,23 @@ export class MemoryDocumentStore implements DocumentStore {
       throw queue.shift() ?? new Error(`${operation} ${path}: failed (simulated)`);
     }
     checkPath(operation, path, kind);
+  }
+
+  /** On a cloud that enforces the policy, throws what it refuses. */
+  private authorize(
+    operation: PolicyOperation,
+    path: string,
+    fields?: Fields,
+    ids?: readonly string[],
+  ): void {
+    if (!enforcing.has(this.cloud)) return;
+    const decision = checkAccess(
+      { caller: this.caller, operation, path, fields, ids },
+      (at) => this.state.fieldsOf(at) ?? null,
+    );
+    if (!decision.allowed) {
+      throw new PolicyRefusal(`${operation} ${decision.path} refused: ${decision.reason}`);
+    }
   }
 
   /** Logs the fields as the caller gave them; `result` is the document afterwards. */

@@ -10,7 +10,7 @@ import { advance, flushPromises } from '../../../../testing/renderApp';
 import { colors } from '../../../theme';
 import { friendContact, recordText } from '../../vorble/testing/phones';
 import { renderScreens } from '../../vorble/testing/renderScreens';
-import { SEND_CHECK_DELAY_MS } from './sendVorbleController';
+import { SEND_ANSWER_LIMIT_MS, SEND_CHECK_DELAY_MS } from './sendVorbleController';
 import { strings } from './strings';
 
 const ANN = '+61411111111';
@@ -23,9 +23,12 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** Ann's app with the stub list open; `signedIn` false leaves nobody signed in. */
+/**
+ * Ann's app with the stub list open, on a cloud under the access policy; `signedIn` false leaves
+ * nobody signed in.
+ */
 async function openSendScreen(initial: Record<string, Fields> = {}, signedIn = true) {
-  const cloud = new MemoryCloud(initial);
+  const cloud = new MemoryCloud(initial, { enforcePolicy: true });
   const t = createTestServices(
     {},
     { cloud, signedInAs: signedIn ? ANN : undefined, preferences: { [PrefKeys.uid]: ANN } },
@@ -100,6 +103,25 @@ describe('SendVorble', () => {
     await advance(SEND_CHECK_DELAY_MS);
     expect(shown('vorble-sent-screen')).toBe(false);
     expect(records()).toEqual(['none', 'none']);
+  });
+
+  it('with a write the cloud never answers, gives the button back after 10 seconds', async () => {
+    const { t } = await openSendScreen();
+    const real = t.documents.set.bind(t.documents);
+    jest.spyOn(t.documents, 'set').mockImplementationOnce((path, fields) => {
+      void real(path, fields);
+      return new Promise<void>(() => undefined);
+    });
+    fireEvent.press(button());
+    await advance(SEND_ANSWER_LIMIT_MS - 1);
+    expect(shown('send-vorble-busy')).toBe(true);
+    await advance(1);
+    expect(shown('send-vorble-busy')).toBe(false);
+    expect(screen.getByTestId('snackbar-text')).toHaveTextContent(strings.writeFailed);
+    // The own record as the phone holds it: the send is shown, and may be cancelled.
+    expect(button()).toHaveTextContent('Cancel Vorble');
+    await advance(SEND_CHECK_DELAY_MS);
+    expect(shown('vorble-sent-screen')).toBe(false);
   });
 
   it('after a cancel closes the screen one second later', async () => {

@@ -1,11 +1,11 @@
-import type { DocumentSnapshot, Fields } from '../../../../services/DocumentStore';
+import type { Fields } from '../../../../services/DocumentStore';
 import {
   MemoryCloud,
   type MemoryDocumentStore,
 } from '../../../../services/memory/MemoryDocumentStore';
 import { friendPath } from '../../../../services/paths';
 import { LATER, SENT_ON, phone, recordText, settle } from '../../vorble/testing/phones';
-import { SEND_CHECK_DELAY_MS } from './sendVorbleController';
+import { SEND_ANSWER_LIMIT_MS, SEND_CHECK_DELAY_MS } from './sendVorbleController';
 import { strings } from './strings';
 
 const ANN = '+61411111111';
@@ -28,26 +28,44 @@ async function advance(ms: number) {
   await settle();
 }
 
-/** Ann's send screen toward Ben, on a cloud that holds `initial`. */
+/** Ann's send screen toward Ben, on a cloud under the access policy that holds `initial`. */
 async function annScreen(initial: Record<string, Fields> = {}) {
-  const cloud = new MemoryCloud(initial);
+  const cloud = new MemoryCloud(initial, { enforcePolicy: true });
   const ann = phone(cloud, ANN);
   const screen = await ann.openSendScreen(BEN, LATER);
   const records = () => [recordText(cloud, ANN, BEN), recordText(cloud, BEN, ANN)];
-  return { cloud, documents: ann.t.documents, screen, records };
+  const writes = () =>
+    cloud.operationLog.map(({ operation, path, fields }) => [operation, path, fields]);
+  return { cloud, documents: ann.t.documents, screen, records, writes };
 }
 
-/** Holds the next read back until the returned function is called. */
-function slowNextRead(documents: MemoryDocumentStore): () => void {
-  const real = documents.get.bind(documents);
+/** Holds the next update back until the returned function is called. */
+function slowNextUpdate(documents: MemoryDocumentStore): () => void {
+  const real = documents.update.bind(documents);
   let release: () => void = () => undefined;
-  jest.spyOn(documents, 'get').mockImplementationOnce(
-    (path) =>
-      new Promise<DocumentSnapshot>((resolve) => {
-        release = () => resolve(real(path));
+  jest.spyOn(documents, 'update').mockImplementationOnce(
+    (path, fields) =>
+      new Promise<void>((resolve, reject) => {
+        release = () => real(path, fields).then(resolve, reject);
       }),
   );
   return () => release();
+}
+
+/**
+ * The next whole write shows on this phone at once but its answer is held back, as when the
+ * server cannot be reached; the returned function lets the answer arrive.
+ */
+function unansweredNextSet(documents: MemoryDocumentStore): () => void {
+  const real = documents.set.bind(documents);
+  let answer: () => void = () => undefined;
+  jest.spyOn(documents, 'set').mockImplementationOnce((path, fields) => {
+    const written = real(path, fields);
+    return new Promise<void>((resolve, reject) => {
+      answer = () => written.then(resolve, reject);
+    });
+  });
+  return () => answer();
 }
 
 describe('the send screen state', () => {
@@ -92,35 +110,53 @@ describe('pressing the button', () => {
     expect(cloud.snapshot()[OWN]).toEqual({ isCancelled: true, sent_on: LATER });
   });
 
-  it('after a send toward an active friend, marks the own record and then theirs', async () => {
-    const { cloud, screen } = await annScreen({ [THEIRS]: active });
+  it('after a send toward an active friend, marks their record blind, then the own', async () => {
+    const { screen, writes } = await annScreen({ [THEIRS]: active });
     await screen.controller.press();
     await settle();
-    expect(
-      cloud.operationLog.map(({ operation, path, fields }) => [operation, path, fields]),
-    ).toEqual([
+    expect(writes()).toEqual([
       ['set', OWN, { isCancelled: false, sent_on: LATER }],
-      ['update', OWN, { isMutual: true, isShown: false }],
       ['update', THEIRS, { isMutual: true, isShown: false }],
+      ['update', OWN, { isMutual: true, isShown: false }],
     ]);
+    expect(screen.controller.becameMutual).toBe(true);
   });
 
-  it('reads the friend’s record only after a send, once the own write is done', async () => {
-    const { documents, screen } = await annScreen({ [OWN]: active, [THEIRS]: active });
+  it.each([
+    ['has no record', {}, 'none'],
+    ['has cancelled', { [THEIRS]: cancelled }, 'true/-'],
+  ])(
+    'after a send toward a friend who %s, the mark is refused and nothing else changes',
+    async (_, initial: Record<string, Fields>, theirs) => {
+      const { documents, screen, records, writes } = await annScreen(initial);
+      const reads = jest.spyOn(documents, 'get');
+      await screen.controller.press();
+      await settle();
+      expect(records()).toEqual(['false/-', theirs]);
+      expect(writes()).toEqual([['set', OWN, { isCancelled: false, sent_on: LATER }]]);
+      expect(reads).not.toHaveBeenCalled();
+      expect(screen.controller.becameMutual).toBe(false);
+      expect(screen.messages).toEqual([]);
+    },
+  );
+
+  it("never reads the friend's record, and a cancel writes the own record only", async () => {
+    const { documents, screen, records, writes } = await annScreen({
+      [OWN]: mutual,
+      [THEIRS]: mutual,
+    });
     const reads = jest.spyOn(documents, 'get');
     await screen.controller.press();
     await settle();
+    expect(writes()).toEqual([['set', OWN, { isCancelled: true, sent_on: LATER }]]);
+    // The mark on Ben's record stands: his phone still shows him the reveal.
+    expect(records()).toEqual(['true/-', 'false/true']);
     expect(reads).not.toHaveBeenCalled();
-
-    const ownWrite = jest.spyOn(documents, 'set');
-    await screen.controller.press();
-    expect(reads).toHaveBeenCalledWith(THEIRS);
-    expect(ownWrite.mock.invocationCallOrder[0]).toBeLessThan(reads.mock.invocationCallOrder[0]);
   });
 
-  it('is busy from the press until the read has answered', async () => {
+  it('is busy from the press until the mark has answered', async () => {
     const { documents, screen } = await annScreen();
-    const release = slowNextRead(documents);
+    const release = slowNextUpdate(documents);
     void screen.controller.press();
     expect(screen.controller.current.busy).toBe(true);
     await settle();
@@ -164,9 +200,9 @@ describe('the one-second check', () => {
     expect(screen.went).toEqual(went);
   });
 
-  it('with a read slower than the second on a first press, stays', async () => {
+  it('with a mark slower than the second on a first press, stays', async () => {
     const { documents, screen, records } = await annScreen();
-    const release = slowNextRead(documents);
+    const release = slowNextUpdate(documents);
     void screen.controller.press();
     await settle();
     await advance(SEND_CHECK_DELAY_MS);
@@ -179,8 +215,8 @@ describe('the one-second check', () => {
     expect(records()).toEqual(['false/-', 'none']);
   });
 
-  it('with a read slower than the second, acts on the previous press’s result', async () => {
-    const { documents, screen, records } = await annScreen();
+  it('with a mark slower than the second, acts on the previous press’s result', async () => {
+    const { cloud, documents, screen, records } = await annScreen();
     // First a send and a cancel while the friend has never sent.
     await screen.controller.press();
     await advance(SEND_CHECK_DELAY_MS);
@@ -188,9 +224,9 @@ describe('the one-second check', () => {
     await advance(SEND_CHECK_DELAY_MS);
     expect(screen.went).toEqual(['vorble-sent', 'closed']);
 
-    // Meanwhile the friend vorbles; this send's read answers after the check.
-    await documents.set(THEIRS, active);
-    const release = slowNextRead(documents);
+    // Meanwhile the friend vorbles; this send's mark answers after the check.
+    await cloud.client('ben', BEN).set(THEIRS, active);
+    const release = slowNextUpdate(documents);
     void screen.controller.press();
     await settle();
     await advance(SEND_CHECK_DELAY_MS);
@@ -222,5 +258,56 @@ describe('leaving the screen during a press', () => {
     await advance(SEND_CHECK_DELAY_MS);
     expect(records()).toEqual(['false/-', 'none']);
     expect(screen.went).toEqual([]);
+  });
+});
+
+describe('a press the cloud does not answer', () => {
+  it('gives the screen back after 10 seconds with a message, then follows the own record', async () => {
+    const { documents, screen } = await annScreen();
+    const answer = unansweredNextSet(documents);
+    void screen.controller.press();
+    await settle();
+    // The write shows on the phone at once; its answer does not come.
+    expect(screen.controller.current).toMatchObject({ busy: true, view: { active: true } });
+    await advance(SEND_ANSWER_LIMIT_MS - 1);
+    expect(screen.controller.current.busy).toBe(true);
+    expect(screen.messages).toEqual([]);
+
+    await advance(1);
+    expect(screen.controller.current).toMatchObject({ busy: false, view: { active: true } });
+    expect(screen.messages).toEqual([strings.writeFailed]);
+
+    // A late answer takes the user nowhere, and says nothing more.
+    answer();
+    await settle();
+    await advance(SEND_CHECK_DELAY_MS * 2);
+    expect(screen.went).toEqual([]);
+    expect(screen.messages).toEqual([strings.writeFailed]);
+
+    // What the watch shows is what the next press acts on: a cancel.
+    await screen.controller.press();
+    await advance(SEND_CHECK_DELAY_MS);
+    expect(screen.went).toEqual(['closed']);
+  });
+
+  it('still makes the mark when the answer comes late, toward an active friend', async () => {
+    const { documents, screen, records } = await annScreen({ [THEIRS]: active });
+    const answer = unansweredNextSet(documents);
+    void screen.controller.press();
+    await advance(SEND_ANSWER_LIMIT_MS);
+    expect(records()).toEqual(['false/-', 'false/-']);
+    answer();
+    await settle();
+    expect(records()).toEqual(['false/true', 'false/true']);
+    expect(screen.controller.current.busy).toBe(false);
+  });
+
+  it('leaves nothing pending when the screen closes first', async () => {
+    const { documents, screen } = await annScreen();
+    unansweredNextSet(documents);
+    void screen.controller.press();
+    await settle();
+    screen.controller.dispose();
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -2,9 +2,7 @@ import { PrefKeys } from '../../../../model/preferenceKeys';
 import {
   friendRecordFromSnapshot,
   friendWriteFields,
-  isActiveVorble,
   mutualUpdateFields,
-  type FriendRecord,
 } from '../../../../model/records';
 import type {
   DocumentSnapshot,
@@ -14,11 +12,15 @@ import type {
 import type { PreferenceStoreLoader } from '../../../../services/PreferenceStore';
 import { friendPath } from '../../../../services/paths';
 import { currentLocalTime, timestampText } from '../../../../utils/timestamp';
+import { markFriendRecord } from '../../vorble/mutualMark';
 import { strings } from './strings';
 import { unknownView, viewOfRecord, type SendVorbleView } from './sendVorbleView';
 
 /** How long after a press's write the screen decides where to go. */
 export const SEND_CHECK_DELAY_MS = 1000;
+
+/** A press the cloud has not answered by then gives the screen back, with a message. */
+export const SEND_ANSWER_LIMIT_MS = 10_000;
 
 export type SendVorbleSnapshot = {
   readonly view: SendVorbleView;
@@ -56,14 +58,8 @@ export type SendVorbleDeps = {
 
 const ignore = () => undefined;
 
-/** A friend's record that cannot be read counts as no active vorble. */
-async function readRecord(documents: DocumentStore, path: string): Promise<FriendRecord | null> {
-  try {
-    return friendRecordFromSnapshot(await documents.get(path));
-  } catch {
-    return null;
-  }
-}
+/** One press, for the timers that outlive it. */
+type Press = { abandoned: boolean };
 
 /**
  * The state of one send screen: the live own record, the press and its one-second check. After
@@ -76,7 +72,7 @@ export class SendVorbleController {
   private _becameMutual: boolean | null = null;
   private closed = false;
   private unwatch: Unsubscribe | null = null;
-  private readonly checks = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly deps: SendVorbleDeps) {}
 
@@ -101,7 +97,11 @@ export class SendVorbleController {
     );
   }
 
-  /** The button: sends when the vorble is not active, cancels when it is. */
+  /**
+   * The button: sends when the vorble is not active, cancels when it is. A send then makes the
+   * blind mark on the friend's record and, when it goes through, marks the own record too. A
+   * cancel touches the own record only: a mark once made stands, so both phones still reveal.
+   */
   async press(): Promise<void> {
     const { active } = this.snapshot.view;
     const own = this.ownUid;
@@ -109,45 +109,42 @@ export class SendVorbleController {
     if (active === null || this.snapshot.busy || this.closed || !own || !friend) return;
     const { documents } = this.deps;
     const ownRecord = friendPath(own, friend);
-    const theirRecord = friendPath(friend, own);
 
+    const press: Press = { abandoned: false };
     this.update({ busy: true });
+    const answered = this.startTimer(SEND_ANSWER_LIMIT_MS, () => {
+      // The cloud steps go on; the screen follows the own record's watch from here.
+      press.abandoned = true;
+      this.update({ busy: false });
+      this.deps.snackBar(strings.writeFailed);
+    });
     try {
       const sentOn = (this.deps.now ?? defaultNow)();
       await documents.set(ownRecord, friendWriteFields({ isCancelled: active, sentOn }));
     } catch {
-      if (this.closed) return;
+      answered();
+      if (press.abandoned) return;
       this.update({ busy: false });
       this.deps.snackBar(strings.writeFailed);
       return;
     }
-    this.startCheck();
+    this.startTimer(SEND_CHECK_DELAY_MS, () => {
+      if (!press.abandoned) this.check();
+    });
 
-    if (active) {
-      // A cancel reads nothing: the friend's record is closed to us once ours is cancelled.
-      this._becameMutual = false;
-      this.update({ busy: false });
-      documents.update(theirRecord, mutualUpdateFields(false)).catch(ignore);
-      return;
-    }
-
-    // A send: our record is active now, so the friend's record toward us may be read.
-    const theirs = await readRecord(documents, theirRecord);
-    const mutual = isActiveVorble(theirs);
-    this._becameMutual = mutual;
-    this.update({ busy: false });
-    if (mutual) {
-      documents.update(ownRecord, mutualUpdateFields(true)).catch(ignore);
-      documents.update(theirRecord, mutualUpdateFields(true)).catch(ignore);
-    }
+    const marked = !active && (await markFriendRecord(documents, own, friend));
+    answered();
+    this._becameMutual = marked;
+    if (!press.abandoned) this.update({ busy: false });
+    if (marked) documents.update(ownRecord, mutualUpdateFields(true)).catch(ignore);
   }
 
   dispose(): void {
     this.closed = true;
     this.unwatch?.();
     this.unwatch = null;
-    for (const timer of this.checks) clearTimeout(timer);
-    this.checks.clear();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
   }
 
   private onOwnRecord(snapshot: DocumentSnapshot): void {
@@ -155,16 +152,21 @@ export class SendVorbleController {
     this.update({ view: viewOfRecord(record), sentOn: record?.sent_on ?? null });
   }
 
-  private startCheck(): void {
-    if (this.closed) return;
+  /** A timer that dies with the screen; the function returned clears it early. */
+  private startTimer(ms: number, fire: () => void): () => void {
+    if (this.closed) return ignore;
     const timer = setTimeout(() => {
-      this.checks.delete(timer);
-      this.check();
-    }, SEND_CHECK_DELAY_MS);
-    this.checks.add(timer);
+      this.timers.delete(timer);
+      if (!this.closed) fire();
+    }, ms);
+    this.timers.add(timer);
+    return () => {
+      clearTimeout(timer);
+      this.timers.delete(timer);
+    };
   }
 
-  /** A read slower than the second leaves the value of the previous press (or none) to decide. */
+  /** A mark slower than the second leaves the value of the previous press (or none) to decide. */
   private check(): void {
     if (this.closed || this._becameMutual !== false) return;
     if (this.snapshot.view.active) this.deps.navigation.showVorbleSent();

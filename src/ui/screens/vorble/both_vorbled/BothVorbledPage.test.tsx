@@ -15,7 +15,9 @@ import { BOTH_VORBLED_MS } from './useBothVorbledState';
 
 const ANN = '+61411111111';
 const BEN = '+61422222222';
-const mutual: Fields = { isCancelled: false, sent_on: SENT_ON, isMutual: true, isShown: false };
+const active: Fields = { isCancelled: false, sent_on: SENT_ON };
+const mutual: Fields = { ...active, isMutual: true, isShown: false };
+const usedUp: Fields = { ...mutual, isCancelled: true, isMutual: false };
 
 const ben = (fields: Partial<MyPhoneContactsMap> = {}): MyPhoneContactsMap => ({
   uid: BEN,
@@ -35,9 +37,11 @@ afterEach(() => {
 
 const shown = (testID: string) => screen.queryByTestId(testID) !== null;
 
-/** Ann's app with the reveal for `contact` pushed over the shell. */
-async function reveal(contact: MyPhoneContactsMap) {
-  const cloud = new MemoryCloud({ [friendPath(ANN, BEN)]: mutual, [friendPath(BEN, ANN)]: mutual });
+/** Ann's app, under the access policy, with the reveal for `contact` pushed over the shell. */
+async function reveal(contact: MyPhoneContactsMap, bensRecord: Fields | null = mutual) {
+  const initial: Record<string, Fields> = { [friendPath(ANN, BEN)]: mutual };
+  if (bensRecord !== null) initial[friendPath(BEN, ANN)] = bensRecord;
+  const cloud = new MemoryCloud(initial, { enforcePolicy: true });
   const t = createTestServices(
     {},
     { cloud, signedInAs: ANN, preferences: { [PrefKeys.uid]: ANN } },
@@ -50,15 +54,20 @@ async function reveal(contact: MyPhoneContactsMap) {
 }
 
 describe('BothVorbledPage', () => {
-  it('uses up only the own record as it first shows', async () => {
-    const { cloud } = await reveal(ben());
-    expect(cloud.snapshot()[friendPath(ANN, BEN)]).toEqual({
-      ...mutual,
-      isCancelled: true,
-      isMutual: false,
-    });
-    expect(cloud.snapshot()[friendPath(BEN, ANN)]).toEqual(mutual);
-  });
+  it.each([
+    // Ben's phone found the pair but lost its write to his own record: he is told all the same.
+    ['active and not yet mutual', active, mutual],
+    ['already mutual', mutual, mutual],
+    ['used up by his own reveal', usedUp, usedUp],
+    ['missing', null, undefined],
+  ])(
+    "as it first shows marks Ben's record when %s, then uses up the own record",
+    async (_, bensRecord, bensAfter) => {
+      const { cloud } = await reveal(ben(), bensRecord);
+      expect(cloud.snapshot()[friendPath(ANN, BEN)]).toEqual(usedUp);
+      expect(cloud.snapshot()[friendPath(BEN, ANN)]).toEqual(bensAfter);
+    },
+  );
 
   it('congratulates, with the friend’s initials on a red circle', async () => {
     await reveal(ben());

@@ -1,7 +1,7 @@
 // Test helpers: phones that share one memory cloud, driven through the screens' controllers.
 import { MyPhoneContacts } from '../../../../model/contactsModel';
 import { PrefKeys } from '../../../../model/preferenceKeys';
-import type { Fields } from '../../../../services/DocumentStore';
+import type { DocumentStore, Fields } from '../../../../services/DocumentStore';
 import type { MemoryCloud } from '../../../../services/memory/MemoryDocumentStore';
 import { friendPath } from '../../../../services/paths';
 import { createTestServices, type TestServices } from '../../../../testing/createTestServices';
@@ -52,9 +52,9 @@ export type Phone = {
   readonly number: string;
   readonly t: TestServices;
   /** A send screen whose preferences and first delivery have not arrived yet. */
-  makeSendScreen(friend: string, now?: string): SendScreen;
+  makeSendScreen(friend: string, now?: string, documents?: DocumentStore): SendScreen;
   /** A send screen showing the own record's state. */
-  openSendScreen(friend: string, now?: string): Promise<SendScreen>;
+  openSendScreen(friend: string, now?: string, documents?: DocumentStore): Promise<SendScreen>;
   /** The Vorbles tab; each reveal shows the page, which uses up the own record. */
   openVorblesTab(): VorblesTab;
 };
@@ -72,12 +72,16 @@ export function phone(cloud: MemoryCloud, number: string, book: MyPhoneContacts[
       },
     },
   );
-  const makeSendScreen = (friend: string, now = SENT_ON): SendScreen => {
+  const makeSendScreen = (
+    friend: string,
+    now = SENT_ON,
+    documents: DocumentStore = t.documents,
+  ): SendScreen => {
     const went: SendScreen['went'] = [];
     const messages: string[] = [];
     const shown: SendVorbleSnapshot[] = [];
     const controller = new SendVorbleController({
-      documents: t.documents,
+      documents,
       preferences: t.services.preferences,
       friendUid: friend,
       now: () => now,
@@ -94,8 +98,8 @@ export function phone(cloud: MemoryCloud, number: string, book: MyPhoneContacts[
     number,
     t,
     makeSendScreen,
-    async openSendScreen(friend, now) {
-      const screen = makeSendScreen(friend, now);
+    async openSendScreen(friend, now, documents) {
+      const screen = makeSendScreen(friend, now, documents);
       await screen.controller.initSharedPrefs();
       await settle();
       return screen;

@@ -1,0 +1,89 @@
+// The send screen when the local service stops in the middle of a send: the press gives the
+// screen back after its time limit, and the screen goes on showing what its watch shows.
+import NodeWebSocket from 'ws';
+
+import {
+  LocalDocumentStore,
+  type ConnectionState,
+} from '../../src/services/local/LocalDocumentStore';
+import { friendPath } from '../../src/services/paths';
+import {
+  SEND_ANSWER_LIMIT_MS,
+  SEND_CHECK_DELAY_MS,
+} from '../../src/ui/screens/contacts/send_vorble/sendVorbleController';
+import { strings } from '../../src/ui/screens/contacts/send_vorble/strings';
+import { tokenFor } from '../testing/craftToken';
+import { bookEntry, SENT_ON, storePhone, type LocalPhone } from './localPhone';
+import { setUpPhoneLab } from './phoneLab';
+
+const ANN = '+61412345678';
+const BEN = '+61498765432';
+
+const lab = setUpPhoneLab();
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** Retries a minute apart, so that moving the clock never catches a connection half made. */
+const RETRY_MS = 60_000;
+
+/** Ann's phone, its store built to retry only when the test moves the clock that far. */
+function annPhone(): LocalPhone {
+  const documents = new LocalDocumentStore({
+    url: lab.url(),
+    getIdToken: async () => tokenFor(ANN),
+    WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket,
+    reconnectDelays: { minMs: RETRY_MS, maxMs: RETRY_MS },
+    connectTimeoutMs: RETRY_MS * 10,
+    random: () => 1,
+  });
+  return lab.adopt(storePhone(documents, ANN, [bookEntry('Ben', BEN)], () => documents.close()));
+}
+
+/** Lets socket and process events in, while the clock stays where the test put it. */
+const io = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 5000 && !condition(); i += 1) await io();
+  if (!condition()) throw new Error('the condition never held');
+}
+
+const isIn = (store: LocalDocumentStore, state: ConnectionState) => () =>
+  store.connectionState() === state;
+
+it('a send as the service stops gives the screen back after 10 seconds and keeps the watch', async () => {
+  const ann = annPhone();
+  const screen = await ann.openSendScreen(BEN);
+  await until(isIn(ann.documents, 'online'));
+  // Only the clock is faked: sockets and the child process still need their real events.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime'] });
+
+  const stopped = lab.stopService();
+  void screen.controller.press();
+  await stopped;
+  await until(isIn(ann.documents, 'offline'));
+  expect(screen.controller.current).toMatchObject({ busy: true, view: { active: true } });
+
+  jest.advanceTimersByTime(SEND_ANSWER_LIMIT_MS - 1);
+  await io();
+  expect(screen.controller.current.busy).toBe(true);
+  expect(screen.messages).toEqual([]);
+  jest.advanceTimersByTime(1);
+  await io();
+  // The write is still shown on the phone, as the own record's watch has it.
+  expect(screen.controller.current).toMatchObject({ busy: false, view: { active: true } });
+  expect(screen.messages).toEqual([strings.writeFailed]);
+
+  // The service comes back: the phone reconnects and the send lands, with no page pushed.
+  await lab.restartService();
+  jest.advanceTimersByTime(RETRY_MS);
+  await until(isIn(ann.documents, 'online'));
+  const stored = async () => (await ann.documents.get(friendPath(ANN, BEN))).fields;
+  await expect(stored()).resolves.toEqual({ isCancelled: false, sent_on: SENT_ON });
+  jest.advanceTimersByTime(SEND_CHECK_DELAY_MS * 2);
+  await io();
+  expect(screen.went.values).toEqual([]);
+  expect(screen.messages).toEqual([strings.writeFailed]);
+  expect(screen.controller.current).toMatchObject({ busy: false, view: { active: true } });
+});

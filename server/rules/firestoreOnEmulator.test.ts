@@ -1,0 +1,82 @@
+// FirestoreDocumentStore through the real SDK (its Node build) on the official Firestore emulator
+// under `firestore.rules`: the DocumentStore contract and the life of a pair, each phone signed
+// in as its own number. Skipped, with one line, where the emulator is absent.
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from 'firebase/firestore';
+
+import { describeDocumentStoreContract } from '../../src/services/contract/documentStoreContract';
+import { FirestoreDocumentStore } from '../../src/services/firebase/FirestoreDocumentStore';
+import { friendPath, friendsPath, userPath } from '../../src/services/paths';
+import { bookEntry, storePhone, type StorePhone } from '../integration/localPhone';
+import { firestoreEmulatorSuite } from '../testing/firestoreEmulator';
+import { describePairLife } from '../testing/pairLifeRunner';
+
+const PROJECT_ID = 'demo-vorble-store';
+const suite = firestoreEmulatorSuite('FirestoreDocumentStore under firestore.rules');
+
+let apps = 0;
+let users = 0;
+const closing: Promise<void>[] = [];
+
+/** One phone's SDK client, signed in on the emulator as `number`. */
+function connect(number: string): { store: FirestoreDocumentStore; close(): Promise<void> } {
+  const app = initializeApp({ projectId: PROJECT_ID, apiKey: 'test-api-key' }, `phone-${++apps}`);
+  const firestore = getFirestore(app);
+  const { host, port } = suite.emulator();
+  connectFirestoreEmulator(firestore, host, port, {
+    mockUserToken: {
+      sub: `uid-${number.slice(1)}`,
+      phone_number: number,
+      firebase: { sign_in_provider: 'phone', identities: {} },
+    },
+  });
+  return {
+    store: new FirestoreDocumentStore(firestore),
+    close: async () => {
+      await terminate(firestore);
+      await deleteApp(app);
+    },
+  };
+}
+
+suite.describe(suite.title, () => {
+  beforeAll(async () => {
+    // A refused write ends the SDK's write stream, which it reports as a warning.
+    setLogLevel('error');
+    await suite.emulator().loadRules(PROJECT_ID);
+  });
+
+  afterAll(async () => {
+    await Promise.all(closing);
+  });
+
+  describeDocumentStoreContract('Firestore SDK on the official emulator', async () => {
+    const me = `+1555${String(++users).padStart(7, '0')}`;
+    const client = connect(me);
+    return {
+      store: client.store,
+      me,
+      teardown: async () => {
+        for (const { id } of await client.store.list(friendsPath(me))) {
+          await client.store.delete(friendPath(me, id));
+        }
+        await client.store.delete(userPath(me));
+        await client.close();
+      },
+    };
+  });
+
+  const phones: StorePhone[] = [];
+  afterEach(() => {
+    for (const phone of phones.splice(0)) phone.close();
+  });
+
+  describePairLife('the official Firestore emulator', (number, friendName, friend) => {
+    const client = connect(number);
+    const phone = storePhone(client.store, number, [bookEntry(friendName, friend)], () => {
+      closing.push(client.close());
+    });
+    phones.push(phone);
+    return phone;
+  });
+});
