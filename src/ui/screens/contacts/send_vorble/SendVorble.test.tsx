@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { MyPhoneContacts } from '../../../../model/contactsModel';
 import { PrefKeys } from '../../../../model/preferenceKeys';
 import type { Fields } from '../../../../services/DocumentStore';
 import { MemoryCloud } from '../../../../services/memory/MemoryDocumentStore';
@@ -27,12 +28,21 @@ afterEach(() => {
  * Ann's app with the stub list open, on a cloud under the access policy; `signedIn` false leaves
  * nobody signed in.
  */
-async function openSendScreen(initial: Record<string, Fields> = {}, signedIn = true) {
+async function openSendScreen(
+  initial: Record<string, Fields> = {},
+  signedIn = true,
+  preferences: Record<string, string> = {},
+) {
   const cloud = new MemoryCloud(initial, { enforcePolicy: true });
   const t = createTestServices(
     {},
-    { cloud, signedInAs: signedIn ? ANN : undefined, preferences: { [PrefKeys.uid]: ANN } },
+    {
+      cloud,
+      signedInAs: signedIn ? ANN : undefined,
+      preferences: { [PrefKeys.uid]: ANN, ...preferences },
+    },
   );
+  await t.photos.put('book-Ben Cole', Uint8Array.of(0xff, 0xd8, 0xff));
   const rendered = renderScreens(t, { friend: BEN_CONTACT });
   await flushPromises();
   fireEvent.press(screen.getByTestId('list-stub-row'));
@@ -47,6 +57,14 @@ const colourOf = (testID: string) =>
 const shown = (testID: string) => screen.queryByTestId(testID) !== null;
 
 describe('SendVorble', () => {
+  it("shows the friend's stored photo, found through the cached address book", async () => {
+    const cache = MyPhoneContacts.encode([friendContact('Ben Cole', BEN)]);
+    await openSendScreen({}, true, { [PrefKeys.myPhoneContacts]: cache });
+    expect(screen.getByTestId('send-vorble-avatar-photo').props.source).toEqual({
+      uri: 'data:image/jpeg;base64,/9j/',
+    });
+  });
+
   it('for a friend vorbled now shows the active state and the date it was sent', async () => {
     await openSendScreen({
       [friendPath(ANN, BEN)]: { isCancelled: false, sent_on: '1999-12-31 23:59:59.999' },

@@ -4,7 +4,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { TabStackParamList } from '../../../../app/routes';
 import { useAppConfig } from '../../../../utils/appconfig';
 import { ParseDate } from '../../../../utils/parse_time';
-import { Avatar } from '../../../components/Avatar';
+import { ContactAvatar } from '../../../components/ContactAvatar';
+import { useStoredPhotoKey } from '../../../components/storedPhotoKey';
 import { Title } from '../../../components/Title';
 import { colors } from '../../../theme';
 import { strings } from './strings';
@@ -19,6 +20,7 @@ export function SendVorble({ route }: Props) {
   const { contact } = route.params;
   const { signedIn, snapshot, press } = useSendVorbleState(contact);
   const config = useAppConfig();
+  const photoKey = useStoredPhotoKey(contact.mobileNumber);
   const { view, sentOn, busy } = snapshot;
 
   if (!signedIn) return <View style={styles.screen} testID="send-vorble-screen" />;
@@ -27,10 +29,11 @@ export function SendVorble({ route }: Props) {
     <View style={styles.screen} testID="send-vorble-screen">
       <Title testID="send-vorble-header">{view.header}</Title>
       <View style={[styles.avatar, { marginTop: config.rHP(5) }]}>
-        <Avatar
+        <ContactAvatar
           size={AVATAR_SIZE}
           backgroundColor={colors.red}
           photo={contact.photoOrThumbnail}
+          photoKey={photoKey}
           name={contact.displayName}
           testID="send-vorble-avatar"
         />

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { MyPhoneContactsMap } from '../../../../model/contactsModel';
+import { MyPhoneContacts, type MyPhoneContactsMap } from '../../../../model/contactsModel';
 import { PrefKeys } from '../../../../model/preferenceKeys';
 import type { Fields } from '../../../../services/DocumentStore';
 import { MemoryCloud } from '../../../../services/memory/MemoryDocumentStore';
@@ -38,14 +38,19 @@ afterEach(() => {
 const shown = (testID: string) => screen.queryByTestId(testID) !== null;
 
 /** Ann's app, under the access policy, with the reveal for `contact` pushed over the shell. */
-async function reveal(contact: MyPhoneContactsMap, bensRecord: Fields | null = mutual) {
+async function reveal(
+  contact: MyPhoneContactsMap,
+  bensRecord: Fields | null = mutual,
+  preferences: Record<string, string> = {},
+) {
   const initial: Record<string, Fields> = { [friendPath(ANN, BEN)]: mutual };
   if (bensRecord !== null) initial[friendPath(BEN, ANN)] = bensRecord;
   const cloud = new MemoryCloud(initial, { enforcePolicy: true });
   const t = createTestServices(
     {},
-    { cloud, signedInAs: ANN, preferences: { [PrefKeys.uid]: ANN } },
+    { cloud, signedInAs: ANN, preferences: { [PrefKeys.uid]: ANN, ...preferences } },
   );
+  await t.photos.put('book-ben', Uint8Array.of(0xff, 0xd8, 0xff));
   const { navigation } = renderScreens(t);
   await flushPromises();
   act(() => navigation.navigate('BothVorbledPage', { contact }));
@@ -89,6 +94,14 @@ describe('BothVorbledPage', () => {
   ])('with a first name %s says "\'S VORBLED TOO!" alone', async (_, firstName) => {
     await reveal(ben({ firstName }));
     expect(screen.getByTestId('both-vorbled-friend').props.children).toBe("'S VORBLED TOO!");
+  });
+
+  it('shows the friend’s stored photo, found through the cached address book', async () => {
+    const cache = MyPhoneContacts.encode([new MyPhoneContacts({ ...ben(), uid: 'book-ben' })]);
+    await reveal(ben(), mutual, { [PrefKeys.myPhoneContacts]: cache });
+    expect(screen.getByTestId('both-vorbled-avatar-photo').props.source).toEqual({
+      uri: 'data:image/jpeg;base64,/9j/',
+    });
   });
 
   it('shows the friend’s photo when there is one', async () => {

@@ -2,7 +2,10 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../../../../app/routes';
+import { useServices } from '../../../../services/ServicesContext';
 import { useAppConfig } from '../../../../utils/appconfig';
+import { usePhotoUri } from '../../../components/contactPhotos';
+import { useStoredPhotoKey } from '../../../components/storedPhotoKey';
 import { Title } from '../../../components/Title';
 import { colors } from '../../../theme';
 import { RevealAvatar } from './RevealAvatar';
@@ -21,6 +24,8 @@ export function BothVorbledPage({ route }: Props) {
   const { contact } = route.params;
   useBothVorbledState(contact);
   const config = useAppConfig();
+  const { photos } = useServices();
+  const photoUri = usePhotoUri(photos, useStoredPhotoKey(contact.mobileNumber));
 
   return (
     <View style={styles.screen} testID="both-vorbled-screen">
@@ -30,6 +35,7 @@ export function BothVorbledPage({ route }: Props) {
       <View style={{ height: config.rH(100 / 6) }} />
       <RevealAvatar
         photo={contact.photoOrThumbnail}
+        photoUri={photoUri}
         name={contact.displayName}
         testID="both-vorbled-avatar"
       />

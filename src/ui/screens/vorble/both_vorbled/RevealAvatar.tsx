@@ -9,14 +9,16 @@ const LETTER_SIZE = 40;
 
 type RevealAvatarProps = {
   photo: readonly number[] | null;
+  /** The stored photo's address, used when `photo` holds no bytes. */
+  photoUri?: string | null;
   /** The display name the initials come from; absent reads as the empty text. */
   name: string | null;
   testID?: string;
 };
 
 /** The reveal's red circle: the friend's photo, or their initials in large white letters. */
-export function RevealAvatar({ photo, name, testID }: RevealAvatarProps) {
-  const uri = photoDataUri(photo);
+export function RevealAvatar({ photo, photoUri = null, name, testID }: RevealAvatarProps) {
+  const uri = photoDataUri(photo) ?? photoUri;
   return (
     <View style={styles.circle} testID={testID}>
       {uri ? (
