@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium, serveSite } from './browser';
+import { findChromium } from '../e2e/support/chromium';
+import { serveSite } from './browser';
 import {
   atLeast,
   atMost,
@@ -110,11 +111,16 @@ async function load(url: string, slowdown: number): Promise<Load> {
 }
 
 async function paintLines(build: WebBuild): Promise<GoalLine[] | string> {
-  const executablePath = findChromium();
-  if (executablePath === null) return 'no Chromium (set VORBLE_CHROMIUM or put chromium on PATH)';
+  let found: ReturnType<typeof findChromium>;
+  try {
+    found = findChromium();
+  } catch (error) {
+    return `no Chromium: ${(error as Error).message}`;
+  }
   const site = await serveSite(build.dir);
   try {
-    browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
+    const { executablePath, args } = found;
+    browser = await chromium.launch({ executablePath, args: [...args], headless: true });
     // One warm-up load, so the first measured one does not pay for the browser's own start.
     await load(site.url, 1);
     const slowed: Load[] = [];
