@@ -1,11 +1,10 @@
 // The local cloud under hand-made clients: 16 sockets that stop reading while each asks 80 times
-// for a record of about 1 MiB, and one socket that asks for 100 watches of 10,000 ids. Measures
+// for the current state of 10,000 users (about 350 KB a reply), and one socket that asks for 100 watches of 10,000 ids. Measures
 // a well-behaved client's `get` meanwhile, and the service's peak memory.
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
-import { userRecord } from '../server/policy/policyCases';
-import { RawClient } from '../server/testing/rawClient';
+import { RawClient, floodWithWatchReplies, manyNumbers } from '../server/testing/rawClient';
 import {
   killAllServiceProcesses,
   makeDataDir,
@@ -15,7 +14,7 @@ import {
 import { below, runServiceBench, spreadOf, type GoalLine } from './support';
 
 const STALLED = 16;
-const BIG_READS = 80;
+const FLOOD_ROUNDS = 80;
 const WATCHES = 100;
 const IDS_PER_WATCH = 10_000;
 const GETS = 400;
@@ -23,7 +22,6 @@ const P99_GOAL_MS = 20;
 const MEMORY_GOAL_MB = 300;
 const OVERALL_LIMIT_MS = 120_000;
 
-const OWNER = '+15550600000';
 const ATTACKER = '+15550600001';
 const READER = '+15550600002';
 
@@ -40,12 +38,8 @@ async function run(): Promise<readonly GoalLine[]> {
   try {
     const service = await startServiceProcess({ dataDir });
     const startMb = peakMemoryMb(service.pid);
-    const owner = await RawClient.signedIn(service.url, OWNER);
-    clients.push(owner);
-    const bigPath = `users/${OWNER}`;
-    const big = userRecord(OWNER, { uniqueId: 'x'.repeat(1_000_000) });
-    const written = await owner.set(bigPath, big);
-    if (!written.ok) throw new Error(written.error.message);
+    // Records are small: a watch of many ids is the largest reply a caller can ask for.
+    const floodIds = manyNumbers('+1555064', IDS_PER_WATCH);
 
     const reader = await RawClient.signedIn(service.url, READER);
     clients.push(reader);
@@ -56,8 +50,7 @@ async function run(): Promise<readonly GoalLine[]> {
       const client = await RawClient.signedIn(service.url, `+1555061${String(s).padStart(4, '0')}`);
       clients.push(client);
       client.stopReading();
-      for (let n = 0; n < BIG_READS; n += 1)
-        client.send({ id: 1000 + n, op: 'get', path: bigPath });
+      floodWithWatchReplies(client, floodIds, FLOOD_ROUNDS);
     }
     const attacker = await RawClient.signedIn(service.url, ATTACKER);
     clients.push(attacker);

@@ -1,7 +1,8 @@
 // The socket layer against hand-made clients: foreign pages, too many sockets, clients that stop
 // reading. Runs against the real service process.
-import { ALICE, userRecord } from '../policy/policyCases';
-import { RawClient } from '../testing/rawClient';
+import { MAX_WATCH_IDS } from '../protocol';
+import { ALICE } from '../policy/policyCases';
+import { RawClient, floodWithWatchReplies, manyNumbers } from '../testing/rawClient';
 import {
   killAllServiceProcesses,
   makeDataDir,
@@ -79,18 +80,13 @@ it('refuses sockets past the per-address limit, and takes new ones once some clo
 });
 
 it('cuts off clients that stop reading, and others are served meanwhile', async () => {
-  const owner = await RawClient.signedIn(service.url, ALICE);
-  // A record just under the frame limit, so every read of it is a large reply.
-  const big = userRecord(ALICE, { uniqueId: 'x'.repeat(900_000) });
-  expect(await owner.set(`users/${ALICE}`, big)).toMatchObject({ ok: true });
-  owner.close();
-
+  // Every watch of this many ids answers with one large reply.
+  const ids = manyNumbers('+1555063', MAX_WATCH_IDS);
   const stalled: RawClient[] = [];
   for (let i = 0; i < MAX_SOCKETS - 1; i += 1) {
     const client = await RawClient.signedIn(service.url, ALICE);
     client.stopReading();
-    for (let n = 0; n < 40; n += 1)
-      client.send({ id: 1000 + n, op: 'get', path: `users/${ALICE}` });
+    floodWithWatchReplies(client, ids, 40);
     stalled.push(client);
   }
   // A client that stops reading never learns it was cut off; the service says so.

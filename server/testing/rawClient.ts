@@ -104,3 +104,25 @@ export class RawClient {
     this.socket.terminate();
   }
 }
+
+/**
+ * Makes the service queue large replies for `client`: each round watches `ids` (every id's
+ * current state comes back at once) and lets go of the watch again, so no watch limit stops it.
+ * Records are small, so a watch of many ids is the largest reply a caller can ask for.
+ */
+export function floodWithWatchReplies(
+  client: RawClient,
+  ids: readonly string[],
+  rounds: number,
+  firstRequestId = 1000,
+): void {
+  for (let round = 0; round < rounds; round += 1) {
+    const watchId = firstRequestId + 2 * round;
+    client.send({ id: watchId, op: 'watchDocuments', path: 'users', ids });
+    client.send({ id: watchId + 1, op: 'unwatch', watchId });
+  }
+}
+
+/** `count` made-up phone numbers under `prefix` (digits), for watches of many ids. */
+export const manyNumbers = (prefix: string, count: number): string[] =>
+  Array.from({ length: count }, (_, i) => `${prefix}${String(i).padStart(5, '0')}`);
