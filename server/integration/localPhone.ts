@@ -24,7 +24,8 @@ import { sharedPref } from '../../src/ui/screens/vorble/both_vorbled/sharedPref'
 import { tokenFor } from '../testing/craftToken';
 
 /** Bounds every wait on the cloud; only turns a hang into a readable failure. */
-const DEADLINE_MS = 5000;
+// Only bounds a hang: the official emulator can be slow on a loaded machine.
+const DEADLINE_MS = 15_000;
 
 export type SendScreen = {
   readonly controller: SendVorbleController;
