@@ -23,8 +23,10 @@ import { ActiveVorblesStream } from '../../src/ui/screens/vorble/active_vorble/a
 import { sharedPref } from '../../src/ui/screens/vorble/both_vorbled/sharedPref';
 import { tokenFor } from '../testing/craftToken';
 
-/** Bounds every wait on the cloud; only turns a hang into a readable failure. */
-// Only bounds a hang: the official emulator can be slow on a loaded machine.
+/**
+ * Bounds every wait on the cloud; only turns a hang into a readable failure. Generous, as the
+ * official emulator can be slow on a loaded machine.
+ */
 const DEADLINE_MS = 15_000;
 
 export type SendScreen = {
