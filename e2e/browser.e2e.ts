@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -24,7 +26,10 @@ function binDir(name: string, files: Record<string, number>): string {
 }
 
 describe('the e2e browser', () => {
-  const fromNpm = { executablePath: '/unpacked/chromium', args: ['--headless=shell'] };
+  const fromNpm = {
+    executablePath: '/unpacked/chromium',
+    args: ['--headless=shell', '--single-process', '--disable-web-security'],
+  };
   const unpack = jest.fn(() => fromNpm);
 
   it.each([
@@ -56,7 +61,7 @@ describe('the e2e browser', () => {
     expect(found.executablePath.endsWith(path)).toBe(true);
     // The network-quieting flags go with every source; the package's own only with it.
     expect(found.args).toEqual(
-      source === 'npm' ? [...fromNpm.args, ...CHROMIUM_ARGS] : CHROMIUM_ARGS,
+      source === 'npm' ? ['--headless=shell', ...CHROMIUM_ARGS] : CHROMIUM_ARGS,
     );
   });
 
@@ -72,11 +77,19 @@ describe('the e2e browser', () => {
 
     // With no Chromium on PATH the suite launches the package's one.
     const browser = await launchBrowser({ PATH: '' });
+    const site = createServer((_, res) => res.end('<p id="x">ready</p>'));
     try {
-      const page = await browser.newPage();
-      await page.setContent('<p id="x">ready</p>');
-      expect(await page.textContent('#x')).toBe('ready');
+      await new Promise<void>((done) => site.listen(0, '127.0.0.1', done));
+      const url = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
+      const [first, second] = await Promise.all([browser.newPage(), browser.newPage()]);
+      await first.goto(url);
+      expect(await first.textContent('#x')).toBe('ready');
+      // Each phone is its own install: one context's storage never shows in another.
+      await first.evaluate(() => localStorage.setItem('install', 'first'));
+      await second.goto(url);
+      expect(await second.evaluate(() => localStorage.getItem('install'))).toBeNull();
     } finally {
+      site.close();
       await browser.close();
     }
   });

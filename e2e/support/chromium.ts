@@ -25,6 +25,17 @@ export const CHROMIUM_ARGS = [
   '--no-first-run',
 ];
 
+/**
+ * Flags the npm package asks for that a test browser must not have: one process makes separate
+ * browser contexts share their storage (a "new install" would see the last one's sign-in), and
+ * the others turn off the checks a real browser makes.
+ */
+const NPM_ARGS_LEFT_OUT = new Set([
+  '--single-process',
+  '--disable-web-security',
+  '--allow-running-insecure-content',
+]);
+
 /** The settings read: VORBLE_CHROMIUM and PATH. */
 export type BrowserEnv = Readonly<Record<string, string | undefined>>;
 
@@ -129,6 +140,6 @@ export function findChromium(
   return {
     source: 'npm',
     executablePath: unpacked.executablePath,
-    args: [...unpacked.args, ...CHROMIUM_ARGS],
+    args: [...unpacked.args.filter((arg) => !NPM_ARGS_LEFT_OUT.has(arg)), ...CHROMIUM_ARGS],
   };
 }
