@@ -175,6 +175,8 @@ async function startDocs(
     env: {
       ...process.env,
       VORBLE_DOCS_PORT: String(settings.docsPort),
+      // The pages it lets in are the dev server's.
+      VORBLE_WEB_PORT: String(settings.webPort),
       VORBLE_DATA_DIR: settings.dataDir,
       VORBLE_PROJECT_ID: settings.projectId,
     },
