@@ -84,7 +84,11 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.
 
 async function run(): Promise<GoalLine[]> {
   dataDir = makeDataDir();
-  const service = await startServiceProcess({ dataDir });
+  // Every phone here connects from the loopback address, which one person's would not.
+  const service = await startServiceProcess({
+    dataDir,
+    env: { VORBLE_DOCS_MAX_SOCKETS_PER_ADDRESS: String(PHONES + 10) },
+  });
   const numbers = Array.from({ length: PHONES }, (_, i) => phoneNumber(i));
   const sets = setsFor(numbers);
   const perProcess = Math.ceil(PHONES / PROCESSES);
@@ -117,7 +121,9 @@ async function run(): Promise<GoalLine[]> {
     await sleep(started + seq * WRITE_EVERY_MS - Date.now());
     const writer = writers[seq % writers.length];
     if (seq % FRIEND_WRITE_EVERY === 0) {
-      send(ownerOf.get(writer)!, { kind: 'write', phone: writer, seq, friend: writers[0] });
+      // Toward another phone: nobody may hold a record toward themself.
+      const friend = writer === writers[0] ? writers[1] : writers[0];
+      send(ownerOf.get(writer)!, { kind: 'write', phone: writer, seq, friend });
     } else {
       send(ownerOf.get(writer)!, { kind: 'write', phone: writer, seq });
       finals[writer] = seq;
