@@ -1,4 +1,6 @@
 // The app's adapter against the real service process.
+import { createServer, type AddressInfo, type Socket } from 'node:net';
+
 import NodeWebSocket from 'ws';
 
 import { describeDocumentStoreContract } from '../../src/services/contract/documentStoreContract';
@@ -135,4 +137,32 @@ describe('LocalDocumentStore with the document service', () => {
     });
     await alice.delete(path);
   });
+});
+
+it('closing while the socket still connects raises nothing in Node', async () => {
+  // A peer that takes the connection and never answers the upgrade.
+  const accepted: Socket[] = [];
+  const silent = createServer((socket) => accepted.push(socket));
+  await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
+  const { port } = silent.address() as AddressInfo;
+  const raised: unknown[] = [];
+  const onUncaught = (error: unknown) => raised.push(error);
+  process.on('uncaughtException', onUncaught);
+  try {
+    const store = new LocalDocumentStore({
+      url: `ws://127.0.0.1:${port}`,
+      getIdToken: async () => tokenFor(ALICE),
+      WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket,
+    });
+    store.watch(userPath(ALICE), () => undefined);
+    while (accepted.length === 0) await new Promise((done) => setImmediate(done));
+    store.close();
+    // The client reports the aborted upgrade on a later turn.
+    for (let turn = 0; turn < 3; turn += 1) await new Promise((done) => setImmediate(done));
+    expect(raised).toEqual([]);
+  } finally {
+    process.off('uncaughtException', onUncaught);
+    for (const socket of accepted) socket.destroy();
+    silent.close();
+  }
 });

@@ -586,7 +586,8 @@ export class LocalDocumentStore implements DocumentStore, CloudConnection {
       socket.onopen = null;
       socket.onmessage = null;
       socket.onclose = null;
-      socket.onerror = null;
+      // Node's client reports a close before the upgrade as an error event: keep it heard.
+      socket.onerror = () => undefined;
       try {
         socket.close();
       } catch {
