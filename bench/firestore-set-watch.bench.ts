@@ -1,6 +1,12 @@
 // The Firestore set watch through the real SDK on the official Firestore emulator, under
 // firestore.rules: 2,000 users watched by id, as the Contacts tab watches a large address book.
 // Timed: the first full delivery, and one user's change from its write to the watcher's set.
+//
+// The emulator matches each id of an id-pinned query by going through the whole collection: once
+// when a listener starts, and for every listener again on every write to the collection (the
+// write's commit waits for it). Its cost grows with ids watched times users stored, which indexed
+// production queries do not. The reference lines watch the same ids while nobody is registered,
+// which leaves out that growth and shows what the adapter, the SDK and the emulator cost besides.
 import { performance } from 'node:perf_hooks';
 
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
@@ -8,6 +14,7 @@ import {
   connectFirestoreEmulator,
   doc,
   getFirestore,
+  setDoc,
   setLogLevel,
   terminate,
   updateDoc,
@@ -24,18 +31,19 @@ import { userRecord } from '../server/policy/policyCases';
 import { Deliveries } from '../src/services/contract/deliveries';
 import type { DocumentSnapshot } from '../src/services/DocumentStore';
 import { FirestoreDocumentStore } from '../src/services/firebase/FirestoreDocumentStore';
-import { percentile } from './support';
+import { below, percentile, runServiceBench, type GoalLine, type Skip } from './support';
 
-const NAME = 'firestore set watch';
+const NAME = 'firestore-set-watch';
 const PROJECT_ID = 'demo-vorble-bench';
 const USERS = 2000;
 const CHANGES = 5;
 const FIRST_GOAL_MS = 1000;
 const CHANGE_GOAL_MS = 300;
 const OVERALL_LIMIT_MS = 240_000;
+const DELIVERY_LIMIT_MS = 60_000;
 
 const userId = (i: number) => `+1555${String(i).padStart(7, '0')}`;
-const verdict = (ms: number, goal: number) => (ms < goal ? 'ok' : 'MISS');
+const changedIndex = (i: number) => (i * 97 + 1500) % USERS;
 
 type Client = { readonly firestore: Firestore; close(): Promise<void> };
 type EmulatorOptions = Parameters<typeof connectFirestoreEmulator>[3];
@@ -54,84 +62,114 @@ function connect(emulator: FirestoreEmulator, name: string, options: EmulatorOpt
   };
 }
 
-async function measure(emulator: FirestoreEmulator): Promise<string[]> {
-  await emulator.loadRules(PROJECT_ID);
-  // The token "owner" passes every rule: it seeds the users and changes them.
-  const owner = connect(emulator, 'owner', { mockUserToken: 'owner' });
-  const me = userId(USERS + 1);
-  const watcher = connect(emulator, 'watcher', {
+/** A client signed in as a user who is not among the watched ones. */
+const watcherClient = (emulator: FirestoreEmulator, name: string): Client =>
+  connect(emulator, name, {
     mockUserToken: {
-      sub: 'uid-watcher',
-      phone_number: me,
+      sub: `uid-${name}`,
+      phone_number: userId(USERS + 1),
       firebase: { sign_in_provider: 'phone', identities: {} },
     },
   });
+
+type Timing = { readonly firstMs: number; readonly changeMs: readonly number[] };
+
+/**
+ * Watches `ids` from a fresh client; times the first full delivery, then each write from its
+ * start to the first set that shows it. `write(index, uniqueId)` gives `ids[index]` that uniqueId.
+ */
+async function timeWatch(
+  emulator: FirestoreEmulator,
+  name: string,
+  ids: readonly string[],
+  expectExisting: number,
+  write: (index: number, uniqueId: string) => Promise<void>,
+): Promise<Timing> {
+  const watcher = watcherClient(emulator, name);
+  try {
+    const store = new FirestoreDocumentStore(watcher.firestore);
+    const seen = new Deliveries<DocumentSnapshot[]>(DELIVERY_LIMIT_MS);
+    const started = performance.now();
+    const stop = store.watchDocuments('users', ids, seen.onNext, seen.onError);
+    try {
+      const first = await seen.first();
+      const firstMs = performance.now() - started;
+      const existing = first.filter((s) => s.exists).length;
+      if (existing !== expectExisting) throw new Error(`${existing} users, not ${expectExisting}`);
+
+      const changeMs: number[] = [];
+      for (let i = 0; i < CHANGES; i += 1) {
+        const index = changedIndex(i);
+        const uniqueId = `changed-${i}`;
+        const from = seen.values.length;
+        const written = performance.now();
+        await write(index, uniqueId);
+        await seen.until((set) => set[index].fields?.uniqueId === uniqueId, uniqueId, from);
+        changeMs.push(performance.now() - written);
+      }
+      return { firstMs, changeMs: [...changeMs].sort((a, b) => a - b) };
+    } finally {
+      stop();
+    }
+  } finally {
+    await watcher.close();
+  }
+}
+
+function lines(label: string, what: string, timing: Timing): GoalLine[] {
+  const max = timing.changeMs[timing.changeMs.length - 1];
+  return [
+    below(`${label}: first delivery of ${USERS} ids`, timing.firstMs, FIRST_GOAL_MS, 'ms', 0),
+    below(
+      `${label}: one ${what} delivered, p50 of ${CHANGES} (max ${max.toFixed(0)} ms)`,
+      percentile(timing.changeMs, 50),
+      CHANGE_GOAL_MS,
+      'ms',
+      0,
+    ),
+  ];
+}
+
+let running: FirestoreEmulator | null = null;
+
+async function run(): Promise<GoalLine[] | Skip> {
+  const location = locateFirestoreEmulator();
+  if (location.kind === 'absent') {
+    return { skipped: `${location.reason} (the official Firestore emulator)` };
+  }
+  setLogLevel('error');
+  const emulator = await openFirestoreEmulator(location);
+  running = emulator;
+  await emulator.loadRules(PROJECT_ID);
+  // The token "owner" passes every rule: it seeds the users and changes them.
+  const owner = connect(emulator, 'owner', { mockUserToken: 'owner' });
+  const userDoc = (index: number) => doc(owner.firestore, `users/${userId(index)}`);
   try {
     const ids = Array.from({ length: USERS }, (_, i) => userId(i));
     for (let from = 0; from < USERS; from += 500) {
       const batch = writeBatch(owner.firestore);
-      for (const id of ids.slice(from, from + 500)) {
-        batch.set(doc(owner.firestore, `users/${id}`), userRecord(id));
+      for (let i = from; i < Math.min(USERS, from + 500); i += 1) {
+        batch.set(userDoc(i), userRecord(ids[i]));
       }
       await batch.commit();
     }
+    const registered = await timeWatch(emulator, 'watcher', ids, USERS, (index, uniqueId) =>
+      updateDoc(userDoc(index), { uniqueId }),
+    );
 
-    const store = new FirestoreDocumentStore(watcher.firestore);
-    const seen = new Deliveries<DocumentSnapshot[]>(60_000);
-    const started = performance.now();
-    const stop = store.watchDocuments('users', ids, seen.onNext, seen.onError);
-    const first = await seen.first();
-    const firstMs = performance.now() - started;
-    if (first.filter((s) => s.exists).length !== USERS) throw new Error('missing users');
-
-    const times: number[] = [];
-    for (let i = 0; i < CHANGES; i += 1) {
-      const index = (i * 97 + 1500) % USERS;
-      const uniqueId = `changed-${i}`;
-      const from = seen.values.length;
-      const written = performance.now();
-      await updateDoc(doc(owner.firestore, `users/${ids[index]}`), { uniqueId });
-      await seen.until((set) => set[index].fields?.uniqueId === uniqueId, uniqueId, from);
-      times.push(performance.now() - written);
-    }
-    stop();
-    times.sort((a, b) => a - b);
-    const p50 = percentile(times, 50);
+    await emulator.clear(PROJECT_ID);
+    const nobody = await timeWatch(emulator, 'reference', ids, 0, (index, uniqueId) =>
+      setDoc(userDoc(index), userRecord(ids[index], { uniqueId })),
+    );
     return [
-      `${NAME}: first delivery of ${USERS} ids ${firstMs.toFixed(0)} ms ` +
-        `(goal < ${FIRST_GOAL_MS} ms) ${verdict(firstMs, FIRST_GOAL_MS)}`,
-      `${NAME}: one change delivered p50 ${p50.toFixed(0)} ms, max ${times[times.length - 1].toFixed(0)} ms ` +
-        `over ${CHANGES} changes (goal p50 < ${CHANGE_GOAL_MS} ms) ${verdict(p50, CHANGE_GOAL_MS)}`,
+      ...lines('all registered', 'change', registered),
+      ...lines('reference, none registered', 'registration', nobody),
     ];
   } finally {
-    await Promise.all([owner.close(), watcher.close()]);
+    await owner.close();
   }
 }
 
-async function main(): Promise<void> {
-  const location = locateFirestoreEmulator();
-  if (location.kind === 'absent') {
-    console.log(`${NAME}: skipped, ${location.reason} (the official Firestore emulator)`);
-    return;
-  }
-  setLogLevel('error');
-  const emulator = await openFirestoreEmulator(location);
-  const guard = setTimeout(() => {
-    console.log(`${NAME}: did not finish in time`);
-    void emulator.stop().then(() => process.exit(1));
-  }, OVERALL_LIMIT_MS);
-  try {
-    for (const line of await measure(emulator)) console.log(line);
-  } finally {
-    clearTimeout(guard);
-    await emulator.stop();
-  }
-}
-
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.log(`${NAME}: failed: ${(error as Error).message}`);
-    process.exit(1);
-  },
-);
+runServiceBench(NAME, OVERALL_LIMIT_MS, run, async () => {
+  await running?.stop();
+});
