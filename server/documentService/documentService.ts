@@ -423,6 +423,7 @@ export class Session {
 
   /** Runs `task` at this connection's next turn, unless it is gone by then. */
   later(task: () => void): void {
+    if (this.closed) return;
     const run = () => {
       if (!this.closed) task();
     };

@@ -160,7 +160,10 @@ export function startSocketServer(
         socket.close(code, reason);
       },
       nextTurn(task) {
-        if (connection !== null) turns.push(connection, turnOf(connection, task));
+        // A closed connection's turns are dropped; none may be queued for it again.
+        if (connection !== null && socket.readyState === socket.OPEN) {
+          turns.push(connection, turnOf(connection, task));
+        }
       },
     });
     connection = { socket, session, address, readingPaused: false, waitingBytes: 0 };
