@@ -26,8 +26,8 @@ export type SessionChannel = {
   send(frame: ServerFrame): void;
   close(code: number, reason: string): void;
   /**
-   * Runs `task` at the connection's next turn, after other connections had theirs; at once when
-   * absent (no other connections to wait for).
+   * Runs `task` at the connection's next turn, after other connections had theirs and before the
+   * connection's own further requests; at once when absent (no other connections to wait for).
    */
   nextTurn?(task: () => void): void;
 };

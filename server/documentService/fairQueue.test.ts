@@ -55,6 +55,18 @@ describe('FairQueue', () => {
     expect(ran).toEqual(['b0', 'b1', 'b2', 'l0', 'b3', 'l1']);
   });
 
+  it('runs the rest of begun work ahead of the connection’s further tasks, still in turn', () => {
+    const { queue, ran, task, drain } = setup(100);
+    queue.push('watcher', () => {
+      ran.push('w0');
+      queue.pushFirst('watcher', task('w0 rest'));
+    });
+    queue.push('watcher', task('w1'));
+    queue.push('other', task('o0'));
+    drain();
+    expect(ran).toEqual(['w0', 'o0', 'w0 rest', 'w1']);
+  });
+
   it('gives the event loop back after each slice', () => {
     const { queue, ran, task, drain } = setup(3);
     for (let i = 0; i < 7; i += 1) queue.push('burst', task(`b${i}`));

@@ -27,11 +27,21 @@ export class FairQueue<K> {
   constructor(private readonly options: FairQueueOptions) {}
 
   push(key: K, task: () => void): void {
+    this.add(key, task, false);
+  }
+
+  /** Queues `task` ahead of `key`'s other tasks: the rest of work already begun. */
+  pushFirst(key: K, task: () => void): void {
+    this.add(key, task, true);
+  }
+
+  private add(key: K, task: () => void, first: boolean): void {
     const queue = this.queues.get(key);
     if (queue === undefined) {
       this.queues.set(key, [task]);
       this.catchUp(key);
-    } else queue.push(task);
+    } else if (first) queue.unshift(task);
+    else queue.push(task);
     this.schedule();
   }
 

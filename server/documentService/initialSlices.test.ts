@@ -68,7 +68,7 @@ describe('initial state of a large set watch', () => {
     expect(docs.find((d) => d.id === late)?.fields).toEqual(userRecord(late));
   });
 
-  it('stops once the watch is let go', () => {
+  it('stops once the watch is gone', () => {
     const { watcher, changes, nextTurn, turns, watchId } = setup();
     expect(watcher.request({ op: 'unwatch', watchId })).toMatchObject({ ok: true });
     while (turns.length > 0) nextTurn();

@@ -24,10 +24,11 @@ const HARD_FRAME_LIMIT = 8 * MAX_FRAME_BYTES;
 const MAX_CONNECTION_BYTES = 64 * MAX_FRAME_BYTES;
 /**
  * Above this many unsent reply bytes a connection's requests wait; they go on below the low mark.
- * Replies are small (large watch states come in slices), so a reader that stops holds little.
+ * Replies are small (large watch states come in slices), so a reader that stops holds little and
+ * gets little work done for it.
  */
-const PAUSE_ABOVE_BYTES = MAX_FRAME_BYTES;
-const RESUME_BELOW_BYTES = MAX_FRAME_BYTES / 4;
+const PAUSE_ABOVE_BYTES = MAX_FRAME_BYTES / 4;
+const RESUME_BELOW_BYTES = MAX_FRAME_BYTES / 16;
 /** Received bytes not yet handled, per connection, before its socket is read no further. */
 const MAX_WAITING_BYTES = 2 * MAX_FRAME_BYTES;
 /** Time the service works on frames before it looks for frames from other connections. */
@@ -162,7 +163,8 @@ export function startSocketServer(
       nextTurn(task) {
         // A closed connection's turns are dropped; none may be queued for it again.
         if (connection !== null && socket.readyState === socket.OPEN) {
-          turns.push(connection, turnOf(connection, task));
+          // Ahead of the connection's further requests: their replies keep coming in order.
+          turns.pushFirst(connection, turnOf(connection, task));
         }
       },
     });

@@ -11,7 +11,8 @@ import {
   type ServiceProcess,
 } from '../testing/serviceProcess';
 
-const MAX_SOCKETS = 4;
+// Enough sockets that those stopped at the unread-reply mark together pass the buffer limit.
+const MAX_SOCKETS = 8;
 let service: ServiceProcess;
 let dataDir: string;
 

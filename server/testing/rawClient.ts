@@ -109,7 +109,7 @@ export class RawClient {
  * Makes the service queue large replies for `client`: each round watches `ids` (every id's
  * current state comes back) and, unless `keep`, lets go of the watch again, so no watch limit
  * stops it. Records are small, so a watch of many ids is the largest reply a caller can ask for.
- * Let go at once, a watch's state is cut short; kept, it all comes, as far as watch limits allow.
+ * Kept, the watches pile up as far as watch limits allow.
  */
 export function floodWithWatchReplies(
   client: RawClient,
