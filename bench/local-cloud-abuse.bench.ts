@@ -1,6 +1,7 @@
 // The local cloud under hand-made clients: 16 sockets that stop reading while each asks 80 times
-// for the current state of 10,000 users (about 350 KB a reply), and one socket that asks for 100 watches of 10,000 ids. Measures
-// a well-behaved client's `get` meanwhile, and the service's peak memory.
+// for the current state of 10,000 users (about 380 KB, sent in slices) and then lets go, and
+// one socket that asks for 100 watches of 10,000 ids. Measures a well-behaved client's `get`
+// meanwhile, and the service's peak memory.
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 

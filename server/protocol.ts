@@ -115,11 +115,15 @@ export type Reply =
 /**
  * A watch's deliveries. `initial` carries the whole current state (every document of a
  * collection, every named id of a document set); later ones carry only the documents that changed.
+ * A large set's initial state comes in several frames, every one but the last with `more`; changes
+ * may arrive between them and are as current as the slices around them.
  */
 export type Change = {
   readonly type: 'change';
   readonly watchId: number;
   readonly initial: boolean;
+  /** More of the initial state follows in later frames. */
+  readonly more?: true;
   readonly docs: readonly WireDocument[];
 };
 

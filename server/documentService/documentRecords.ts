@@ -6,6 +6,8 @@ import type { WireDocument, WireFields } from '../protocol';
 
 export type DocumentRecords = {
   read(path: string): WireFields | null;
+  /** The documents `ids` of one collection, in the order given; null fields for missing ones. */
+  readMany(collectionPath: string, ids: readonly string[]): WireDocument[];
   /** The existing documents of a collection, ordered by id. */
   list(collectionPath: string): WireDocument[];
   /** Writes the document whole; null removes it. Durable once it returns. */
@@ -34,6 +36,10 @@ export function openDocumentRecords(file: string): DocumentRecords {
   const readAll = db.prepare<[string], Row>(
     'SELECT id, fields FROM documents WHERE collection = ? ORDER BY id',
   );
+  // One statement for a whole set: a statement per id cost most of serving a large watch.
+  const readSome = db.prepare<[string, string], Row>(
+    'SELECT id, fields FROM documents WHERE collection = ? AND id IN (SELECT value FROM json_each(?))',
+  );
   const upsert = db.prepare<[string, string, string]>(
     `INSERT INTO documents (collection, id, fields) VALUES (?, ?, ?)
      ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields`,
@@ -46,6 +52,13 @@ export function openDocumentRecords(file: string): DocumentRecords {
     read(path) {
       const row = readOne.get(...splitPath(path));
       return row === undefined ? null : (JSON.parse(row.fields) as WireFields);
+    },
+    readMany(collectionPath, ids) {
+      const found = new Map<string, WireFields>();
+      for (const row of readSome.all(collectionPath, JSON.stringify(ids))) {
+        found.set(row.id, JSON.parse(row.fields) as WireFields);
+      }
+      return ids.map((id) => ({ id, fields: found.get(id) ?? null }));
     },
     list(collectionPath) {
       return readAll

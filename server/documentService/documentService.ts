@@ -25,6 +25,11 @@ import { WatchIndex, type IndexedWatch } from './watchIndex';
 export type SessionChannel = {
   send(frame: ServerFrame): void;
   close(code: number, reason: string): void;
+  /**
+   * Runs `task` at the connection's next turn, after other connections had theirs and before the
+   * connection's own further requests; at once when absent (no other connections to wait for).
+   */
+  nextTurn?(task: () => void): void;
 };
 
 export type DocumentServiceOptions = {
@@ -48,6 +53,11 @@ type Watch = IndexedWatch & {
 type WriteRequest = Extract<ClientRequest, { op: 'set' | 'update' | 'delete' }>;
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
+/**
+ * Documents per frame of a set watch's initial state. Reading and encoding 10,000 at once held
+ * every other connection up for many milliseconds; a slice this size costs well under one.
+ */
+export const INITIAL_SLICE_IDS = 500;
 
 export class DocumentService {
   private readonly records: DocumentRecords;
@@ -292,15 +302,33 @@ export class DocumentService {
     session.watchedIds += watchedIds?.length ?? 0;
     this.index.add(watch);
 
-    const docs: WireDocument[] =
-      watchedIds === null
-        ? this.records.list(collection)
-        : watchedIds.map((docId) => ({
-            id: docId,
-            fields: this.records.read(`${collection}/${docId}`),
-          }));
     session.send({ type: 'reply', id, ok: true, op });
-    session.send({ type: 'change', watchId: id, initial: true, docs });
+    if (watchedIds === null) {
+      session.send({
+        type: 'change',
+        watchId: id,
+        initial: true,
+        docs: this.records.list(collection),
+      });
+    } else this.sendInitialSlice(watch, watchedIds, 0);
+  }
+
+  /**
+   * Sends the current state of `ids` from `from` on, one slice per turn; all but the last frame
+   * say `more`. Each slice is read when it goes out, so changes sent between slices stay true.
+   */
+  private sendInitialSlice(watch: Watch, ids: readonly string[], from: number): void {
+    const { session, watchId, collection } = watch;
+    // Unwatched or ended meanwhile: the rest is of no use to anyone.
+    if (session.watches.get(watchId) !== watch) return;
+    const to = Math.min(from + INITIAL_SLICE_IDS, ids.length);
+    const docs = this.records.readMany(collection, ids.slice(from, to));
+    if (to >= ids.length) {
+      session.send({ type: 'change', watchId, initial: true, docs });
+      return;
+    }
+    session.send({ type: 'change', watchId, initial: true, more: true, docs });
+    session.later(() => this.sendInitialSlice(watch, ids, to));
   }
 
   /** The policy's decision for a watch, with the paths it read to reach it. */
@@ -391,6 +419,16 @@ export class Session {
 
   send(frame: ServerFrame): void {
     if (!this.closed) this.channel.send(frame);
+  }
+
+  /** Runs `task` at this connection's next turn, unless it is gone by then. */
+  later(task: () => void): void {
+    if (this.closed) return;
+    const run = () => {
+      if (!this.closed) task();
+    };
+    if (this.channel.nextTurn === undefined) run();
+    else this.channel.nextTurn(run);
   }
 
   close(code: number, reason: string): void {

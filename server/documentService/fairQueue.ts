@@ -1,5 +1,7 @@
-// Takes turns between connections: one frame from each in turn, and back to the event loop once a
-// slice of time is used, so a burst on one connection never holds up another's request for long.
+// Takes turns between connections by the work each has had done, not by frames: the one that has
+// used least goes next, so a connection whose frames are costly waits longer between them, while
+// a connection sending a cheap request is served after at most the task under way. The service
+// goes back to the event loop once a slice of time is used, so new frames get a chance to arrive.
 
 export type FairQueueOptions = {
   /** Work done before other connections' frames get a chance to arrive. */
@@ -10,16 +12,35 @@ export type FairQueueOptions = {
 };
 
 export class FairQueue<K> {
-  /** Keys with work, the one served longest ago first. */
+  /** Keys with work, the one served longest ago first (which wins a tie). */
   private readonly queues = new Map<K, (() => void)[]>();
   private readonly paused = new Set<K>();
+  /** Work time each key has had, on a clock shared by all. */
+  private readonly used = new Map<K, number>();
+  /**
+   * Where the shared clock stands: the usage of the key served last. A key that comes back from
+   * idle (or from a pause) starts there, so time spent waiting is not saved up to claim later.
+   */
+  private clock = 0;
   private scheduled = false;
 
   constructor(private readonly options: FairQueueOptions) {}
 
   push(key: K, task: () => void): void {
+    this.add(key, task, false);
+  }
+
+  /** Queues `task` ahead of `key`'s other tasks: the rest of work already begun. */
+  pushFirst(key: K, task: () => void): void {
+    this.add(key, task, true);
+  }
+
+  private add(key: K, task: () => void, first: boolean): void {
     const queue = this.queues.get(key);
-    if (queue === undefined) this.queues.set(key, [task]);
+    if (queue === undefined) {
+      this.queues.set(key, [task]);
+      this.catchUp(key);
+    } else if (first) queue.unshift(task);
     else queue.push(task);
     this.schedule();
   }
@@ -30,13 +51,20 @@ export class FairQueue<K> {
   }
 
   resume(key: K): void {
-    if (this.paused.delete(key) && this.queues.has(key)) this.schedule();
+    if (!this.paused.delete(key)) return;
+    this.catchUp(key);
+    if (this.queues.has(key)) this.schedule();
   }
 
   /** Forgets `key` and whatever it still had queued. */
   drop(key: K): void {
     this.queues.delete(key);
     this.paused.delete(key);
+    this.used.delete(key);
+  }
+
+  private catchUp(key: K): void {
+    this.used.set(key, Math.max(this.used.get(key) ?? 0, this.clock));
   }
 
   private schedule(): void {
@@ -48,24 +76,39 @@ export class FairQueue<K> {
   private run(): void {
     this.scheduled = false;
     const started = this.options.now();
+    let taskStarted = started;
     for (;;) {
       const key = this.nextReady();
       if (key === undefined) return;
       const queue = this.queues.get(key)!;
       const task = queue.shift()!;
-      // To the back of the line, behind everyone else who is waiting.
+      // To the back of the line among those that have used as much.
       this.queues.delete(key);
       if (queue.length > 0) this.queues.set(key, queue);
+      this.clock = this.used.get(key) ?? this.clock;
       task();
-      if (this.options.now() - started >= this.options.sliceMs) {
+      const finished = this.options.now();
+      this.used.set(key, this.clock + (finished - taskStarted));
+      taskStarted = finished;
+      if (finished - started >= this.options.sliceMs) {
         if (this.nextReady() !== undefined) this.schedule();
         return;
       }
     }
   }
 
+  /** The ready key that has used least; the one served longest ago among equals. */
   private nextReady(): K | undefined {
-    for (const key of this.queues.keys()) if (!this.paused.has(key)) return key;
-    return undefined;
+    let best: K | undefined;
+    let bestUsed = Infinity;
+    for (const key of this.queues.keys()) {
+      if (this.paused.has(key)) continue;
+      const used = this.used.get(key) ?? this.clock;
+      if (used < bestUsed) {
+        best = key;
+        bestUsed = used;
+      }
+    }
+    return best;
   }
 }

@@ -26,11 +26,16 @@ export class LookupBudget {
       tally = { ids: new Set() };
       this.byCaller.set(caller, tally);
     }
-    const fresh = new Set<string>();
-    for (const id of ids) if (id !== caller && !tally.ids.has(id)) fresh.add(id);
-    if (tally.ids.size + fresh.size > this.perDay) return false;
-    for (const id of fresh) tally.ids.add(id);
-    return true;
+    // Added as found and taken back when too many: a repeated set, the usual case, makes nothing.
+    const added: string[] = [];
+    for (const id of ids) {
+      if (id === caller || tally.ids.has(id)) continue;
+      tally.ids.add(id);
+      added.push(id);
+    }
+    if (tally.ids.size <= this.perDay) return true;
+    for (const id of added) tally.ids.delete(id);
+    return false;
   }
 
   remaining(caller: string): number {

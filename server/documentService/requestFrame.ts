@@ -116,7 +116,10 @@ export function withinDepth(value: unknown, limit: number): boolean {
     const [current, depth] = pending.pop()!;
     if (typeof current !== 'object' || current === null) continue;
     if (depth > limit) return false;
-    for (const child of Object.values(current)) pending.push([child, depth + 1]);
+    // Only objects go on the stack: a large id list would otherwise make a pair per id.
+    for (const child of Object.values(current)) {
+      if (typeof child === 'object' && child !== null) pending.push([child, depth + 1]);
+    }
   }
   return true;
 }

@@ -22,9 +22,13 @@ export const LOOPBACK = '127.0.0.1';
 const HARD_FRAME_LIMIT = 8 * MAX_FRAME_BYTES;
 /** A client that lets this much pile up unread is cut off rather than allowed to exhaust memory. */
 const MAX_CONNECTION_BYTES = 64 * MAX_FRAME_BYTES;
-/** Above this many unsent reply bytes a connection's requests wait; they go on below the low mark. */
-const PAUSE_ABOVE_BYTES = 4 * MAX_FRAME_BYTES;
-const RESUME_BELOW_BYTES = MAX_FRAME_BYTES;
+/**
+ * Above this many unsent reply bytes a connection's requests wait; they go on below the low mark.
+ * Replies are small (large watch states come in slices), so a reader that stops holds little and
+ * gets little work done for it.
+ */
+const PAUSE_ABOVE_BYTES = MAX_FRAME_BYTES / 4;
+const RESUME_BELOW_BYTES = MAX_FRAME_BYTES / 16;
 /** Received bytes not yet handled, per connection, before its socket is read no further. */
 const MAX_WAITING_BYTES = 2 * MAX_FRAME_BYTES;
 /** Time the service works on frames before it looks for frames from other connections. */
@@ -124,6 +128,16 @@ export function startSocketServer(
     else if (behind < RESUME_BELOW_BYTES) turns.resume(connection);
   };
 
+  /** Runs `task` in `connection`'s turn; afterwards its replies may have to wait for the reader. */
+  const turnOf = (connection: Connection, task: () => void) => (): void => {
+    try {
+      task();
+    } catch {
+      // The session answers its own failures; nothing here may end the service.
+    }
+    updateReading(connection);
+  };
+
   server.on('connection', (socket, request) => {
     const address = request.socket.remoteAddress ?? '';
     perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
@@ -146,10 +160,17 @@ export function startSocketServer(
       close(code, reason) {
         socket.close(code, reason);
       },
+      nextTurn(task) {
+        // A closed connection's turns are dropped; none may be queued for it again.
+        if (connection !== null && socket.readyState === socket.OPEN) {
+          // Ahead of the connection's further requests: their replies keep coming in order.
+          turns.pushFirst(connection, turnOf(connection, task));
+        }
+      },
     });
     connection = { socket, session, address, readingPaused: false, waitingBytes: 0 };
     const own = connection;
-    attach(own, turns, updateReading);
+    attach(own, turns, turnOf, updateReading);
     socket.once('close', () => {
       const left = (perAddress.get(address) ?? 1) - 1;
       if (left > 0) perAddress.set(address, left);
@@ -178,6 +199,7 @@ export function startSocketServer(
 function attach(
   connection: Connection,
   turns: FairQueue<Connection>,
+  turnOf: (connection: Connection, task: () => void) => () => void,
   updateReading: (connection: Connection) => void,
 ): void {
   const { socket, session } = connection;
@@ -198,15 +220,13 @@ function attach(
   };
   const later = (task: () => void, bytes: number): void => {
     connection.waitingBytes += bytes;
-    turns.push(connection, () => {
-      connection.waitingBytes -= bytes;
-      try {
+    turns.push(
+      connection,
+      turnOf(connection, () => {
+        connection.waitingBytes -= bytes;
         task();
-      } catch {
-        // The session answers its own failures; nothing here may end the service.
-      }
-      updateReading(connection);
-    });
+      }),
+    );
     updateReading(connection);
   };
 

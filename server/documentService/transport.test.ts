@@ -11,7 +11,8 @@ import {
   type ServiceProcess,
 } from '../testing/serviceProcess';
 
-const MAX_SOCKETS = 4;
+// Enough sockets that those stopped at the unread-reply mark together pass the buffer limit.
+const MAX_SOCKETS = 8;
 let service: ServiceProcess;
 let dataDir: string;
 
@@ -23,7 +24,9 @@ beforeAll(async () => {
       VORBLE_DOCS_ORIGINS: '',
       VORBLE_WEB_PORT: '',
       VORBLE_DOCS_MAX_SOCKETS_PER_ADDRESS: String(MAX_SOCKETS),
-      VORBLE_DOCS_BUFFER_LIMIT_MB: '4',
+      VORBLE_DOCS_BUFFER_LIMIT_MB: '1',
+      // Room for watches enough to pile up far more than the buffer limit.
+      VORBLE_DOCS_MAX_WATCHED_IDS: String(40 * MAX_WATCH_IDS),
     },
   });
 });
@@ -86,7 +89,7 @@ it('cuts off clients that stop reading, and others are served meanwhile', async 
   for (let i = 0; i < MAX_SOCKETS - 1; i += 1) {
     const client = await RawClient.signedIn(service.url, ALICE);
     client.stopReading();
-    floodWithWatchReplies(client, ids, 40);
+    floodWithWatchReplies(client, ids, 40, { keep: true });
     stalled.push(client);
   }
   // A client that stops reading never learns it was cut off; the service says so.

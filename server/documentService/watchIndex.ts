@@ -11,20 +11,36 @@ export type IndexedWatch = {
 };
 
 export class WatchIndex<W extends IndexedWatch> {
-  private readonly byDocument = new Map<string, Set<W>>();
+  /**
+   * Collection, then id, then the watch or (when several name it) watches. No path is built and no
+   * set made per id: both made large sets slow to add and drop, and left much memory to collect.
+   */
+  private readonly byDocument = new Map<string, Map<string, W | Set<W>>>();
   private readonly byCollection = new Map<string, Set<W>>();
   private readonly byDependency = new Map<string, Set<W>>();
 
   add(watch: W): void {
     if (watch.ids === null) addTo(this.byCollection, watch.collection, watch);
-    else for (const id of watch.ids) addTo(this.byDocument, `${watch.collection}/${id}`, watch);
+    else {
+      let ids = this.byDocument.get(watch.collection);
+      if (ids === undefined) {
+        ids = new Map();
+        this.byDocument.set(watch.collection, ids);
+      }
+      for (const id of watch.ids) addOne(ids, id, watch);
+    }
     for (const path of watch.dependsOn) addTo(this.byDependency, path, watch);
   }
 
   remove(watch: W): void {
     if (watch.ids === null) removeFrom(this.byCollection, watch.collection, watch);
-    else
-      for (const id of watch.ids) removeFrom(this.byDocument, `${watch.collection}/${id}`, watch);
+    else {
+      const ids = this.byDocument.get(watch.collection);
+      if (ids !== undefined) {
+        for (const id of watch.ids) removeOne(ids, id, watch);
+        if (ids.size === 0) this.byDocument.delete(watch.collection);
+      }
+    }
     for (const path of watch.dependsOn) removeFrom(this.byDependency, path, watch);
   }
 
@@ -38,7 +54,7 @@ export class WatchIndex<W extends IndexedWatch> {
   affectedBy(collection: string, id: string): W[] {
     const path = `${collection}/${id}`;
     const found = new Set<W>([
-      ...(this.byDocument.get(path) ?? []),
+      ...allOf(this.byDocument.get(collection)?.get(id)),
       ...(this.byCollection.get(collection) ?? []),
       ...(this.byDependency.get(path) ?? []),
     ]);
@@ -48,7 +64,8 @@ export class WatchIndex<W extends IndexedWatch> {
   /** Whether `watch` delivers `collection/id`, rather than only having read it for its permission. */
   delivers(watch: W, collection: string, id: string): boolean {
     if (watch.ids === null) return watch.collection === collection;
-    return this.byDocument.get(`${collection}/${id}`)?.has(watch) ?? false;
+    const named = this.byDocument.get(collection)?.get(id);
+    return named instanceof Set ? named.has(watch) : named === watch;
   }
 }
 
@@ -63,4 +80,25 @@ function removeFrom<W>(map: Map<string, Set<W>>, key: string, watch: W): void {
   if (set === undefined) return;
   set.delete(watch);
   if (set.size === 0) map.delete(key);
+}
+
+function addOne<W extends object>(map: Map<string, W | Set<W>>, key: string, watch: W): void {
+  const named = map.get(key);
+  if (named === undefined) map.set(key, watch);
+  else if (named instanceof Set) named.add(watch);
+  else if (named !== watch) map.set(key, new Set([named, watch]));
+}
+
+function removeOne<W extends object>(map: Map<string, W | Set<W>>, key: string, watch: W): void {
+  const named = map.get(key);
+  if (named === watch) map.delete(key);
+  else if (named instanceof Set) {
+    named.delete(watch);
+    if (named.size === 0) map.delete(key);
+  }
+}
+
+function allOf<W extends object>(named: W | Set<W> | undefined): Iterable<W> {
+  if (named === undefined) return [];
+  return named instanceof Set ? named : [named];
 }

@@ -14,12 +14,14 @@ export type InProcessConnection = {
 export function inProcessService(options: Partial<Omit<DocumentServiceOptions, 'records'>> = {}) {
   const records: DocumentRecords = openDocumentRecords(':memory:');
   const service = new DocumentService({ projectId: TEST_PROJECT_ID, ...options, records });
-  const connect = (): InProcessConnection => {
+  /** With `nextTurn`, work the service leaves for the connection's next turn goes there. */
+  const connect = (turns: { nextTurn?: (task: () => void) => void } = {}): InProcessConnection => {
     const sent: ServerFrame[] = [];
     const closes: { code: number; reason: string }[] = [];
     const session = service.connect({
       send: (frame) => sent.push(frame),
       close: (code, reason) => closes.push({ code, reason }),
+      ...turns,
     });
     let nextId = 1;
     return {

@@ -107,19 +107,21 @@ export class RawClient {
 
 /**
  * Makes the service queue large replies for `client`: each round watches `ids` (every id's
- * current state comes back at once) and lets go of the watch again, so no watch limit stops it.
- * Records are small, so a watch of many ids is the largest reply a caller can ask for.
+ * current state comes back) and, unless `keep`, lets go of the watch again, so no watch limit
+ * stops it. Records are small, so a watch of many ids is the largest reply a caller can ask for.
+ * Kept, the watches pile up as far as watch limits allow.
  */
 export function floodWithWatchReplies(
   client: RawClient,
   ids: readonly string[],
   rounds: number,
-  firstRequestId = 1000,
+  options: { readonly firstRequestId?: number; readonly keep?: boolean } = {},
 ): void {
+  const { firstRequestId = 1000, keep = false } = options;
   for (let round = 0; round < rounds; round += 1) {
     const watchId = firstRequestId + 2 * round;
     client.send({ id: watchId, op: 'watchDocuments', path: 'users', ids });
-    client.send({ id: watchId + 1, op: 'unwatch', watchId });
+    if (!keep) client.send({ id: watchId + 1, op: 'unwatch', watchId });
   }
 }
 

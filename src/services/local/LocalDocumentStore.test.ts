@@ -354,6 +354,37 @@ describe('watches of more ids than the service takes in one', () => {
     expect(seen[1][24_999].fields).toEqual({ uniqueId: 'c' });
   });
 
+  it('gather a part whose current state comes in slices, with changes between them', async () => {
+    const { store, socket } = await onlineStore();
+    const ids = manyIds(MAX_WATCH_IDS + 3);
+    const seen: DocumentSnapshot[][] = [];
+    store.watchDocuments('users', ids, (snapshots) => seen.push(snapshots));
+    const [first, second] = socket.sent.filter((frame) => frame.op === 'watchDocuments');
+    const slice = (part: ClientRequest, docs: WireDocument[], more: boolean) =>
+      socket.push({
+        type: 'change',
+        watchId: part.id,
+        initial: true,
+        ...(more ? { more } : {}),
+        docs,
+      });
+    slice(first, [{ id: '+10', fields: { uniqueId: 'a' } }], true);
+    slice(second, [{ id: `+1${MAX_WATCH_IDS}`, fields: { uniqueId: 'b' } }], false);
+    // A change to a document of a slice not yet sent; the slice then carries its newest state.
+    socket.change(first, [{ id: '+11', fields: { uniqueId: 'old' } }]);
+    expect(seen).toHaveLength(0);
+    slice(first, [{ id: '+11', fields: { uniqueId: 'new' } }], true);
+    expect(seen).toHaveLength(0);
+    slice(first, [{ id: '+12', fields: { uniqueId: 'c' } }], false);
+    expect(seen).toHaveLength(1);
+    expect(seen[0].slice(0, 3).map((snapshot) => snapshot.fields)).toEqual([
+      { uniqueId: 'a' },
+      { uniqueId: 'new' },
+      { uniqueId: 'c' },
+    ]);
+    expect(seen[0][MAX_WATCH_IDS].fields).toEqual({ uniqueId: 'b' });
+  });
+
   it('end whole when one part is refused, and the other parts are unwatched', async () => {
     const { store, socket } = await onlineStore();
     const errors: Error[] = [];

@@ -5,6 +5,7 @@ import {
   fieldsProblem,
   parseCollectionPath,
   parseDocumentPath,
+  type Change,
   type ClientRequest,
   type ErrorCode,
   type Reply,
@@ -400,16 +401,13 @@ export class LocalDocumentStore implements DocumentStore, CloudConnection {
     return () => undefined;
   }
 
-  private receiveChange(
-    watch: LiveWatch,
-    part: number,
-    initial: boolean,
-    docs: readonly WireDocument[],
-  ): void {
+  private receiveChange(watch: LiveWatch, change: Change): void {
+    const { docs } = change;
     const { gathering } = watch;
     if (gathering !== null) {
       applyDocs(watch.target, gathering.base, docs);
-      if (initial) gathering.waiting.delete(part);
+      // A large part's current state comes in slices: it is whole with the one without `more`.
+      if (change.initial && change.more !== true) gathering.waiting.delete(change.watchId);
       if (gathering.waiting.size > 0) return;
       // Every part has its current state: that is the watch's, delivered even when it looks the same.
       watch.base = gathering.base;
@@ -553,7 +551,7 @@ export class LocalDocumentStore implements DocumentStore, CloudConnection {
       handler?.(frame);
     } else if (frame.type === 'change') {
       const watch = this.watchesByServerId.get(frame.watchId);
-      if (watch !== undefined) this.receiveChange(watch, frame.watchId, frame.initial, frame.docs);
+      if (watch !== undefined) this.receiveChange(watch, frame);
     } else if (frame.type === 'watchEnded') {
       const watch = this.watchesByServerId.get(frame.watchId);
       if (watch !== undefined)
