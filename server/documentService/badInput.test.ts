@@ -1,5 +1,10 @@
 // Whatever a client sends, the service answers with an error and carries on.
-import { MAX_FRAME_BYTES, MAX_WATCH_IDS, type ErrorCode, type ServerFrame } from '../protocol';
+import {
+  MAX_FRAME_BYTES,
+  MAX_WATCH_IDS,
+  type ErrorCode,
+  type ServerFrame,
+} from '../../src/services/local/protocol';
 import { ALICE } from '../policy/policyCases';
 import { tokenFor } from '../testing/craftToken';
 import { RawClient } from '../testing/rawClient';

@@ -14,7 +14,7 @@ import {
   type WireDocument,
   type WireError,
   type WireFields,
-} from '../protocol';
+} from '../../src/services/local/protocol';
 import { USERS } from '../../src/services/paths';
 import type { DocumentRecords } from './documentRecords';
 import { LookupBudget } from './lookupBudget';

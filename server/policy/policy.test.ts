@@ -1,6 +1,6 @@
 import type { DocumentStore } from '../../src/services/DocumentStore';
 import { MemoryCloud } from '../../src/services/memory/MemoryDocumentStore';
-import type { WireFields } from '../protocol';
+import type { WireFields } from '../../src/services/local/protocol';
 import { checkAccess, type AccessDecision } from './policy';
 import { pairStates, policyCases, sameAnswerProbes, type PolicyCase } from './policyCases';
 

@@ -4,7 +4,7 @@ import {
   type Reply,
   type ServerFrame,
   type WireDocument,
-} from '../../../server/protocol';
+} from './protocol';
 import type { DocumentSnapshot } from '../DocumentStore';
 import { LocalDocumentStore, type ConnectionState } from './LocalDocumentStore';
 

@@ -11,7 +11,7 @@ import {
   type Reply,
   type ServerFrame,
   type WireDocument,
-} from '../../../server/protocol';
+} from './protocol';
 import type {
   CollectionDocument,
   DocumentSnapshot,

@@ -4,10 +4,12 @@ import { decodeCache, photoKeysByNumber } from '../../model/contactsModel';
 import { PrefKeys } from '../../model/preferenceKeys';
 import { useServices } from '../../services/ServicesContext';
 
-// Pages open one friend at a time: decoding the cache once per change of it is enough.
+// The cache is large and changes only at an import: it is decoded for its photo keys once per
+// change, whichever screen asks first.
 let last: { readonly text: string | null; readonly keys: Map<string, string> } | null = null;
 
-function keysOf(text: string | null): Map<string, string> {
+/** The stored photo of each number in the cache text (`myPhoneContacts`). */
+export function photoKeysOfCache(text: string | null): Map<string, string> {
   if (last === null || last.text !== text) {
     last = { text, keys: photoKeysByNumber(decodeCache(text)) };
   }
@@ -27,7 +29,8 @@ export function useStoredPhotoKey(mobileNumber: string | null): string | null {
     let active = true;
     preferences()
       .then((prefs) => {
-        const found = keysOf(prefs.getString(PrefKeys.myPhoneContacts)).get(mobileNumber) ?? null;
+        const found =
+          photoKeysOfCache(prefs.getString(PrefKeys.myPhoneContacts)).get(mobileNumber) ?? null;
         if (active) setKey(found);
       })
       .catch(() => undefined);

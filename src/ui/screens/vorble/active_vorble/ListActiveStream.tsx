@@ -1,18 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useRootNavigation, type TabStackNavigation } from '../../../../app/navigation';
-import {
-  decodeCache,
-  photoKeysByNumber,
-  type MyPhoneContacts,
-} from '../../../../model/contactsModel';
+import type { MyPhoneContacts } from '../../../../model/contactsModel';
 import { PrefKeys } from '../../../../model/preferenceKeys';
 import type { PreferenceStore } from '../../../../services/PreferenceStore';
 import { useServices } from '../../../../services/ServicesContext';
 import { ContactAvatar } from '../../../components/ContactAvatar';
 import { SearchField } from '../../../components/SearchField';
+import { photoKeysOfCache } from '../../../components/storedPhotoKey';
 import { colors } from '../../../theme';
 import { ActiveVorblesStream } from './activeVorblesStream';
 import { strings } from './strings';
@@ -30,7 +27,7 @@ export function ListActiveStream({ prefs }: { prefs: PreferenceStore }) {
   const [shown, setShown] = useState<MyPhoneContacts[]>([]);
   const stream = useRef<ActiveVorblesStream | null>(null);
   const cacheText = prefs.getString(PrefKeys.myPhoneContacts);
-  const photoKeys = useMemo(() => photoKeysByNumber(decodeCache(cacheText)), [cacheText]);
+  const photoKeys = photoKeysOfCache(cacheText);
   // The watch outlives any change of the navigation object: a restart would reveal again.
   const rootRef = useRef(root);
   useEffect(() => {

@@ -1,6 +1,6 @@
 // The wire protocol between the app and the local document service. Shared by both sides, so it
 // must stay free of Node imports: the app bundle imports it too.
-import { FRIENDS, USERS } from '../src/services/paths';
+import { FRIENDS, USERS } from '../paths';
 
 /** Frames above this size are refused with `too-large` (the connection stays up). */
 export const MAX_FRAME_BYTES = 1024 * 1024;
@@ -14,7 +14,6 @@ export const MAX_TOKEN_LENGTH = 16 * 1024;
 /** Close codes the service uses; the client reconnects after any of them. */
 export const CLOSE_TOKEN_EXPIRED = 4001;
 export const CLOSE_AUTH_TIMEOUT = 4002;
-export const CLOSE_SLOW_CONSUMER = 4003;
 
 export type WireValue = string | number | boolean | null;
 export type WireFields = { readonly [name: string]: WireValue };
