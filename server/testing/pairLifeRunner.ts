@@ -5,7 +5,7 @@ import { friendPath } from '../../src/services/paths';
 import {
   ANN,
   BEN,
-  losingFirstUpdateOf,
+  annStoreFor,
   pairRows,
   playPairAction,
   type PairRow,
@@ -58,7 +58,10 @@ export function describePairLife(label: string, open: OpenPhone): void {
 
 async function runRow(row: PairRow, ann: StorePhone, ben: StorePhone): Promise<void> {
   const tabs = { ann: ann.openVorblesTab(), ben: ben.openVorblesTab() };
-  await Promise.all([tabs.ann.lists.first(), tabs.ben.lists.first()]);
+  await Promise.all([
+    tabs.ann.lists.until(() => true, "of Ann's first list"),
+    tabs.ben.lists.until(() => true, "of Ben's first list"),
+  ]);
   const state = (s: 'active' | 'cancelled') => ({
     isCancelled: s === 'cancelled',
     sent_on: SENT_ON,
@@ -66,11 +69,7 @@ async function runRow(row: PairRow, ann: StorePhone, ben: StorePhone): Promise<v
   if (row.start.ann) await ann.documents.set(friendPath(ANN, BEN), state(row.start.ann));
   if (row.start.ben) await ben.documents.set(friendPath(BEN, ANN), state(row.start.ben));
 
-  const annStore =
-    row.action === 'ann sends, her own mark lost'
-      ? losingFirstUpdateOf(ann.documents, friendPath(ANN, BEN))
-      : ann.documents;
-  const annScreen = await ann.openSendScreen(BEN, SENT_ON, annStore);
+  const annScreen = await ann.openSendScreen(BEN, SENT_ON, annStoreFor(row.action, ann.documents));
   const benScreen = await ben.openSendScreen(ANN);
 
   const marked = await playPairAction(row.action, {
@@ -88,7 +87,7 @@ async function runRow(row: PairRow, ann: StorePhone, ben: StorePhone): Promise<v
     ['ben', tabs.ben, ANN],
   ] as const) {
     if (!row.revealed[who]) continue;
-    const reveal = await tab.reveals.first();
+    const reveal = await tab.reveals.until(() => true, `revealing to ${who}`);
     expect(reveal.friend).toBe(friend);
     await reveal.usedUp;
   }

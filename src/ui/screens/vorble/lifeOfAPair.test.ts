@@ -3,14 +3,7 @@ import { MemoryCloud } from '../../../services/memory/MemoryDocumentStore';
 import { friendPath } from '../../../services/paths';
 import { SEND_CHECK_DELAY_MS } from '../contacts/send_vorble/sendVorbleController';
 import { ACTIVE_JOIN_DELAY_MS } from './active_vorble/activeVorblesStream';
-import {
-  ANN,
-  BEN,
-  losingFirstUpdateOf,
-  pairRows,
-  playPairAction,
-  type PairRow,
-} from './testing/pairLife';
+import { ANN, BEN, annStoreFor, pairRows, playPairAction, type PairRow } from './testing/pairLife';
 import { LATER, SENT_ON, friendContact, phone, recordText, settle } from './testing/phones';
 
 beforeEach(() => jest.useFakeTimers());
@@ -45,13 +38,10 @@ async function pair(start: PairRow['start']) {
 describe('the life of a pair on the memory cloud', () => {
   it.each(pairRows)('$event', async (row) => {
     const { ann, ben, tabs, records } = await pair(row.start);
-    const own = friendPath(ANN, BEN);
     const annScreen = await ann.openSendScreen(
       BEN,
       LATER,
-      row.action === 'ann sends, her own mark lost'
-        ? losingFirstUpdateOf(ann.t.documents, own)
-        : ann.t.documents,
+      annStoreFor(row.action, ann.t.documents),
     );
     const benScreen = await ben.openSendScreen(ANN, LATER);
 

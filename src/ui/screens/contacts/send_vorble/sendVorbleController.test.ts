@@ -5,7 +5,11 @@ import {
 } from '../../../../services/memory/MemoryDocumentStore';
 import { friendPath } from '../../../../services/paths';
 import { LATER, SENT_ON, phone, recordText, settle } from '../../vorble/testing/phones';
-import { SEND_ANSWER_LIMIT_MS, SEND_CHECK_DELAY_MS } from './sendVorbleController';
+import {
+  MARK_RETRY_DELAY_MS,
+  SEND_ANSWER_LIMIT_MS,
+  SEND_CHECK_DELAY_MS,
+} from './sendVorbleController';
 import { strings } from './strings';
 
 const ANN = '+61411111111';
@@ -235,6 +239,52 @@ describe('the one-second check', () => {
     await settle();
     expect(records()).toEqual(['false/true', 'false/true']);
   });
+});
+
+describe('a refused mark', () => {
+  type Meanwhile = (
+    screen: Awaited<ReturnType<typeof annScreen>>['screen'],
+    cloud: MemoryCloud,
+  ) => Promise<void>;
+  const nothing: Meanwhile = async () => undefined;
+  const benSends: Meanwhile = async (_, cloud) => {
+    await cloud.client('ben', BEN).set(THEIRS, active);
+  };
+  const benMarks: Meanwhile = async (_, cloud) => {
+    await cloud.client('ben', BEN).set(THEIRS, active);
+    await cloud.client('ben', BEN).update(OWN, { isMutual: true, isShown: false });
+  };
+  const annCancels: Meanwhile = async (screen) => {
+    await screen.controller.press();
+  };
+  const screenCloses: Meanwhile = async (screen) => {
+    screen.controller.dispose();
+  };
+
+  it.each([
+    ["Ben's send becomes visible", benSends, 2, ['false/true', 'false/true'], true],
+    ['nothing changes', nothing, 2, ['false/-', 'none'], false],
+    ["Ben's mark reaches Ann's record first", benMarks, 1, ['false/true', 'false/-'], false],
+    ['Ann cancels', annCancels, 1, ['true/-', 'none'], false],
+    ['the screen closes', screenCloses, 1, ['false/-', 'none'], false],
+  ])(
+    'is made once more a moment later when %s',
+    async (_, meanwhile: Meanwhile, marks, end, mutualAtLast) => {
+      const { cloud, documents, screen, records } = await annScreen();
+      const updates = jest.spyOn(documents, 'update');
+      await screen.controller.press();
+      await settle();
+      await meanwhile(screen, cloud);
+      await settle();
+      await advance(MARK_RETRY_DELAY_MS);
+      await advance(SEND_CHECK_DELAY_MS);
+      const theirMarks = updates.mock.calls.filter(([path]) => path === THEIRS);
+      expect(theirMarks).toHaveLength(marks);
+      expect(records()).toEqual(end);
+      expect(screen.controller.becameMutual).toBe(mutualAtLast);
+      expect(screen.messages).toEqual([]);
+    },
+  );
 });
 
 describe('leaving the screen during a press', () => {

@@ -2,7 +2,10 @@ import { PrefKeys } from '../../../../model/preferenceKeys';
 import {
   friendRecordFromSnapshot,
   friendWriteFields,
+  isActiveVorble,
+  isMutual,
   mutualUpdateFields,
+  type FriendRecord,
 } from '../../../../model/records';
 import type {
   DocumentSnapshot,
@@ -18,6 +21,12 @@ import { unknownView, viewOfRecord, type SendVorbleView } from './sendVorbleView
 
 /** How long after a press's write the screen decides where to go. */
 export const SEND_CHECK_DELAY_MS = 1000;
+
+/**
+ * A refused mark is made once more after this long: when both press at the same moment, each
+ * mark may reach the cloud before the other's send is visible to it.
+ */
+export const MARK_RETRY_DELAY_MS = 1000;
 
 /** A press the cloud has not answered by then gives the screen back, with a message. */
 export const SEND_ANSWER_LIMIT_MS = 10_000;
@@ -69,6 +78,8 @@ type Press = { abandoned: boolean };
 export class SendVorbleController {
   private snapshot: SendVorbleSnapshot = initialSendVorbleSnapshot;
   private ownUid: string | null = null;
+  /** The own record as last delivered. */
+  private ownRecord: FriendRecord | null = null;
   private _becameMutual: boolean | null = null;
   private closed = false;
   private unwatch: Unsubscribe | null = null;
@@ -137,6 +148,7 @@ export class SendVorbleController {
     this._becameMutual = marked;
     if (!press.abandoned) this.update({ busy: false });
     if (marked) documents.update(ownRecord, mutualUpdateFields(true)).catch(ignore);
+    else if (!active) this.startTimer(MARK_RETRY_DELAY_MS, () => this.retryMark(own, friend));
   }
 
   dispose(): void {
@@ -147,8 +159,23 @@ export class SendVorbleController {
     this.timers.clear();
   }
 
+  /**
+   * The second try, only while the own record is still an active, unmarked vorble: once the
+   * friend's mark has reached it, the reveal is on its way, and a cancel ends the question.
+   */
+  private retryMark(own: string, friend: string): void {
+    if (!isActiveVorble(this.ownRecord) || isMutual(this.ownRecord)) return;
+    const { documents } = this.deps;
+    void markFriendRecord(documents, own, friend).then((marked) => {
+      if (!marked) return;
+      this._becameMutual = true;
+      documents.update(friendPath(own, friend), mutualUpdateFields(true)).catch(ignore);
+    });
+  }
+
   private onOwnRecord(snapshot: DocumentSnapshot): void {
     const record = friendRecordFromSnapshot(snapshot);
+    this.ownRecord = record;
     this.update({ view: viewOfRecord(record), sentOn: record?.sent_on ?? null });
   }
 

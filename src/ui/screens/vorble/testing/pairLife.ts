@@ -3,6 +3,7 @@
 // books and their Vorbles tabs open all along, as the shell keeps them.
 import type { DocumentStore } from '../../../../services/DocumentStore';
 import type { SendVorbleController } from '../../contacts/send_vorble/sendVorbleController';
+import { friendPath } from '../../../../services/paths';
 import { markFriendRecord } from '../mutualMark';
 
 export const ANN = '+61411111111';
@@ -22,6 +23,8 @@ export type PairAction =
   | 'ann sends, then cancels'
   /** Ann sends, and her write to her own record after the mark is lost. */
   | 'ann sends, her own mark lost'
+  /** Ann sends, and her first mark is refused, as when Ben's send is not yet visible to it. */
+  | 'ann sends, her first mark refused'
   /** Only the blind mark, as a late or hand-made client would make it. */
   | 'ann marks';
 
@@ -116,6 +119,16 @@ export const pairRows: readonly PairRow[] = [
     end: [usedUp, usedUp],
     listed: nobody,
   },
+  {
+    event: "Ann's first mark refused in a race: her second try reveals the pair",
+    start: { ben: 'active' },
+    action: 'ann sends, her first mark refused',
+    marked: false,
+    annGoes: 'vorble-sent',
+    revealed: both,
+    end: [usedUp, usedUp],
+    listed: nobody,
+  },
 ];
 
 /** The same store, except that the first update of `path` fails as a lost connection would. */
@@ -135,6 +148,18 @@ export function losingFirstUpdateOf(store: DocumentStore, path: string): Documen
     watchCollection: (at, onNext, onError) => store.watchCollection(at, onNext, onError),
     watchDocuments: (at, ids, onNext, onError) => store.watchDocuments(at, ids, onNext, onError),
   };
+}
+
+/** Ann's store for a row's action: her own, or one that fails the update the action loses. */
+export function annStoreFor(action: PairAction, store: DocumentStore): DocumentStore {
+  switch (action) {
+    case 'ann sends, her own mark lost':
+      return losingFirstUpdateOf(store, friendPath(ANN, BEN));
+    case 'ann sends, her first mark refused':
+      return losingFirstUpdateOf(store, friendPath(BEN, ANN));
+    default:
+      return store;
+  }
 }
 
 export type PairScreens = {
@@ -166,6 +191,7 @@ export async function playPairAction(
     }
     case 'ann sends':
     case 'ann sends, her own mark lost':
+    case 'ann sends, her first mark refused':
       await screens.ann.press();
       return screens.ann.becameMutual;
   }
