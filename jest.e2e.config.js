@@ -5,4 +5,5 @@ module.exports = {
   testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
   testTimeout: 180000,
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
 };

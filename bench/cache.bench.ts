@@ -3,15 +3,15 @@
 // the road to the photo store, the text keeps only the records.
 import { performance } from 'node:perf_hooks';
 
-import { MyPhoneContacts, decodeCache } from '../src/model/contactsModel';
-import { PrefKeys } from '../src/model/preferenceKeys';
-import { createMemoryPhotoStore } from '../src/services/photos/bytesPhotoStore';
+import { MyPhoneContacts, decodeCache } from '@/model/contactsModel';
+import { PrefKeys } from '@/model/preferenceKeys';
+import { createMemoryPhotoStore } from '@/services/photos/bytesPhotoStore';
 import {
   MemoryPreferenceStore,
   memoryPreferenceLoader,
-} from '../src/services/preferences/MemoryPreferenceStore';
-import { FakeAddressBook, fakeContact } from '../src/testing/FakeAddressBook';
-import { _fetchContacts } from '../src/ui/screens/contacts/contact_vorbles/contactsImport';
+} from '@/services/preferences/MemoryPreferenceStore';
+import { FakeAddressBook, fakeContact } from '@/testing/FakeAddressBook';
+import { _fetchContacts } from '@/ui/screens/contacts/contact_vorbles/contactsImport';
 import { atMost, below, printLines, seededRandom, yesNo } from './support';
 
 const CONTACTS = 2_000;

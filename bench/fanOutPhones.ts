@@ -5,9 +5,9 @@ import { performance } from 'node:perf_hooks';
 import NodeWebSocket from 'ws';
 
 import { tokenFor } from '../server/testing/craftToken';
-import type { DocumentSnapshot } from '../src/services/DocumentStore';
-import { LocalDocumentStore } from '../src/services/local/LocalDocumentStore';
-import { friendPath, friendsPath, userPath, USERS } from '../src/services/paths';
+import type { DocumentSnapshot } from '@/services/DocumentStore';
+import { LocalDocumentStore } from '@/services/local/LocalDocumentStore';
+import { friendPath, friendsPath, userPath, USERS } from '@/model/paths';
 
 export type ToPhones =
   | {

@@ -28,9 +28,9 @@ import {
   type FirestoreEmulator,
 } from '../server/testing/firestoreEmulator';
 import { userRecord } from '../server/policy/policyCases';
-import { Deliveries } from '../src/services/contract/deliveries';
-import type { DocumentSnapshot } from '../src/services/DocumentStore';
-import { FirestoreDocumentStore } from '../src/services/firebase/FirestoreDocumentStore';
+import { Deliveries } from '@/testing/deliveries';
+import type { DocumentSnapshot } from '@/services/DocumentStore';
+import { FirestoreDocumentStore } from '@/services/firebase/FirestoreDocumentStore';
 import { below, percentile, runServiceBench, type GoalLine, type Skip } from './support';
 
 const NAME = 'firestore-set-watch';

@@ -10,8 +10,8 @@ import {
   removeDataDir,
   startServiceProcess,
 } from '../server/testing/serviceProcess';
-import { LocalDocumentStore } from '../src/services/local/LocalDocumentStore';
-import { userPath } from '../src/services/paths';
+import { LocalDocumentStore } from '@/services/local/LocalDocumentStore';
+import { userPath } from '@/model/paths';
 import { atLeast, below, runServiceBench, spreadOf, type GoalLine } from './support';
 
 const WATCHERS = 50;

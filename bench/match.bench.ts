@@ -4,13 +4,13 @@
 // - the watch design: the same lookup over the watched records against over the whole collection.
 import { performance } from 'node:perf_hooks';
 
-import { MyPhoneContacts } from '../src/model/contactsModel';
+import { MyPhoneContacts } from '@/model/contactsModel';
 import {
   matchRegisteredContacts,
   matchRegisteredContactsNested,
   watchedUserIds,
   type UserDocument,
-} from '../src/logic/registeredContacts';
+} from '@/logic/registeredContacts';
 import { atLeast, below, printLines, seededRandom, spreadOf, yesNo } from './support';
 
 const CACHED = 2_000;

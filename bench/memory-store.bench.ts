@@ -1,7 +1,7 @@
 // Fan-out of one write to every watcher of a friends list: the path each both-vorbled reveal takes.
 import { performance } from 'node:perf_hooks';
 
-import { MemoryDocumentStore } from '../src/services/memory/MemoryDocumentStore';
+import { MemoryDocumentStore } from '@/services/memory/MemoryDocumentStore';
 import { below, printLines, spreadOf } from './support';
 
 const WATCHERS = 50;

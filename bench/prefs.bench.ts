@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 import {
   createPersistedPreferenceLoader,
   type KeyValueStorage,
-} from '../src/services/preferences/PersistedPreferenceStore';
+} from '@/services/preferences/PersistedPreferenceStore';
 import { atLeast, printLines } from './support';
 
 const data = new Map<string, string>();

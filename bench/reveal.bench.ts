@@ -9,16 +9,16 @@ import {
   bookEntry,
   type LocalPhone,
   type VorblesTab,
-} from '../server/integration/localPhone';
+} from '../server/testing/localPhone';
 import {
   killAllServiceProcesses,
   makeDataDir,
   removeDataDir,
   startServiceProcess,
 } from '../server/testing/serviceProcess';
-import { Deliveries } from '../src/services/contract/deliveries';
-import { friendPath, friendsPath, userPath } from '../src/services/paths';
-import { ACTIVE_JOIN_DELAY_MS } from '../src/ui/screens/vorble/active_vorble/activeVorblesStream';
+import { Deliveries } from '@/testing/deliveries';
+import { friendPath, friendsPath, userPath } from '@/model/paths';
+import { ACTIVE_JOIN_DELAY_MS } from '@/ui/screens/vorble/active_vorble/activeVorblesStream';
 import { atLeast, below, runServiceBench, spreadOf, type GoalLine } from './support';
 
 const WATCHERS = 50;

@@ -7,7 +7,7 @@
 // one `name: skipped: why` line instead.
 import { killAllServiceProcesses } from '../server/testing/serviceProcess';
 
-export { seededRandom } from '../src/logic/testing/fixtures';
+export { seededRandom } from '@/testing/fixtures';
 
 export type Verdict = 'ok' | 'MISS';
 

@@ -2,14 +2,14 @@
 // from the set-watch's delivery to the list's new state (match, current list, `myDbContacts`).
 import { performance } from 'node:perf_hooks';
 
-import type { UserDocument } from '../src/logic/registeredContacts';
-import { watchedUserIds } from '../src/logic/registeredContacts';
-import { MyPhoneContacts } from '../src/model/contactsModel';
-import { MemoryPreferenceStore } from '../src/services/preferences/MemoryPreferenceStore';
+import type { UserDocument } from '@/logic/registeredContacts';
+import { watchedUserIds } from '@/logic/registeredContacts';
+import { MyPhoneContacts } from '@/model/contactsModel';
+import { MemoryPreferenceStore } from '@/services/preferences/MemoryPreferenceStore';
 import {
   MatchedContactsWriter,
   compareContacts,
-} from '../src/ui/screens/contacts/contact_vorbles/matchedContactsWriter';
+} from '@/ui/screens/contacts/contact_vorbles/matchedContactsWriter';
 import { below, percentile, printLines, seededRandom } from './support';
 
 const CONTACTS = 2_000;

@@ -6,17 +6,17 @@ import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { PrefKeys } from '../src/model/preferenceKeys';
-import { createMemoryPhotoStore } from '../src/services/photos/bytesPhotoStore';
+import { PrefKeys } from '@/model/preferenceKeys';
+import { createMemoryPhotoStore } from '@/services/photos/bytesPhotoStore';
 import {
   MemoryPreferenceStore,
   memoryPreferenceLoader,
-} from '../src/services/preferences/MemoryPreferenceStore';
-import { parseDemoAddressBook } from '../src/services/web/demoAddressBook';
-import { createWebAddressBook } from '../src/services/web/WebAddressBook';
-import { PermissionPrompts } from '../src/services/web/permissionPrompts';
-import type { PhotoShrinker } from '../src/services/photos/thumbnailSize';
-import { _fetchContacts } from '../src/ui/screens/contacts/contact_vorbles/contactsImport';
+} from '@/services/preferences/MemoryPreferenceStore';
+import { parseDemoAddressBook } from '@/services/web/demoAddressBook';
+import { createWebAddressBook } from '@/services/web/WebAddressBook';
+import { PermissionPrompts } from '@/services/web/permissionPrompts';
+import type { PhotoShrinker } from '@/services/photos/thumbnailSize';
+import { _fetchContacts } from '@/ui/screens/contacts/contact_vorbles/contactsImport';
 import { atMost, below, printLines, seededRandom, yesNo } from './support';
 
 const CONTACTS = 500;

@@ -15,11 +15,11 @@ import {
   installSignIn,
   type InstallSignIn,
 } from '../server/testing/localInstall';
-import { PrefKeys } from '../src/model/preferenceKeys';
-import type { FirebaseAuthService } from '../src/services/firebase/FirebaseAuthService';
-import type { LocalDocumentStore } from '../src/services/local/LocalDocumentStore';
-import { userPath } from '../src/services/paths';
-import { MemoryPreferenceStore } from '../src/services/preferences/MemoryPreferenceStore';
+import { PrefKeys } from '@/model/preferenceKeys';
+import type { FirebaseAuthService } from '@/services/firebase/FirebaseAuthService';
+import type { LocalDocumentStore } from '@/services/local/LocalDocumentStore';
+import { userPath } from '@/model/paths';
+import { MemoryPreferenceStore } from '@/services/preferences/MemoryPreferenceStore';
 import { PROJECT_DIR } from './support/environment';
 import { waitFor } from './support/processes';
 

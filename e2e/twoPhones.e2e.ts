@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 
-import { BINDING_CHECK_DELAY_MS, LOGOUT_DELAY_MS, UNAUTHENTICATED } from '../src/app/deviceBinding';
+import { BINDING_CHECK_DELAY_MS, LOGOUT_DELAY_MS, UNAUTHENTICATED } from '@/app/deviceBinding';
 import { startEnvironment, type Environment } from './support/environment';
 import {
   SCREENSHOTS_DIR,

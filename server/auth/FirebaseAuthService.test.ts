@@ -7,10 +7,10 @@ import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { initializeAuth, inMemoryPersistence } from 'firebase/auth';
 
-import type { AuthUser } from '../../src/services/AuthService';
-import { FirebaseAuthService } from '../../src/services/firebase/FirebaseAuthService';
-import { connectLocalAuth, localFirebaseOptions } from '../../src/services/firebase/localAuth';
-import { phoneVerifierSource } from '../../src/services/firebase/phoneVerifier';
+import type { AuthUser } from '@/services/AuthService';
+import { FirebaseAuthService } from '@/services/firebase/FirebaseAuthService';
+import { connectLocalAuth, localFirebaseOptions } from '@/services/firebase/localAuth';
+import { phoneVerifierSource } from '@/services/firebase/phoneVerifier';
 import { verifyIdToken } from '../identity/verifyIdToken';
 import {
   freePort,

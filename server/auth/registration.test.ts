@@ -7,11 +7,11 @@ import { join } from 'node:path';
 
 import { deleteApp, type FirebaseApp } from 'firebase/app';
 
-import { PrefKeys } from '../../src/model/preferenceKeys';
-import type { FirebaseAuthService } from '../../src/services/firebase/FirebaseAuthService';
-import type { LocalDocumentStore } from '../../src/services/local/LocalDocumentStore';
-import { userPath } from '../../src/services/paths';
-import { MemoryPreferenceStore } from '../../src/services/preferences/MemoryPreferenceStore';
+import { PrefKeys } from '@/model/preferenceKeys';
+import type { FirebaseAuthService } from '@/services/firebase/FirebaseAuthService';
+import type { LocalDocumentStore } from '@/services/local/LocalDocumentStore';
+import { userPath } from '@/model/paths';
+import { MemoryPreferenceStore } from '@/services/preferences/MemoryPreferenceStore';
 import { TEST_PROJECT_ID } from '../testing/craftToken';
 import { accountCreation, installDocuments, installSignIn } from '../testing/localInstall';
 import {

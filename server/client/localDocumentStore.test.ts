@@ -3,14 +3,11 @@ import { createServer, type AddressInfo, type Socket } from 'node:net';
 
 import NodeWebSocket from 'ws';
 
-import { describeDocumentStoreContract } from '../../src/services/contract/documentStoreContract';
-import { Deliveries } from '../../src/services/contract/deliveries';
-import type { DocumentSnapshot } from '../../src/services/DocumentStore';
-import {
-  LocalDocumentStore,
-  type ConnectionState,
-} from '../../src/services/local/LocalDocumentStore';
-import { friendPath, userPath } from '../../src/services/paths';
+import { describeDocumentStoreContract } from '@/testing/documentStoreContract';
+import { Deliveries } from '@/testing/deliveries';
+import type { DocumentSnapshot } from '@/services/DocumentStore';
+import { LocalDocumentStore, type ConnectionState } from '@/services/local/LocalDocumentStore';
+import { friendPath, userPath } from '@/model/paths';
 import { ALICE, BOB, userRecord } from '../policy/policyCases';
 import { tokenFor } from '../testing/craftToken';
 import {

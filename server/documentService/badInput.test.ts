@@ -4,7 +4,7 @@ import {
   MAX_WATCH_IDS,
   type ErrorCode,
   type ServerFrame,
-} from '../../src/services/local/protocol';
+} from '@/services/local/protocol';
 import { ALICE } from '../policy/policyCases';
 import { tokenFor } from '../testing/craftToken';
 import { RawClient } from '../testing/rawClient';

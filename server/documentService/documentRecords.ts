@@ -2,7 +2,7 @@
 // acknowledges after that, so an acknowledged write survives the process being killed.
 import Database from 'better-sqlite3';
 
-import type { WireDocument, WireFields } from '../../src/services/local/protocol';
+import type { WireDocument, WireFields } from '@/services/local/protocol';
 
 export type DocumentRecords = {
   read(path: string): WireFields | null;

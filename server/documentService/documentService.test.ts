@@ -1,5 +1,5 @@
 // Runs against the real service process over real sockets.
-import type { Change, ServerFrame, WireFields } from '../../src/services/local/protocol';
+import type { Change, ServerFrame, WireFields } from '@/services/local/protocol';
 import { ALICE, BOB, CAROL, userRecord } from '../policy/policyCases';
 import { RawClient } from '../testing/rawClient';
 import {

@@ -14,8 +14,8 @@ import {
   type WireDocument,
   type WireError,
   type WireFields,
-} from '../../src/services/local/protocol';
-import { USERS } from '../../src/services/paths';
+} from '@/services/local/protocol';
+import { USERS } from '@/model/paths';
 import type { DocumentRecords } from './documentRecords';
 import { LookupBudget } from './lookupBudget';
 import { parseRequestFrame, shortForm } from './requestFrame';

@@ -1,7 +1,7 @@
 // A set watch's current state goes out in slices, one per turn of its connection, so another
 // connection's request is served between them.
 import { ALICE, BOB, userRecord } from '../policy/policyCases';
-import type { Change, ServerFrame } from '../../src/services/local/protocol';
+import type { Change, ServerFrame } from '@/services/local/protocol';
 import { tokenFor } from '../testing/craftToken';
 import { inProcessService } from '../testing/inProcessService';
 import { INITIAL_SLICE_IDS } from './documentService';

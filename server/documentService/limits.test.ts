@@ -1,6 +1,6 @@
 // What one connection and one caller may take: watches, watched ids, and lookups per day.
 import { ALICE, BOB, userRecord } from '../policy/policyCases';
-import type { ServerFrame } from '../../src/services/local/protocol';
+import type { ServerFrame } from '@/services/local/protocol';
 import { tokenFor } from '../testing/craftToken';
 import { inProcessService, type InProcessConnection } from '../testing/inProcessService';
 

@@ -1,5 +1,5 @@
 // An acknowledged write must survive the service being killed without warning.
-import type { ServerFrame } from '../../src/services/local/protocol';
+import type { ServerFrame } from '@/services/local/protocol';
 import { ALICE } from '../policy/policyCases';
 import { RawClient } from '../testing/rawClient';
 import {

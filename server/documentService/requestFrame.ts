@@ -13,7 +13,7 @@ import {
   type RequestOp,
   type WireError,
   type WireFields,
-} from '../../src/services/local/protocol';
+} from '@/services/local/protocol';
 
 export type ParsedFrame =
   | { readonly ok: true; readonly request: ClientRequest }

@@ -1,4 +1,4 @@
-import { CLOSE_AUTH_TIMEOUT, CLOSE_TOKEN_EXPIRED } from '../../src/services/local/protocol';
+import { CLOSE_AUTH_TIMEOUT, CLOSE_TOKEN_EXPIRED } from '@/services/local/protocol';
 import { craftToken, phoneClaims, TEST_PROJECT_ID } from '../testing/craftToken';
 import { inProcessService } from '../testing/inProcessService';
 

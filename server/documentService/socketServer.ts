@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
-import { MAX_FRAME_BYTES } from '../../src/services/local/protocol';
+import { MAX_FRAME_BYTES } from '@/services/local/protocol';
 import type { DocumentService, Session } from './documentService';
 import { FairQueue } from './fairQueue';
 import { OutboundBudget } from './outboundBudget';

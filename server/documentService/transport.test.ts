@@ -1,6 +1,6 @@
 // The socket layer against hand-made clients: foreign pages, too many sockets, clients that stop
 // reading. Runs against the real service process.
-import { MAX_WATCH_IDS } from '../../src/services/local/protocol';
+import { MAX_WATCH_IDS } from '@/services/local/protocol';
 import { ALICE } from '../policy/policyCases';
 import { RawClient, floodWithWatchReplies, manyNumbers } from '../testing/rawClient';
 import {

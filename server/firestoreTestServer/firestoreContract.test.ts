@@ -3,15 +3,15 @@
 import { deleteApp, getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from 'firebase/firestore';
 
-import { describeDocumentStoreContract } from '../../src/services/contract/documentStoreContract';
-import { canonical, Deliveries } from '../../src/services/contract/deliveries';
-import type { CollectionDocument, DocumentSnapshot } from '../../src/services/DocumentStore';
-import { createFirebaseServices } from '../../src/services/firebase/createFirebaseServices';
-import { FirestoreDocumentStore } from '../../src/services/firebase/FirestoreDocumentStore';
-import { FakeAddressBook } from '../../src/testing/FakeAddressBook';
-import { FakeSmsComposer } from '../../src/testing/FakeSmsComposer';
-import { FakeSystem } from '../../src/testing/FakeSystem';
-import { FakeUrlOpener } from '../../src/testing/FakeUrlOpener';
+import { describeDocumentStoreContract } from '@/testing/documentStoreContract';
+import { canonical, Deliveries } from '@/testing/deliveries';
+import type { CollectionDocument, DocumentSnapshot } from '@/services/DocumentStore';
+import { createFirebaseServices } from '@/services/firebase/createFirebaseServices';
+import { FirestoreDocumentStore } from '@/services/firebase/FirestoreDocumentStore';
+import { FakeAddressBook } from '@/testing/FakeAddressBook';
+import { FakeSmsComposer } from '@/testing/FakeSmsComposer';
+import { FakeSystem } from '@/testing/FakeSystem';
+import { FakeUrlOpener } from '@/testing/FakeUrlOpener';
 import { startFirestoreTestServer, type FirestoreTestServer } from './firestoreTestServer';
 
 jest.mock('@react-native-async-storage/async-storage', () =>

@@ -1,11 +1,11 @@
 // Account deletion on the local cloud: the app's `deleteAccount` on a real client, under the
 // service's access policy, with the friends' records read back by their owners.
-import type { Fields } from '../../src/services/DocumentStore';
-import { MemoryAuthService } from '../../src/services/memory/MemoryAuthService';
-import { friendPath, friendsPath, userPath } from '../../src/services/paths';
-import { deleteAccount } from '../../src/ui/screens/settings/account_settings/deleteAccount';
-import { SENT_ON, type LocalPhone } from './localPhone';
-import { setUpPhoneLab } from './phoneLab';
+import type { Fields } from '@/services/DocumentStore';
+import { MemoryAuthService } from '@/services/memory/MemoryAuthService';
+import { friendPath, friendsPath, userPath } from '@/model/paths';
+import { deleteAccount } from '@/ui/screens/settings/account_settings/deleteAccount';
+import { SENT_ON, type LocalPhone } from '../testing/localPhone';
+import { setUpPhoneLab } from '../testing/phoneLab';
 
 /** Deletes the account. */
 const AMY = '+61412345678';

@@ -2,19 +2,16 @@
 // screen back after its time limit, and the screen goes on showing what its watch shows.
 import NodeWebSocket from 'ws';
 
-import {
-  LocalDocumentStore,
-  type ConnectionState,
-} from '../../src/services/local/LocalDocumentStore';
-import { friendPath } from '../../src/services/paths';
+import { LocalDocumentStore, type ConnectionState } from '@/services/local/LocalDocumentStore';
+import { friendPath } from '@/model/paths';
 import {
   SEND_ANSWER_LIMIT_MS,
   SEND_CHECK_DELAY_MS,
-} from '../../src/ui/screens/contacts/send_vorble/sendVorbleController';
-import { strings } from '../../src/ui/screens/contacts/send_vorble/strings';
+} from '@/ui/screens/contacts/send_vorble/sendVorbleController';
+import { strings } from '@/ui/screens/contacts/send_vorble/strings';
 import { tokenFor } from '../testing/craftToken';
-import { bookEntry, SENT_ON, storePhone, type LocalPhone } from './localPhone';
-import { setUpPhoneLab } from './phoneLab';
+import { bookEntry, SENT_ON, storePhone, type LocalPhone } from '../testing/localPhone';
+import { setUpPhoneLab } from '../testing/phoneLab';
 
 const ANN = '+61412345678';
 const BEN = '+61498765432';

@@ -1,13 +1,13 @@
 // Two signed-in phones vorble each other on the local cloud, through the send screen's controller
 // and the Vorbles tab's stream, under the service's access policy; and a hand-made client tries
 // to learn what the policy keeps from it.
-import { Deliveries } from '../../src/services/contract/deliveries';
-import type { DocumentSnapshot } from '../../src/services/DocumentStore';
-import { friendPath, friendsPath } from '../../src/services/paths';
+import { Deliveries } from '@/testing/deliveries';
+import type { DocumentSnapshot } from '@/services/DocumentStore';
+import { friendPath, friendsPath } from '@/model/paths';
 import { describePairLife } from '../testing/pairLifeRunner';
 import { RawClient } from '../testing/rawClient';
-import { SENT_ON, bookEntry, type LocalPhone } from './localPhone';
-import { setUpPhoneLab } from './phoneLab';
+import { SENT_ON, bookEntry, type LocalPhone } from '../testing/localPhone';
+import { setUpPhoneLab } from '../testing/phoneLab';
 
 const ANN = '+61412345678';
 const BEN = '+61498765432';

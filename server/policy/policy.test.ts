@@ -1,6 +1,6 @@
-import type { DocumentStore } from '../../src/services/DocumentStore';
-import { MemoryCloud } from '../../src/services/memory/MemoryDocumentStore';
-import type { WireFields } from '../../src/services/local/protocol';
+import type { DocumentStore } from '@/services/DocumentStore';
+import { MemoryCloud } from '@/services/memory/MemoryDocumentStore';
+import type { WireFields } from '@/services/local/protocol';
 import { checkAccess, type AccessDecision } from './policy';
 import { pairStates, policyCases, sameAnswerProbes, type PolicyCase } from './policyCases';
 

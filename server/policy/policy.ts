@@ -8,4 +8,4 @@ export {
   type AccessRequest,
   type PolicyOperation,
   type ReadRecord,
-} from '../../src/services/accessPolicy';
+} from '@/services/accessPolicy';

@@ -3,7 +3,7 @@
 // service, and against the Firestore rules, so all three enforce one policy.
 // Prior records are only ones the app itself can produce, so any backend can be seeded through
 // its ordinary writes.
-import type { WireFields } from '../../src/services/local/protocol';
+import type { WireFields } from '@/services/local/protocol';
 import type { PolicyOperation } from './policy';
 
 export type PolicyCase = {

@@ -1,5 +1,5 @@
 // The access policy's table, run against the real service process.
-import { parseDocumentPath, type Reply, type WireFields } from '../../src/services/local/protocol';
+import { parseDocumentPath, type Reply, type WireFields } from '@/services/local/protocol';
 import { RawClient } from '../testing/rawClient';
 import {
   killAllServiceProcesses,

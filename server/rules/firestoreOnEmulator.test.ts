@@ -4,10 +4,10 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from 'firebase/firestore';
 
-import { describeDocumentStoreContract } from '../../src/services/contract/documentStoreContract';
-import { FirestoreDocumentStore } from '../../src/services/firebase/FirestoreDocumentStore';
-import { friendPath, friendsPath, userPath } from '../../src/services/paths';
-import { bookEntry, storePhone, type StorePhone } from '../integration/localPhone';
+import { describeDocumentStoreContract } from '@/testing/documentStoreContract';
+import { FirestoreDocumentStore } from '@/services/firebase/FirestoreDocumentStore';
+import { friendPath, friendsPath, userPath } from '@/model/paths';
+import { bookEntry, storePhone, type StorePhone } from '../testing/localPhone';
 import { firestoreEmulatorSuite } from '../testing/firestoreEmulator';
 import { describePairLife } from '../testing/pairLifeRunner';
 

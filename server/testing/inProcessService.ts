@@ -1,7 +1,7 @@
 // The document service without sockets, on an in-memory database: frames in, frames out, at once.
 import { openDocumentRecords, type DocumentRecords } from '../documentService/documentRecords';
 import { DocumentService, type DocumentServiceOptions } from '../documentService/documentService';
-import type { ServerFrame } from '../../src/services/local/protocol';
+import type { ServerFrame } from '@/services/local/protocol';
 import { TEST_PROJECT_ID } from './craftToken';
 
 export type InProcessConnection = {

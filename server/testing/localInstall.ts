@@ -5,16 +5,16 @@ import { initializeApp, type FirebaseApp } from 'firebase/app';
 import { initializeAuth, inMemoryPersistence, type Auth } from 'firebase/auth';
 import NodeWebSocket from 'ws';
 
-import { FirebaseAuthService } from '../../src/services/firebase/FirebaseAuthService';
-import { connectLocalAuth, localFirebaseOptions } from '../../src/services/firebase/localAuth';
-import { phoneVerifierSource } from '../../src/services/firebase/phoneVerifier';
-import { LocalDocumentStore } from '../../src/services/local/LocalDocumentStore';
+import { FirebaseAuthService } from '@/services/firebase/FirebaseAuthService';
+import { connectLocalAuth, localFirebaseOptions } from '@/services/firebase/localAuth';
+import { phoneVerifierSource } from '@/services/firebase/phoneVerifier';
+import { LocalDocumentStore } from '@/services/local/LocalDocumentStore';
 import {
   MemoryPreferenceStore,
   memoryPreferenceLoader,
-} from '../../src/services/preferences/MemoryPreferenceStore';
-import { FakeUrlOpener } from '../../src/testing/FakeUrlOpener';
-import { createAccountController } from '../../src/ui/screens/account/create_account/createAccountController';
+} from '@/services/preferences/MemoryPreferenceStore';
+import { FakeUrlOpener } from '@/testing/FakeUrlOpener';
+import { createAccountController } from '@/ui/screens/account/create_account/createAccountController';
 
 export type InstallSignIn = {
   readonly app: FirebaseApp;

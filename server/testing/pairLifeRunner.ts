@@ -1,16 +1,9 @@
 // The life-of-a-pair table on a real backend: real stores, real timers, every wait on an event.
-import type { DocumentSnapshot, Fields } from '../../src/services/DocumentStore';
-import { Deliveries } from '../../src/services/contract/deliveries';
-import { friendPath } from '../../src/services/paths';
-import {
-  ANN,
-  BEN,
-  annStoreFor,
-  pairRows,
-  playPairAction,
-  type PairRow,
-} from '../../src/ui/screens/vorble/testing/pairLife';
-import { SENT_ON, type StorePhone } from '../integration/localPhone';
+import type { DocumentSnapshot, Fields } from '@/services/DocumentStore';
+import { Deliveries } from '@/testing/deliveries';
+import { friendPath } from '@/model/paths';
+import { ANN, BEN, annStoreFor, pairRows, playPairAction, type PairRow } from '@/testing/pairLife';
+import { SENT_ON, type StorePhone } from './localPhone';
 
 /** Bounds each wait; a hang becomes a readable failure. */
 const WAIT_MS = 15_000;

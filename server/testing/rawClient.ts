@@ -1,7 +1,7 @@
 // A bare protocol client for tests: sends frames as given and keeps every frame received, in order.
 import WebSocket from 'ws';
 
-import type { Reply, ServerFrame, WireFields } from '../../src/services/local/protocol';
+import type { Reply, ServerFrame, WireFields } from '@/services/local/protocol';
 import { tokenFor } from './craftToken';
 
 type Waiter = { match: (frame: ServerFrame) => boolean; resolve: (frame: ServerFrame) => void };

@@ -2,8 +2,8 @@ import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigat
 import { StackActions } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import { useServices } from '../services/ServicesContext';
-import { useSnackBar } from '../utils/snackbar';
+import { useServices } from '@/services/ServicesContext';
+import { useSnackBar } from '@/utils/snackbar';
 import { BottomNavigation } from './BottomNavigation';
 import { startDeviceBinding } from './deviceBinding';
 import { openFreshSplash, useRootNavigation } from './navigation';

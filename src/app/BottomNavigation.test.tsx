@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { colors } from '../ui/theme';
+import { colors } from '@/theme';
 import { BottomNavigation } from './BottomNavigation';
 import { TAB_ORDER, TabItem } from './TabItem';
 

@@ -1,7 +1,7 @@
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../ui/theme';
+import { colors } from '@/theme';
 import { TAB_ORDER, TabItem } from './TabItem';
 
 const ICONS: Record<TabItem, number> = {

@@ -1,6 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 
-import { SnackbarHost } from '../utils/snackbar';
+import { SnackbarHost } from '@/utils/snackbar';
 import { App } from './App';
 import type { RootStackParamList } from './routes';
 

@@ -1,12 +1,12 @@
 import { createStackNavigator } from '@react-navigation/stack';
 import type { ReactElement } from 'react';
 
-import { Contacts } from '../ui/screens/contacts/contact_vorbles/Contacts';
-import { SendVorble } from '../ui/screens/contacts/send_vorble/SendVorble';
-import { DeleteAccount } from '../ui/screens/settings/account_settings/DeleteAccount';
-import { MyVorbles } from '../ui/screens/vorble/active_vorble/MyVorbles';
-import { SettingsPage } from '../ui/main2/SettingsPage';
-import { pageCardStyle } from '../utils/page_animation';
+import { Contacts } from '@/ui/screens/contacts/contact_vorbles/Contacts';
+import { SendVorble } from '@/ui/screens/contacts/send_vorble/SendVorble';
+import { DeleteAccount } from '@/ui/screens/settings/account_settings/DeleteAccount';
+import { MyVorbles } from '@/ui/screens/vorble/active_vorble/MyVorbles';
+import { SettingsPage } from '@/ui/main2/SettingsPage';
+import { pageCardStyle } from '@/utils/page_animation';
 import type { TabStackParamList } from './routes';
 import { TabItem } from './TabItem';
 

@@ -3,22 +3,22 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
-import { MyPhoneContacts } from '../model/contactsModel';
-import { PrefKeys } from '../model/preferenceKeys';
-import { newUserRecordFields } from '../model/records';
-import { friendPath, userPath } from '../services/paths';
-import { createSystemServices } from '../services/system/system';
-import { createTestServices } from '../testing/createTestServices';
-import { FakeAddressBook, fakeContact } from '../testing/FakeAddressBook';
+import { MyPhoneContacts } from '@/model/contactsModel';
+import { PrefKeys } from '@/model/preferenceKeys';
+import { newUserRecordFields } from '@/model/records';
+import { friendPath, userPath } from '@/model/paths';
+import { createSystemServices } from '@/services/system/system';
+import { createTestServices } from '@/testing/createTestServices';
+import { FakeAddressBook, fakeContact } from '@/testing/FakeAddressBook';
 import {
   TEST_USER,
   advance,
   layOutSplash,
   renderApp,
   renderSignedInApp,
-} from '../testing/renderApp';
-import { SPLASH_DELAY_MS } from '../ui/screens/splash_screen/splashDecision';
-import { friendContact } from '../ui/screens/vorble/testing/phones';
+} from '@/testing/renderApp';
+import { SPLASH_DELAY_MS } from '@/ui/screens/splash_screen/splashDecision';
+import { friendContact } from '@/testing/phones';
 
 const ROOTS = {
   contacts: 'contacts-screen',

@@ -1,12 +1,12 @@
-import { PrefKeys } from '../model/preferenceKeys';
-import { newUserRecordFields } from '../model/records';
-import { MemoryAuthService } from '../services/memory/MemoryAuthService';
-import { MemoryCloud } from '../services/memory/MemoryDocumentStore';
+import { PrefKeys } from '@/model/preferenceKeys';
+import { newUserRecordFields } from '@/model/records';
+import { MemoryAuthService } from '@/services/memory/MemoryAuthService';
+import { MemoryCloud } from '@/services/memory/MemoryDocumentStore';
 import {
   MemoryPreferenceStore,
   memoryPreferenceLoader,
-} from '../services/preferences/MemoryPreferenceStore';
-import { userPath } from '../services/paths';
+} from '@/services/preferences/MemoryPreferenceStore';
+import { userPath } from '@/model/paths';
 import {
   BINDING_CHECK_DELAY_MS,
   LOGOUT_DELAY_MS,

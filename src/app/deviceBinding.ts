@@ -1,8 +1,8 @@
-import { PrefKeys } from '../model/preferenceKeys';
-import type { AuthService } from '../services/AuthService';
-import type { DocumentStore } from '../services/DocumentStore';
-import type { PreferenceStore, PreferenceStoreLoader } from '../services/PreferenceStore';
-import { userPath } from '../services/paths';
+import { PrefKeys } from '@/model/preferenceKeys';
+import type { AuthService } from '@/services/AuthService';
+import type { DocumentStore } from '@/services/DocumentStore';
+import type { PreferenceStore, PreferenceStoreLoader } from '@/services/PreferenceStore';
+import { userPath } from '@/model/paths';
 
 export const BINDING_CHECK_DELAY_MS = 300;
 export const LOGOUT_DELAY_MS = 2000;

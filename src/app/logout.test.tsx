@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { PrefKeys } from '../model/preferenceKeys';
-import { advance, layOutSplash, renderSignedInApp, TEST_USER } from '../testing/renderApp';
-import { SPLASH_DELAY_MS } from '../ui/screens/splash_screen/splashDecision';
+import { PrefKeys } from '@/model/preferenceKeys';
+import { advance, layOutSplash, renderSignedInApp, TEST_USER } from '@/testing/renderApp';
+import { SPLASH_DELAY_MS } from '@/ui/screens/splash_screen/splashDecision';
 import { BINDING_CHECK_DELAY_MS, LOGOUT_DELAY_MS, UNAUTHENTICATED } from './deviceBinding';
 
 const shown = (testID: string) => screen.queryByTestId(testID) !== null;

@@ -1,6 +1,6 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type { MyPhoneContactsMap } from '../model/contactsModel';
+import type { MyPhoneContactsMap } from '@/model/contactsModel';
 import type { TabItem } from './TabItem';
 
 /** Pages of the root stack: everything that covers the whole screen, bottom bar included. */

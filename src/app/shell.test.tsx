@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { advance, renderSignedInApp } from '../testing/renderApp';
-import { colors } from '../ui/theme';
+import { advance, renderSignedInApp } from '@/testing/renderApp';
+import { colors } from '@/theme';
 
 const ROOTS = {
   contacts: 'contacts-screen',

@@ -1,6 +1,6 @@
 import { joinActiveVorbles } from './activeVorbles';
 import { filterByName } from './registeredContacts';
-import { contact, doc } from './testing/fixtures';
+import { contact, doc } from '@/testing/fixtures';
 
 const AMY = '+61411111111';
 const BOB = '+61422222222';

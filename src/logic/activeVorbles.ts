@@ -1,4 +1,4 @@
-import type { MyPhoneContacts } from '../model/contactsModel';
+import type { MyPhoneContacts } from '@/model/contactsModel';
 import type { UserDocument } from './registeredContacts';
 
 /** A friend record as delivered by the watch of the user's own `friends` collection. */

@@ -1,4 +1,4 @@
-import { ContactInfo } from '../model/contactsModel';
+import { ContactInfo } from '@/model/contactsModel';
 import {
   INDEX_LETTERS,
   INVITE_MESSAGE,
@@ -11,7 +11,7 @@ import {
   inviteEntriesFromCache,
   sortByDisplayName,
 } from './inviteIndex';
-import { contact } from './testing/fixtures';
+import { contact } from '@/testing/fixtures';
 
 function entry(name: string, phoneNumber: string | null = null): ContactInfo {
   return new ContactInfo(name, phoneNumber, null);

@@ -1,4 +1,4 @@
-import { ContactInfo, type MyPhoneContacts } from '../model/contactsModel';
+import { ContactInfo, type MyPhoneContacts } from '@/model/contactsModel';
 import { firstCharacter, nameSearch } from './text';
 
 export const INVITE_MESSAGE = "I'm inviting you to install vorble! Here is the link...";

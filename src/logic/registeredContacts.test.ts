@@ -1,5 +1,5 @@
-import type { MyPhoneContacts } from '../model/contactsModel';
-import type { FieldValue } from '../services/DocumentStore';
+import type { MyPhoneContacts } from '@/model/contactsModel';
+import type { FieldValue } from '@/services/DocumentStore';
 import { normalizeContactNumber } from './phoneNumbers';
 import {
   filterByName,
@@ -8,7 +8,7 @@ import {
   watchedUserIds,
   type UserDocument,
 } from './registeredContacts';
-import { contact, doc, seededRandom, userDoc } from './testing/fixtures';
+import { contact, doc, seededRandom, userDoc } from '@/testing/fixtures';
 
 const OWN = '+61400000001';
 

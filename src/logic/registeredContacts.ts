@@ -1,5 +1,5 @@
-import type { Fields } from '../services/DocumentStore';
-import type { MyPhoneContacts } from '../model/contactsModel';
+import type { Fields } from '@/model/documents';
+import type { MyPhoneContacts } from '@/model/contactsModel';
 import { nameSearch } from './text';
 
 /** What matching reads of a user record; both snapshots and collection documents fit. */

@@ -1,8 +1,6 @@
-import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 
-type Restart = () => void;
-
-const RestartContext = createContext<Restart | null>(null);
+import { RestartContext } from '@/ui/restart';
 
 let nextToken = 0;
 const freshToken = (): string => `app-${(nextToken += 1)}`;
@@ -23,11 +21,4 @@ export function RestartWidget({ children }: { children: ReactNode }) {
 
 function RestartKey({ children }: { children: ReactNode }) {
   return <>{children}</>;
-}
-
-/** `restartApp` of the nearest RestartWidget above the caller. */
-export function useRestartApp(): Restart {
-  const restart = useContext(RestartContext);
-  if (!restart) throw new Error('useRestartApp() outside RestartWidget');
-  return restart;
 }

@@ -1,16 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { chooseBackend } from '../services/backendConfig';
-import { SettingsError } from '../services/settingsError';
-import { createTestServices } from '../testing/createTestServices';
+import { chooseBackend } from '@/services/backendConfig';
+import { SettingsError } from '@/services/settingsError';
+import { createTestServices } from '@/testing/createTestServices';
 import { runStartup } from './startup';
 import { startupFailureOf } from './startupFailure';
 import { Root } from './index';
 
 jest.mock('./startup', () => ({ runStartup: jest.fn() }));
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
-jest.mock('../services/system/system', () => ({
-  createSystemServices: () => new (jest.requireActual('../testing/FakeSystem').FakeSystem)(),
+jest.mock('@/services/system/system', () => ({
+  createSystemServices: () => new (jest.requireActual('@/testing/FakeSystem').FakeSystem)(),
 }));
 
 const startup = jest.mocked(runStartup);

@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import type { CloudConnection, CloudConnectionState } from '../services/CloudConnection';
-import { ServicesProvider } from '../services/ServicesContext';
-import { createTestServices } from '../testing/createTestServices';
-import { SNACKBAR_DURATION_MS, SNACKBAR_GAP_MS, SnackbarHost } from '../utils/snackbar';
+import type { CloudConnection, CloudConnectionState } from '@/services/CloudConnection';
+import { ServicesProvider } from '@/services/ServicesContext';
+import { createTestServices } from '@/testing/createTestServices';
+import { SNACKBAR_DURATION_MS, SNACKBAR_GAP_MS, SnackbarHost } from '@/utils/snackbar';
 import { SignInRefusedNotice, signInRefusedStrings } from './SignInRefusedNotice';
 
 class FakeConnection implements CloudConnection {

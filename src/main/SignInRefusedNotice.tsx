@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
-import { useServices } from '../services/ServicesContext';
-import { useSnackBar } from '../utils/snackbar';
+import { useServices } from '@/services/ServicesContext';
+import { useSnackBar } from '@/utils/snackbar';
 
 export const signInRefusedStrings = {
   refused: 'Could not sign in. Try again.',

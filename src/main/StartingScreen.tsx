@@ -3,8 +3,8 @@
 import { useWindowDimensions } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { SplashLook } from '../ui/components/SplashLook';
-import { AppConfig } from '../utils/appconfig';
+import { SplashLook } from '@/ui/components/SplashLook';
+import { AppConfig } from '@/utils/appconfig';
 
 const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
 

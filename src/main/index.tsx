@@ -1,10 +1,10 @@
 import { registerRootComponent } from 'expo';
 import { useCallback, useEffect, useState } from 'react';
 
-import type { Services } from '../services/Services';
-import { ServicesProvider } from '../services/ServicesContext';
-import type { SystemServices } from '../services/System';
-import { createSystemServices } from '../services/system/system';
+import type { Services } from '@/services/Services';
+import { ServicesProvider } from '@/services/ServicesContext';
+import type { SystemServices } from '@/services/System';
+import { createSystemServices } from '@/services/system/system';
 import { MyApp } from './MyApp';
 import { RestartWidget } from './RestartWidget';
 import { runStartup } from './startup';

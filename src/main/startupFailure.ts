@@ -1,4 +1,4 @@
-import { SettingsError } from '../services/settingsError';
+import { SettingsError } from '@/services/settingsError';
 
 /** Why start-up stopped: the build's own settings, or a cloud that did not answer. */
 export type StartupFailure =

@@ -1,4 +1,4 @@
-import type { DocumentSnapshot, Fields } from '../services/DocumentStore';
+import type { DocumentSnapshot, Fields } from './documents';
 
 /**
  * A `users/{phone}` document as read. Every field may be absent or hold an unexpected type;

@@ -1,20 +1,6 @@
-/** A value a record field may hold. Records here only use text and booleans. */
-export type FieldValue = string | number | boolean | null;
-export type Fields = Readonly<Record<string, FieldValue>>;
+import type { CollectionDocument, DocumentSnapshot, Fields } from '@/model/documents';
 
-/** One document as read: `fields` is null when the document does not exist. */
-export type DocumentSnapshot = {
-  readonly id: string;
-  readonly path: string;
-  readonly exists: boolean;
-  readonly fields: Fields | null;
-};
-
-/** One existing document of a collection. */
-export type CollectionDocument = {
-  readonly id: string;
-  readonly fields: Fields;
-};
+export type { CollectionDocument, DocumentSnapshot, FieldValue, Fields } from '@/model/documents';
 
 export type Unsubscribe = () => void;
 export type WatchError = (error: Error) => void;

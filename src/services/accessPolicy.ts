@@ -7,7 +7,7 @@
 // records are active. Every refusal of someone else's `friends` record gives the same answer, so
 // no answer tells whether the record exists or what it holds.
 import type { FieldValue, Fields } from './DocumentStore';
-import { FRIENDS, USERS } from './paths';
+import { FRIENDS, USERS } from '@/model/paths';
 
 export type PolicyOperation =
   'get' | 'set' | 'update' | 'delete' | 'list' | 'watch' | 'watchCollection' | 'watchDocuments';

@@ -1,4 +1,4 @@
-import { friendPath, friendsPath, userPath } from './paths';
+import { friendPath, friendsPath, userPath } from '@/model/paths';
 
 describe('record paths', () => {
   it.each([

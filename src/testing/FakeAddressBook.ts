@@ -3,7 +3,7 @@ import type {
   ContactDetails,
   ContactPhone,
   ListedContact,
-} from '../services/AddressBook';
+} from '@/services/AddressBook';
 
 export type AddressBookMethod = keyof AddressBook;
 

@@ -1,4 +1,4 @@
-import type { SmsComposer } from '../services/SmsComposer';
+import type { SmsComposer } from '@/services/SmsComposer';
 
 export type ComposedMessage = { readonly recipients: readonly string[]; readonly message: string };
 

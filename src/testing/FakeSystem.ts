@@ -1,5 +1,5 @@
-import type { Unsubscribe } from '../services/DocumentStore';
-import type { SystemServices } from '../services/System';
+import type { Unsubscribe } from '@/services/DocumentStore';
+import type { SystemServices } from '@/services/System';
 
 export type SystemCall =
   | 'lockPortrait'

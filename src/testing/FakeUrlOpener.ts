@@ -1,4 +1,4 @@
-import type { UrlOpener } from '../services/UrlOpener';
+import type { UrlOpener } from '@/services/UrlOpener';
 
 export type FakeUrlOpenerOptions = {
   /** What `canOpen` answers; true for every URL unless told otherwise. */

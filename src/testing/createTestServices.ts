@@ -1,13 +1,13 @@
-import { MemoryAuthService } from '../services/memory/MemoryAuthService';
-import { MemoryCloud, MemoryDocumentStore } from '../services/memory/MemoryDocumentStore';
-import { createMemoryPhotoStore } from '../services/photos/bytesPhotoStore';
-import type { PhotoStore } from '../services/PhotoStore';
+import { MemoryAuthService } from '@/services/memory/MemoryAuthService';
+import { MemoryCloud, MemoryDocumentStore } from '@/services/memory/MemoryDocumentStore';
+import { createMemoryPhotoStore } from '@/services/photos/bytesPhotoStore';
+import type { PhotoStore } from '@/services/PhotoStore';
 import {
   MemoryPreferenceStore,
   memoryPreferenceLoader,
   type PreferenceValue,
-} from '../services/preferences/MemoryPreferenceStore';
-import type { Services } from '../services/Services';
+} from '@/services/preferences/MemoryPreferenceStore';
+import type { Services } from '@/services/Services';
 import { FakeAddressBook } from './FakeAddressBook';
 import { FakeSmsComposer } from './FakeSmsComposer';
 import { FakeSystem } from './FakeSystem';

@@ -1,4 +1,4 @@
-import { MemoryCloud } from '../services/memory/MemoryDocumentStore';
+import { MemoryCloud } from '@/services/memory/MemoryDocumentStore';
 import { createTestServices } from './createTestServices';
 import { FakeAddressBook, fakeContact } from './FakeAddressBook';
 import { FakeSystem } from './FakeSystem';

@@ -1,13 +1,13 @@
 import { act, fireEvent, render } from '@testing-library/react-native';
 
-import { MyApp } from '../main/MyApp';
-import { RestartWidget } from '../main/RestartWidget';
-import { PrefKeys } from '../model/preferenceKeys';
-import { newUserRecordFields } from '../model/records';
-import { userPath } from '../services/paths';
-import type { Services } from '../services/Services';
-import { ServicesProvider } from '../services/ServicesContext';
-import { SPLASH_DELAY_MS } from '../ui/screens/splash_screen/splashDecision';
+import { MyApp } from '@/main/MyApp';
+import { RestartWidget } from '@/main/RestartWidget';
+import { PrefKeys } from '@/model/preferenceKeys';
+import { newUserRecordFields } from '@/model/records';
+import { userPath } from '@/model/paths';
+import type { Services } from '@/services/Services';
+import { ServicesProvider } from '@/services/ServicesContext';
+import { SPLASH_DELAY_MS } from '@/ui/screens/splash_screen/splashDecision';
 import {
   createTestServices,
   type TestServices,

@@ -1,11 +1,11 @@
 // The local cloud: sign-in against the Auth emulator, documents over the document service.
-import type { AuthService } from '../AuthService';
-import type { LocalCloudSettings } from '../backendConfig';
-import type { DocumentStore } from '../DocumentStore';
-import { initializeDeviceAuth } from '../firebase/deviceAuth';
-import { createLocalAuthService } from '../firebase/localAuth';
-import { phoneVerifierSource } from '../firebase/phoneVerifier';
-import { LocalDocumentStore } from '../local/LocalDocumentStore';
+import type { AuthService } from '@/services/AuthService';
+import type { LocalCloudSettings } from '@/services/backendConfig';
+import type { DocumentStore } from '@/services/DocumentStore';
+import { initializeDeviceAuth } from '@/services/firebase/deviceAuth';
+import { createLocalAuthService } from '@/services/firebase/localAuth';
+import { phoneVerifierSource } from '@/services/firebase/phoneVerifier';
+import { LocalDocumentStore } from '@/services/local/LocalDocumentStore';
 import type { CloudBackend } from './cloudBackend';
 
 export async function createLocalBackend(

@@ -1,6 +1,6 @@
 // The in-memory cloud and sign-in, held in this page.
-import { MemoryAuthService } from '../memory/MemoryAuthService';
-import { MemoryCloud } from '../memory/MemoryDocumentStore';
+import { MemoryAuthService } from '@/services/memory/MemoryAuthService';
+import { MemoryCloud } from '@/services/memory/MemoryDocumentStore';
 import type { CloudBackend } from './cloudBackend';
 
 /** Nobody receives a text message here, so the code goes to the console. */

@@ -7,7 +7,7 @@ import {
   type User,
 } from 'firebase/auth';
 
-import { RecentSignInRequiredError } from '../AuthService';
+import { RecentSignInRequiredError } from '@/services/AuthService';
 import { FirebaseAuthService } from './FirebaseAuthService';
 
 jest.mock('firebase/auth', () => ({

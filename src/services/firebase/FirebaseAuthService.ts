@@ -15,8 +15,8 @@ import {
   type AuthService,
   type AuthUser,
   type PhoneVerification,
-} from '../AuthService';
-import type { Unsubscribe } from '../DocumentStore';
+} from '@/services/AuthService';
+import type { Unsubscribe } from '@/services/DocumentStore';
 
 /** A verifier for one code request; `release` is called once the request has settled. */
 export type PhoneVerifierLease = {

@@ -26,7 +26,7 @@ import type {
   Fields,
   Unsubscribe,
   WatchError,
-} from '../DocumentStore';
+} from '@/services/DocumentStore';
 
 type Operation =
   'get' | 'set' | 'update' | 'delete' | 'list' | 'watch' | 'watchCollection' | 'watchDocuments';

@@ -1,13 +1,13 @@
 import type { Auth } from 'firebase/auth';
 import { getFirestore } from 'firebase/firestore';
 
-import type { AddressBook } from '../AddressBook';
-import type { FirebaseSettings } from '../backendConfig';
-import { createPreferenceLoader } from '../preferences/AsyncStoragePreferenceStore';
-import type { Services } from '../Services';
-import type { SmsComposer } from '../SmsComposer';
-import type { SystemServices } from '../System';
-import type { UrlOpener } from '../UrlOpener';
+import type { AddressBook } from '@/services/AddressBook';
+import type { FirebaseSettings } from '@/services/backendConfig';
+import { createPreferenceLoader } from '@/services/preferences/AsyncStoragePreferenceStore';
+import type { Services } from '@/services/Services';
+import type { SmsComposer } from '@/services/SmsComposer';
+import type { SystemServices } from '@/services/System';
+import type { UrlOpener } from '@/services/UrlOpener';
 import { initializeDeviceAuth } from './deviceAuth';
 import { FirebaseAuthService } from './FirebaseAuthService';
 import { FirestoreDocumentStore } from './FirestoreDocumentStore';

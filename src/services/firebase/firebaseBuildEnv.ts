@@ -1,6 +1,6 @@
 // The hosted cloud's settings as this build has them. EXPO_PUBLIC_* are inlined when the bundle
 // is built, so each name must be written out in full; `firebaseSettingsFor` reads the result.
-import type { BuildEnv } from '../backendConfig';
+import type { BuildEnv } from '@/services/backendConfig';
 
 export function firebaseBuildEnv(): BuildEnv {
   return {

@@ -1,7 +1,7 @@
 import { getApps } from 'firebase/app';
 
-import type { BuildEnv, FirebaseSettings } from '../backendConfig';
-import { SettingsError } from '../settingsError';
+import type { BuildEnv, FirebaseSettings } from '@/services/backendConfig';
+import { SettingsError } from '@/services/settingsError';
 import {
   ANDROID_APP_NAME,
   firebaseSettingsFor,

@@ -1,7 +1,7 @@
 // The hosted cloud's app instance, built from this platform's settings.
 import { getApps, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 
-import type { FirebaseSettings } from '../backendConfig';
+import type { FirebaseSettings } from '@/services/backendConfig';
 import type { FirebasePlatform } from './firebaseSettings';
 
 export { firebaseSettingsFor, type FirebasePlatform } from './firebaseSettings';

@@ -1,8 +1,8 @@
 // The hosted cloud's settings, one set per platform, read when the bundle is built. Free of the
 // SDK, so choosing a backend loads none of it.
-import type { BuildEnv, FirebaseSettings } from '../backendConfig';
-import { SettingsError } from '../settingsError';
-import type { SystemServices } from '../System';
+import type { BuildEnv, FirebaseSettings } from '@/services/backendConfig';
+import { SettingsError } from '@/services/settingsError';
+import type { SystemServices } from '@/services/System';
 
 export type FirebasePlatform = SystemServices['platform'];
 

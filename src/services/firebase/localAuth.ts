@@ -1,7 +1,7 @@
 import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, type Auth } from 'firebase/auth';
 
-import type { LocalCloudSettings } from '../backendConfig';
+import type { LocalCloudSettings } from '@/services/backendConfig';
 import { FirebaseAuthService } from './FirebaseAuthService';
 
 /** The emulator accepts any key; the SDK only insists that there is one. */

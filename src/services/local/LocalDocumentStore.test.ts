@@ -5,7 +5,7 @@ import {
   type ServerFrame,
   type WireDocument,
 } from './protocol';
-import type { DocumentSnapshot } from '../DocumentStore';
+import type { DocumentSnapshot } from '@/services/DocumentStore';
 import { LocalDocumentStore, type ConnectionState } from './LocalDocumentStore';
 
 const ALICE = '+15550100001';

@@ -19,8 +19,8 @@ import type {
   Fields,
   Unsubscribe,
   WatchError,
-} from '../DocumentStore';
-import type { CloudConnection, CloudConnectionState } from '../CloudConnection';
+} from '@/services/DocumentStore';
+import type { CloudConnection, CloudConnectionState } from '@/services/CloudConnection';
 import { applyWrites, collectionOf, copyOf, type PendingWrite } from './overlay';
 import { DEFAULT_RECONNECT_DELAYS, reconnectDelay, type ReconnectDelays } from './reconnectDelay';
 import { WatchView, type WatchTarget } from './watchView';

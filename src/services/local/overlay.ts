@@ -1,6 +1,6 @@
 // What this phone shows while its own writes are on their way: the service's last known state
 // with every write not yet acknowledged applied on top, in the order they were made.
-import type { CollectionDocument, Fields } from '../DocumentStore';
+import type { CollectionDocument, Fields } from '@/services/DocumentStore';
 
 export type PendingWrite = {
   readonly kind: 'set' | 'update' | 'delete';

@@ -1,6 +1,6 @@
 // The wire protocol between the app and the local document service. Shared by both sides, so it
 // must stay free of Node imports: the app bundle imports it too.
-import { FRIENDS, USERS } from '../paths';
+import { FRIENDS, USERS } from '@/model/paths';
 
 /** Frames above this size are refused with `too-large` (the connection stays up). */
 export const MAX_FRAME_BYTES = 1024 * 1024;

@@ -1,4 +1,4 @@
-import type { CollectionDocument, DocumentSnapshot, Fields } from '../DocumentStore';
+import type { CollectionDocument, DocumentSnapshot, Fields } from '@/services/DocumentStore';
 import type { PendingWrite } from './overlay';
 import { WatchView, type Base } from './watchView';
 

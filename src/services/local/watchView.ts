@@ -1,6 +1,6 @@
 // What one watch shows, kept up to date document by document: a change recomputes only the
 // documents it names, so a delivery costs what changed, not the size of the watched set.
-import type { CollectionDocument, DocumentSnapshot, Fields } from '../DocumentStore';
+import type { CollectionDocument, DocumentSnapshot, Fields } from '@/services/DocumentStore';
 import {
   applyWrites,
   collectionOf,

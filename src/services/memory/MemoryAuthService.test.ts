@@ -1,4 +1,4 @@
-import { RecentSignInRequiredError, type AuthUser } from '../AuthService';
+import { RecentSignInRequiredError, type AuthUser } from '@/services/AuthService';
 import { MemoryAuthService } from './MemoryAuthService';
 
 const PHONE = '+61412345678';

@@ -3,8 +3,8 @@ import {
   type AuthService,
   type AuthUser,
   type PhoneVerification,
-} from '../AuthService';
-import type { Unsubscribe } from '../DocumentStore';
+} from '@/services/AuthService';
+import type { Unsubscribe } from '@/services/DocumentStore';
 import { onMicrotask } from './cloudState';
 
 export type AuthOperation = 'requestCode' | 'reauthenticate' | 'confirm' | 'signOut' | 'deleteUser';

@@ -1,6 +1,6 @@
-import { describeDocumentStoreContract } from '../contract/documentStoreContract';
-import { Deliveries } from '../contract/deliveries';
-import type { CollectionDocument, DocumentSnapshot, DocumentStore } from '../DocumentStore';
+import { describeDocumentStoreContract } from '@/testing/documentStoreContract';
+import { Deliveries } from '@/testing/deliveries';
+import type { CollectionDocument, DocumentSnapshot, DocumentStore } from '@/services/DocumentStore';
 import { MemoryCloud, MemoryDocumentStore, type DocumentOperation } from './MemoryDocumentStore';
 
 describeDocumentStoreContract('memory', async () => ({

@@ -6,8 +6,8 @@ import type {
   Fields,
   Unsubscribe,
   WatchError,
-} from '../DocumentStore';
-import { checkAccess, type PolicyOperation } from '../accessPolicy';
+} from '@/services/DocumentStore';
+import { checkAccess, type PolicyOperation } from '@/services/accessPolicy';
 import { CloudState, onMicrotask, type OperationLogEntry, type Watcher } from './cloudState';
 import { checkDocumentId, checkPath, idOf, parentOf, type PathKind } from './memoryPaths';
 

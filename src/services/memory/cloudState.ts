@@ -1,4 +1,4 @@
-import type { CollectionDocument, DocumentSnapshot, Fields } from '../DocumentStore';
+import type { CollectionDocument, DocumentSnapshot, Fields } from '@/services/DocumentStore';
 import { idOf, parentOf } from './memoryPaths';
 
 export type WriteOperation = 'set' | 'update' | 'delete';

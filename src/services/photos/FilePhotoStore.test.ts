@@ -1,9 +1,9 @@
-import { fakeDisk } from '../../testing/fakeFileSystem';
+import { fakeDisk } from '@/testing/fakeFileSystem';
 import { contactIdOfFile, createFilePhotoStore, photoFileName } from './FilePhotoStore';
 
 jest.mock('expo-file-system', () =>
   jest
-    .requireActual<typeof import('../../testing/fakeFileSystem')>('../../testing/fakeFileSystem')
+    .requireActual<typeof import('@/testing/fakeFileSystem')>('../../testing/fakeFileSystem')
     .fakeFileSystemModule(),
 );
 

@@ -1,6 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import type { PhotoStore } from '../PhotoStore';
+import type { PhotoStore } from '@/services/PhotoStore';
 
 const FOLDER = 'contact-photos';
 const SUFFIX = '.jpg';

@@ -1,4 +1,4 @@
-import { photoDataUri } from '../../utils/photoDataUri';
+import { photoDataUri } from '@/utils/photoDataUri';
 import { createBytesPhotoStore, createMemoryPhotoStore, memoryBytesTable } from './bytesPhotoStore';
 
 const JPEG = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0);

@@ -1,5 +1,5 @@
-import type { PhotoStore } from '../PhotoStore';
-import { photoDataUri } from '../../utils/photoDataUri';
+import type { PhotoStore } from '@/services/PhotoStore';
+import { photoDataUri } from '@/utils/photoDataUri';
 
 /** Somewhere that keeps bytes by key: a map in memory, or an IndexedDB object store. */
 export type BytesTable = {

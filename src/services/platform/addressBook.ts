@@ -2,7 +2,7 @@
 import * as Contacts from 'expo-contacts/legacy';
 import { Platform } from 'react-native';
 
-import type { AddressBook } from '../AddressBook';
+import type { AddressBook } from '@/services/AddressBook';
 import {
   DETAIL_FIELDS,
   sortListedContacts,

@@ -1,4 +1,4 @@
-import type { ContactPhone } from '../AddressBook';
+import type { ContactPhone } from '@/services/AddressBook';
 import {
   platformNormalized,
   sortListedContacts,

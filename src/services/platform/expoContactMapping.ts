@@ -2,9 +2,9 @@
 // cannot load outside a phone, so everything here runs without it.
 import type { ExistingContact, FieldType, PhoneNumber } from 'expo-contacts/legacy';
 
-import { compareContactNames } from '../../logic/contactOrder';
-import { pickPhoto } from '../../model/contactsModel';
-import type { ContactDetails, ContactPhone, ListedContact } from '../AddressBook';
+import { compareContactNames } from '@/logic/contactOrder';
+import { pickPhoto } from '@/model/contactsModel';
+import type { ContactDetails, ContactPhone, ListedContact } from '@/services/AddressBook';
 
 export type ExpoPlatform = 'ios' | 'android';
 

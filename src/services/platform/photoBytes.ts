@@ -1,8 +1,8 @@
 import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
 
-import { JPEG_QUALITY, MAX_PHOTO_SIDE, fitWithin } from '../photos/thumbnailSize';
+import { JPEG_QUALITY, MAX_PHOTO_SIDE, fitWithin } from '@/services/photos/thumbnailSize';
 
-export { MAX_PHOTO_SIDE, fitWithin, type PixelSize } from '../photos/thumbnailSize';
+export { MAX_PHOTO_SIDE, fitWithin, type PixelSize } from '@/services/photos/thumbnailSize';
 
 /** Plain base64 or a data URI, line breaks allowed. */
 export function base64ToBytes(base64: string): Uint8Array {

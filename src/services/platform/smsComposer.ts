@@ -1,6 +1,6 @@
 import * as SMS from 'expo-sms';
 
-import type { SmsComposer } from '../SmsComposer';
+import type { SmsComposer } from '@/services/SmsComposer';
 
 export function createSmsComposer(): SmsComposer {
   return {

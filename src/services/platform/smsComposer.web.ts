@@ -1,4 +1,4 @@
-import type { SmsComposer } from '../SmsComposer';
+import type { SmsComposer } from '@/services/SmsComposer';
 
 // Browsers have no message composer; the web build sends invitations through an "sms:" link.
 export function createSmsComposer(): SmsComposer {

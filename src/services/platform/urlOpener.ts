@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import type { UrlOpener } from '../UrlOpener';
+import type { UrlOpener } from '@/services/UrlOpener';
 
 export function createUrlOpener(): UrlOpener {
   return {

@@ -1,4 +1,4 @@
-import type { UrlOpener } from '../UrlOpener';
+import type { UrlOpener } from '@/services/UrlOpener';
 
 const HANDED_OFF = /^(sms|mailto):/i;
 

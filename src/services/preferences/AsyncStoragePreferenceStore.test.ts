@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { PrefKeys } from '../../model/preferenceKeys';
+import { PrefKeys } from '@/model/preferenceKeys';
 import { createPreferenceLoader } from './AsyncStoragePreferenceStore';
 
 describe('AsyncStorage preferences', () => {

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { PreferenceStoreLoader } from '../PreferenceStore';
+import type { PreferenceStoreLoader } from '@/services/PreferenceStore';
 import { createPersistedPreferenceLoader } from './PersistedPreferenceStore';
 
 /**

@@ -1,4 +1,4 @@
-import type { PreferenceStore, PreferenceStoreLoader } from '../PreferenceStore';
+import type { PreferenceStore, PreferenceStoreLoader } from '@/services/PreferenceStore';
 
 export type PreferenceValue = string | number;
 

@@ -1,4 +1,4 @@
-import type { PreferenceStore } from '../PreferenceStore';
+import type { PreferenceStore } from '@/services/PreferenceStore';
 import { MemoryPreferenceStore, memoryPreferenceLoader } from './MemoryPreferenceStore';
 import { createPersistedPreferenceLoader, type KeyValueStorage } from './PersistedPreferenceStore';
 

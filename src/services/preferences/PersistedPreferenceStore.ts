@@ -1,4 +1,4 @@
-import type { PreferenceStore, PreferenceStoreLoader } from '../PreferenceStore';
+import type { PreferenceStore, PreferenceStoreLoader } from '@/services/PreferenceStore';
 import { MemoryPreferenceStore, type PreferenceValue } from './MemoryPreferenceStore';
 
 /** The part of AsyncStorage this store uses; anything with the same calls will do. */

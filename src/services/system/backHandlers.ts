@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../DocumentStore';
+import type { Unsubscribe } from '@/services/DocumentStore';
 
 /** A newest-first list of back handlers, shared by the platform adapters. */
 export class BackHandlerStack {

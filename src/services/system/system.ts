@@ -2,7 +2,7 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { BackHandler, Keyboard, Platform } from 'react-native';
 
-import type { SystemServices } from '../System';
+import type { SystemServices } from '@/services/System';
 import { requestTrackingIfUndetermined } from './tracking';
 
 export function createSystemServices(): SystemServices {

@@ -1,6 +1,6 @@
 import { Keyboard } from 'react-native';
 
-import type { SystemServices } from '../System';
+import type { SystemServices } from '@/services/System';
 import { BackHandlerStack } from './backHandlers';
 
 const TRAP_STATE = { vorbleBackTrap: true };

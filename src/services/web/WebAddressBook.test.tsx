@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { demoAddressBookFiles } from '../../../demo/address-books';
-import { DEFAULT_COUNTRY } from '../../logic/countries';
-import { fullPhoneNumber } from '../../logic/phoneNumbers';
-import { checkEntry } from '../../logic/registrationChecks';
-import type { ContactDetails } from '../AddressBook';
+import { DEFAULT_COUNTRY } from '@/logic/countries';
+import { fullPhoneNumber } from '@/logic/phoneNumbers';
+import { checkEntry } from '@/logic/registrationChecks';
+import type { ContactDetails } from '@/services/AddressBook';
 import { decodeBase64 } from './base64';
 import { parseDemoAddressBook, type DemoAddressBook } from './demoAddressBook';
 import { PermissionDialogHost } from './PermissionDialogHost';

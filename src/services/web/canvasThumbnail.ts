@@ -1,4 +1,4 @@
-import { JPEG_QUALITY, MAX_PHOTO_SIDE, fitWithin } from '../photos/thumbnailSize';
+import { JPEG_QUALITY, MAX_PHOTO_SIDE, fitWithin } from '@/services/photos/thumbnailSize';
 
 /**
  * The browser's way to a small JPEG: decode, draw scaled onto a canvas, encode. A white ground

@@ -1,5 +1,5 @@
-import { normalizeContactNumber } from '../../logic/phoneNumbers';
-import type { ContactDetails, ContactPhone } from '../AddressBook';
+import { normalizeContactNumber } from '@/logic/phoneNumbers';
+import type { ContactDetails, ContactPhone } from '@/services/AddressBook';
 import { checkBase64 } from './base64';
 
 export type DemoOwner = {

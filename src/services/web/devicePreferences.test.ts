@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { PrefKeys } from '../../model/preferenceKeys';
-import { createPreferenceLoader } from '../preferences/AsyncStoragePreferenceStore';
+import { PrefKeys } from '@/model/preferenceKeys';
+import { createPreferenceLoader } from '@/services/preferences/AsyncStoragePreferenceStore';
 import { deviceFromSearch } from './deviceName';
 import { devicePermissionGrants, type GrantStorage } from './permissionGrants';
 

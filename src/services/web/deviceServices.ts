@@ -1,11 +1,11 @@
 import { Platform } from 'react-native';
 
-import type { AddressBook } from '../AddressBook';
-import { createNativeAddressBook } from '../platform/addressBook';
-import { createFilePhotoStore } from '../photos/FilePhotoStore';
-import type { PhotoStore } from '../PhotoStore';
-import type { PreferenceStoreLoader } from '../PreferenceStore';
-import { createPreferenceLoader } from '../preferences/AsyncStoragePreferenceStore';
+import type { AddressBook } from '@/services/AddressBook';
+import { createNativeAddressBook } from '@/services/platform/addressBook';
+import { createFilePhotoStore } from '@/services/photos/FilePhotoStore';
+import type { PhotoStore } from '@/services/PhotoStore';
+import type { PreferenceStoreLoader } from '@/services/PreferenceStore';
+import { createPreferenceLoader } from '@/services/preferences/AsyncStoragePreferenceStore';
 import { DEFAULT_DEVICE } from './deviceName';
 
 /** What one phone keeps for itself, and under which name. */

@@ -1,7 +1,7 @@
 import { demoAddressBookFiles } from '../../../demo/address-books';
-import { createBytesPhotoStore } from '../photos/bytesPhotoStore';
-import { indexedDbTable } from '../photos/indexedDbTable';
-import { createPreferenceLoader } from '../preferences/AsyncStoragePreferenceStore';
+import { createBytesPhotoStore } from '@/services/photos/bytesPhotoStore';
+import { indexedDbTable } from '@/services/photos/indexedDbTable';
+import { createPreferenceLoader } from '@/services/preferences/AsyncStoragePreferenceStore';
 import { canvasThumbnail } from './canvasThumbnail';
 import { parseDemoAddressBook } from './demoAddressBook';
 import { currentDeviceName } from './deviceName';

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../DocumentStore';
+import type { Unsubscribe } from '@/services/DocumentStore';
 
 /** What a system permission dialog shows. */
 export type PermissionPrompt = {

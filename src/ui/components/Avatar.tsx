@@ -1,11 +1,11 @@
 import { useMemo, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { Convert } from '../../logic/initials';
-import { photoDataUri, type PhotoBytes } from '../../utils/photoDataUri';
-import { colors } from '../theme';
+import { Convert } from '@/logic/initials';
+import { photoDataUri, type PhotoBytes } from '@/utils/photoDataUri';
+import { colors } from '@/theme';
 
-export { photoDataUri, type PhotoBytes } from '../../utils/photoDataUri';
+export { photoDataUri, type PhotoBytes } from '@/utils/photoDataUri';
 
 export type AvatarProps = {
   size: number;

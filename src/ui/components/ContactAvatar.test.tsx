@@ -1,17 +1,17 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { createFilePhotoStore } from '../../services/photos/FilePhotoStore';
-import type { PhotoStore } from '../../services/PhotoStore';
-import { ServicesProvider } from '../../services/ServicesContext';
-import { createTestServices } from '../../testing';
-import { fakeDisk } from '../../testing/fakeFileSystem';
-import { colors } from '../theme';
+import { createFilePhotoStore } from '@/services/photos/FilePhotoStore';
+import type { PhotoStore } from '@/services/PhotoStore';
+import { ServicesProvider } from '@/services/ServicesContext';
+import { createTestServices } from '@/testing';
+import { fakeDisk } from '@/testing/fakeFileSystem';
+import { colors } from '@/theme';
 import { ContactAvatar } from './ContactAvatar';
 import { photosChanged } from './contactPhotos';
 
 jest.mock('expo-file-system', () =>
   jest
-    .requireActual<typeof import('../../testing/fakeFileSystem')>('../../testing/fakeFileSystem')
+    .requireActual<typeof import('@/testing/fakeFileSystem')>('../../testing/fakeFileSystem')
     .fakeFileSystemModule(),
 );
 

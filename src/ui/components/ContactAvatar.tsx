@@ -1,4 +1,4 @@
-import { useServices } from '../../services/ServicesContext';
+import { useServices } from '@/services/ServicesContext';
 import { Avatar, type AvatarProps } from './Avatar';
 import { usePhotoUri } from './contactPhotos';
 

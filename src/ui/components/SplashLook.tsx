@@ -1,8 +1,8 @@
 // The splash screen's look: the start-up screen shows it too, so the hand-over is invisible.
 import { Image, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import type { AppConfig } from '../../utils/appconfig';
-import { colors } from '../theme';
+import type { AppConfig } from '@/utils/appconfig';
+import { colors } from '@/theme';
 
 const LOGO = require('../../../assets/images/logo.png');
 const TEXT_LOGO = require('../../../assets/images/vorble_txt_icon.png');

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import type { PhotoStore } from '../../services/PhotoStore';
+import type { PhotoStore } from '@/services/PhotoStore';
 
 /** Addresses kept per store: enough for a few screens of rows, small even as data URIs. */
 const REMEMBERED = 300;

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 
-import { decodeCache, photoKeysByNumber } from '../../model/contactsModel';
-import { PrefKeys } from '../../model/preferenceKeys';
-import { useServices } from '../../services/ServicesContext';
+import { decodeCache, photoKeysByNumber } from '@/model/contactsModel';
+import { PrefKeys } from '@/model/preferenceKeys';
+import { useServices } from '@/services/ServicesContext';
 
 // The cache is large and changes only at an import: it is decoded for its photo keys once per
 // change, whichever screen asks first.

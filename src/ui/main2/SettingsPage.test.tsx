@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { appSettings } from '../../config';
-import { advance, flushPromises, renderSignedInApp } from '../../testing/renderApp';
-import { colors } from '../theme';
+import { appSettings } from '@/config';
+import { advance, flushPromises, renderSignedInApp } from '@/testing/renderApp';
+import { colors } from '@/theme';
 
 // The invite page has its own tests; here it only has to open.
-jest.mock('../screens/settings/invite_friends/ContactsPage', () => {
+jest.mock('@/ui/screens/settings/invite_friends/ContactsPage', () => {
   const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
   return { ContactsPage: () => <MockText testID="invite-page">Invite</MockText> };
 });

@@ -1,4 +1,4 @@
-import type { UrlOpener } from '../../services/UrlOpener';
+import type { UrlOpener } from '@/services/UrlOpener';
 
 /**
  * "Contact us" with the mail guard: while one request to the platform is under way, further taps

@@ -1,9 +1,9 @@
 import { useMemo } from 'react';
 
-import { useRootNavigation, type TabStackNavigation } from '../../app/navigation';
-import { appSettings } from '../../config';
-import { useServices } from '../../services/ServicesContext';
-import { useSnackBar } from '../../utils/snackbar';
+import { useRootNavigation, type TabStackNavigation } from '@/app/navigation';
+import { appSettings } from '@/config';
+import { useServices } from '@/services/ServicesContext';
+import { useSnackBar } from '@/utils/snackbar';
 import { createContactUs } from './contactUs';
 import { contactMailto, privacyPolicyUrl } from './settingsLinks';
 

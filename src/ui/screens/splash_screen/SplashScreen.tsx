@@ -1,11 +1,11 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef } from 'react';
 
-import { TabItem } from '../../../app/TabItem';
-import type { RootStackParamList } from '../../../app/routes';
-import { useServices } from '../../../services/ServicesContext';
-import { useAppConfig } from '../../../utils/appconfig';
-import { SplashLook } from '../../components/SplashLook';
+import { TabItem } from '@/app/TabItem';
+import type { RootStackParamList } from '@/app/routes';
+import { useServices } from '@/services/ServicesContext';
+import { useAppConfig } from '@/utils/appconfig';
+import { SplashLook } from '@/ui/components/SplashLook';
 import { initSharedPrefs, type SplashDestination, type SplashRun } from './splashDecision';
 
 type Props = StackScreenProps<RootStackParamList, 'SplashScreen'>;

@@ -1,9 +1,9 @@
-import { PrefKeys } from '../../../model/preferenceKeys';
-import { MemoryAuthService } from '../../../services/memory/MemoryAuthService';
+import { PrefKeys } from '@/model/preferenceKeys';
+import { MemoryAuthService } from '@/services/memory/MemoryAuthService';
 import {
   MemoryPreferenceStore,
   memoryPreferenceLoader,
-} from '../../../services/preferences/MemoryPreferenceStore';
+} from '@/services/preferences/MemoryPreferenceStore';
 import {
   SPLASH_DELAY_MS,
   initSharedPrefs,

@@ -1,7 +1,7 @@
-import { PrefKeys } from '../../../model/preferenceKeys';
-import type { AuthService } from '../../../services/AuthService';
-import type { PreferenceStoreLoader } from '../../../services/PreferenceStore';
-import { currentLocalTime, generateUniqueId } from '../../../utils/timestamp';
+import { PrefKeys } from '@/model/preferenceKeys';
+import type { AuthService } from '@/services/AuthService';
+import type { PreferenceStoreLoader } from '@/services/PreferenceStore';
+import { currentLocalTime, generateUniqueId } from '@/utils/timestamp';
 
 export const SPLASH_DELAY_MS = 2000;
 

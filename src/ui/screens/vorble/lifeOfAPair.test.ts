@@ -1,10 +1,10 @@
-import type { Fields } from '../../../services/DocumentStore';
-import { MemoryCloud } from '../../../services/memory/MemoryDocumentStore';
-import { friendPath } from '../../../services/paths';
-import { SEND_CHECK_DELAY_MS } from '../contacts/send_vorble/sendVorbleController';
+import type { Fields } from '@/services/DocumentStore';
+import { MemoryCloud } from '@/services/memory/MemoryDocumentStore';
+import { friendPath } from '@/model/paths';
+import { SEND_CHECK_DELAY_MS } from '@/ui/screens/contacts/send_vorble/sendVorbleController';
 import { ACTIVE_JOIN_DELAY_MS } from './active_vorble/activeVorblesStream';
-import { ANN, BEN, annStoreFor, pairRows, playPairAction, type PairRow } from './testing/pairLife';
-import { LATER, SENT_ON, friendContact, phone, recordText, settle } from './testing/phones';
+import { ANN, BEN, annStoreFor, pairRows, playPairAction, type PairRow } from '@/testing/pairLife';
+import { LATER, SENT_ON, friendContact, phone, recordText, settle } from '@/testing/phones';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

@@ -1,6 +1,6 @@
-import { mutualUpdateFields } from '../../../model/records';
-import type { DocumentStore } from '../../../services/DocumentStore';
-import { friendPath } from '../../../services/paths';
+import { mutualUpdateFields } from '@/model/records';
+import type { DocumentStore } from '@/services/DocumentStore';
+import { friendPath } from '@/model/paths';
 
 /**
  * The blind mark: sets the friend's record toward the user mutual without reading it. The access

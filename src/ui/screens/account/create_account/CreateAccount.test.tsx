@@ -9,16 +9,16 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CustomWidgetExample } from '../../../../app/CustomWidgetExample';
-import { ROOT_NAVIGATOR_ID, type RootStackParamList } from '../../../../app/routes';
-import { appSettings } from '../../../../config';
-import { PrefKeys } from '../../../../model/preferenceKeys';
-import type { PhoneVerification } from '../../../../services/AuthService';
-import { userPath } from '../../../../services/paths';
-import { ServicesProvider } from '../../../../services/ServicesContext';
-import { createTestServices, type TestServices } from '../../../../testing';
-import { advance, flushPromises, TEST_UNIQUE_ID } from '../../../../testing/renderApp';
-import { SnackbarHost } from '../../../../utils/snackbar';
+import { CustomWidgetExample } from '@/app/CustomWidgetExample';
+import { ROOT_NAVIGATOR_ID, type RootStackParamList } from '@/app/routes';
+import { appSettings } from '@/config';
+import { PrefKeys } from '@/model/preferenceKeys';
+import type { PhoneVerification } from '@/services/AuthService';
+import { userPath } from '@/model/paths';
+import { ServicesProvider } from '@/services/ServicesContext';
+import { createTestServices, type TestServices } from '@/testing';
+import { advance, flushPromises, TEST_UNIQUE_ID } from '@/testing/renderApp';
+import { SnackbarHost } from '@/utils/snackbar';
 import { CreateAccount } from './CreateAccount';
 import { LEAVE_DELAY_MS, RESEND_DELAY_MS } from './createAccountController';
 

@@ -1,11 +1,11 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppConfig } from '../../../../utils/appconfig';
-import { BusyLayer } from '../../../components/BusyLayer';
-import { CodeInput } from '../../../components/CodeInput';
-import { Title } from '../../../components/Title';
-import { colors } from '../../../theme';
+import { useAppConfig } from '@/utils/appconfig';
+import { BusyLayer } from '@/ui/components/BusyLayer';
+import { CodeInput } from '@/ui/components/CodeInput';
+import { Title } from '@/ui/components/Title';
+import { colors } from '@/theme';
 import type {
   CodeStep,
   CreateAccountController,

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { COUNTRIES, DEFAULT_COUNTRY, findCountry, type Country } from '../../../../logic/countries';
+import { COUNTRIES, DEFAULT_COUNTRY, findCountry, type Country } from '@/logic/countries';
 import { PhoneNumberField } from './PhoneNumberField';
 
 const byIso = (iso: string): Country => findCountry(iso) ?? DEFAULT_COUNTRY;

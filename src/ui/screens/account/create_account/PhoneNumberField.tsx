@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { Country } from '../../../../logic/countries';
-import { numberFieldText } from '../../../../logic/registrationChecks';
-import { colors } from '../../../theme';
+import type { Country } from '@/logic/countries';
+import { numberFieldText } from '@/logic/registrationChecks';
+import { colors } from '@/theme';
 import { CountryPicker } from './CountryPicker';
 import { strings } from './createAccountStrings';
 

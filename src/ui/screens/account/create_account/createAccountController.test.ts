@@ -1,12 +1,12 @@
-import type { AppSettings } from '../../../../config';
-import { DEFAULT_COUNTRY, findCountry, type Country } from '../../../../logic/countries';
-import { PrefKeys } from '../../../../model/preferenceKeys';
-import type { PhoneVerification } from '../../../../services/AuthService';
-import type { Fields } from '../../../../services/DocumentStore';
-import { MemoryAuthService } from '../../../../services/memory/MemoryAuthService';
-import { userPath } from '../../../../services/paths';
-import { createTestServices } from '../../../../testing';
-import type { LocalTime } from '../../../../utils/timestamp';
+import type { AppSettings } from '@/config';
+import { DEFAULT_COUNTRY, findCountry, type Country } from '@/logic/countries';
+import { PrefKeys } from '@/model/preferenceKeys';
+import type { PhoneVerification } from '@/services/AuthService';
+import type { Fields } from '@/services/DocumentStore';
+import { MemoryAuthService } from '@/services/memory/MemoryAuthService';
+import { userPath } from '@/model/paths';
+import { createTestServices } from '@/testing';
+import type { LocalTime } from '@/utils/timestamp';
 import {
   LEAVE_DELAY_MS,
   RESEND_DELAY_MS,

@@ -1,26 +1,26 @@
-import type { AppSettings } from '../../../../config';
-import { COUNTRIES, DEFAULT_COUNTRY, type Country } from '../../../../logic/countries';
-import { fullPhoneNumber, normalizeEnteredNumber } from '../../../../logic/phoneNumbers';
-import { checkEntry } from '../../../../logic/registrationChecks';
-import { errorText, isCodeRefusal, isNumberRefusal } from '../../../../logic/signInErrors';
-import { PrefKeys } from '../../../../model/preferenceKeys';
+import type { AppSettings } from '@/config';
+import { COUNTRIES, DEFAULT_COUNTRY, type Country } from '@/logic/countries';
+import { fullPhoneNumber, normalizeEnteredNumber } from '@/logic/phoneNumbers';
+import { checkEntry } from '@/logic/registrationChecks';
+import { errorText, isCodeRefusal, isNumberRefusal } from '@/logic/signInErrors';
+import { PrefKeys } from '@/model/preferenceKeys';
 import {
   newUserRecordFields,
   userReactivationFields,
   userRecordFromSnapshot,
-} from '../../../../model/records';
-import type { AuthService, PhoneVerification } from '../../../../services/AuthService';
-import type { DocumentStore } from '../../../../services/DocumentStore';
-import type { PreferenceStore, PreferenceStoreLoader } from '../../../../services/PreferenceStore';
-import { userPath } from '../../../../services/paths';
-import type { UrlOpener } from '../../../../services/UrlOpener';
-import type { SnackBar } from '../../../../utils/snackbar';
+} from '@/model/records';
+import type { AuthService, PhoneVerification } from '@/services/AuthService';
+import type { DocumentStore } from '@/services/DocumentStore';
+import type { PreferenceStore, PreferenceStoreLoader } from '@/services/PreferenceStore';
+import { userPath } from '@/model/paths';
+import type { UrlOpener } from '@/services/UrlOpener';
+import type { SnackBar } from '@/utils/snackbar';
 import {
   currentLocalTime,
   generateUniqueId,
   timestampText,
   type LocalTime,
-} from '../../../../utils/timestamp';
+} from '@/utils/timestamp';
 import { strings } from './createAccountStrings';
 
 /** From a created or reactivated record to the shell. */

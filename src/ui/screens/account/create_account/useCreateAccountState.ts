@@ -1,10 +1,10 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { openFreshShell, useRootNavigation } from '../../../../app/navigation';
-import { TabItem } from '../../../../app/TabItem';
-import { appSettings } from '../../../../config';
-import { useServices } from '../../../../services/ServicesContext';
-import { useSnackBar } from '../../../../utils/snackbar';
+import { openFreshShell, useRootNavigation } from '@/app/navigation';
+import { TabItem } from '@/app/TabItem';
+import { appSettings } from '@/config';
+import { useServices } from '@/services/ServicesContext';
+import { useSnackBar } from '@/utils/snackbar';
 import {
   createAccountController,
   type CreateAccountController,

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { MyPhoneContacts } from '../../../../model/contactsModel';
-import { PrefKeys } from '../../../../model/preferenceKeys';
-import type { PreferenceStore } from '../../../../services/PreferenceStore';
+import { MyPhoneContacts } from '@/model/contactsModel';
+import { PrefKeys } from '@/model/preferenceKeys';
+import type { PreferenceStore } from '@/services/PreferenceStore';
 import {
   createPersistedPreferenceLoader,
   type KeyValueStorage,
-} from '../../../../services/preferences/PersistedPreferenceStore';
-import { createTestServices, fakeContact, type TestServices } from '../../../../testing';
-import { photoDataUri } from '../../../../utils/photoDataUri';
+} from '@/services/preferences/PersistedPreferenceStore';
+import { createTestServices, fakeContact, type TestServices } from '@/testing';
+import { photoDataUri } from '@/utils/photoDataUri';
 import { Contacts } from './Contacts';
 import { IMPORT_DELAY_MS } from './contactsImport';
 import {
@@ -22,7 +22,7 @@ import {
   rowNames,
   takeSnackBar,
   userSnapshot,
-} from './contactsTestKit';
+} from '@/testing/contactsTestKit';
 import { matchedContactsStore } from './matchedContactsStore';
 
 const OWN = '+61400000001';

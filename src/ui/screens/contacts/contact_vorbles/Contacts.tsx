@@ -1,8 +1,8 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Title } from '../../../components/Title';
-import { colors } from '../../../theme';
-import { useAppConfig } from '../../../../utils/appconfig';
+import { Title } from '@/ui/components/Title';
+import { colors } from '@/theme';
+import { useAppConfig } from '@/utils/appconfig';
 import { ListContactStream } from './ListContactStream';
 import { useContactsState } from './useContactsState';
 

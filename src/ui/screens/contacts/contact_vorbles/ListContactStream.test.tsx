@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { MyPhoneContacts } from '../../../../model/contactsModel';
-import { PrefKeys } from '../../../../model/preferenceKeys';
-import { createTestServices, type TestServices } from '../../../../testing';
-import { colors } from '../../../theme';
+import { MyPhoneContacts } from '@/model/contactsModel';
+import { PrefKeys } from '@/model/preferenceKeys';
+import { createTestServices, type TestServices } from '@/testing';
+import { colors } from '@/theme';
 import {
   advance,
   entry,
@@ -14,7 +14,7 @@ import {
   renderOnTabStack,
   rowNames,
   userSnapshot,
-} from './contactsTestKit';
+} from '@/testing/contactsTestKit';
 import { ListContactStream } from './ListContactStream';
 import { lookupLimitStrings, resetLookupLimitNotice } from './lookupLimitNotice';
 import { matchedContactsStore } from './matchedContactsStore';

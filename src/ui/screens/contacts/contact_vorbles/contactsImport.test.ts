@@ -1,4 +1,4 @@
-import { MemoryPreferenceStore } from '../../../../services/preferences/MemoryPreferenceStore';
+import { MemoryPreferenceStore } from '@/services/preferences/MemoryPreferenceStore';
 import {
   contactsReducer,
   contactsView,

@@ -1,10 +1,10 @@
-import { normalizeContactNumber } from '../../../../logic/phoneNumbers';
-import { MyPhoneContacts, decodeCache, pickPhoto } from '../../../../model/contactsModel';
-import { PrefKeys } from '../../../../model/preferenceKeys';
-import type { AddressBook, ContactDetails } from '../../../../services/AddressBook';
-import type { PhotoStore } from '../../../../services/PhotoStore';
-import type { PreferenceStore, PreferenceStoreLoader } from '../../../../services/PreferenceStore';
-import { photosChanged } from '../../../components/contactPhotos';
+import { normalizeContactNumber } from '@/logic/phoneNumbers';
+import { MyPhoneContacts, decodeCache, pickPhoto } from '@/model/contactsModel';
+import { PrefKeys } from '@/model/preferenceKeys';
+import type { AddressBook, ContactDetails } from '@/services/AddressBook';
+import type { PhotoStore } from '@/services/PhotoStore';
+import type { PreferenceStore, PreferenceStoreLoader } from '@/services/PreferenceStore';
+import { photosChanged } from '@/ui/components/contactPhotos';
 import { matchedContactsStore } from './matchedContactsStore';
 
 /** Lets the tab shell finish its first layout before the permission dialog can appear. */

@@ -1,5 +1,5 @@
-import { isLookupLimit } from '../../../../services/documentErrors';
-import type { SnackBar } from '../../../../utils/snackbar';
+import { isLookupLimit } from '@/services/documentErrors';
+import type { SnackBar } from '@/utils/snackbar';
 
 export const lookupLimitStrings = {
   tooMany: 'Too many contacts looked up today. Try again tomorrow.',

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import type { MyPhoneContacts } from '../../../../model/contactsModel';
+import type { MyPhoneContacts } from '@/model/contactsModel';
 
 type MatchedLists = {
   /** Decoded from `myDbContacts` when an import starts; shown until the first live result. */

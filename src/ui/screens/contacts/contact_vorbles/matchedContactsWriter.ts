@@ -1,7 +1,7 @@
-import { matchRegisteredContacts, type UserDocument } from '../../../../logic/registeredContacts';
-import { MyPhoneContacts, decodeCache, sameContactLists } from '../../../../model/contactsModel';
-import { PrefKeys } from '../../../../model/preferenceKeys';
-import type { PreferenceStore } from '../../../../services/PreferenceStore';
+import { matchRegisteredContacts, type UserDocument } from '@/logic/registeredContacts';
+import { MyPhoneContacts, decodeCache, sameContactLists } from '@/model/contactsModel';
+import { PrefKeys } from '@/model/preferenceKeys';
+import type { PreferenceStore } from '@/services/PreferenceStore';
 import { matchedContactsStore } from './matchedContactsStore';
 
 /**

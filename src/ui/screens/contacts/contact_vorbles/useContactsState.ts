@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 
-import { useServices } from '../../../../services/ServicesContext';
-import { useSnackBar } from '../../../../utils/snackbar';
+import { useServices } from '@/services/ServicesContext';
+import { useSnackBar } from '@/utils/snackbar';
 import {
   IMPORT_DELAY_MS,
   _fetchContacts,

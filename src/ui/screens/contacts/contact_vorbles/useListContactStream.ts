@@ -1,16 +1,12 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
-import {
-  filterByName,
-  watchedUserIds,
-  type UserDocument,
-} from '../../../../logic/registeredContacts';
-import { MyPhoneContacts, decodeCache, photoKeysByNumber } from '../../../../model/contactsModel';
-import { PrefKeys } from '../../../../model/preferenceKeys';
-import { USERS } from '../../../../services/paths';
-import type { PreferenceStore } from '../../../../services/PreferenceStore';
-import { useServices } from '../../../../services/ServicesContext';
-import { useSnackBar } from '../../../../utils/snackbar';
+import { filterByName, watchedUserIds, type UserDocument } from '@/logic/registeredContacts';
+import { MyPhoneContacts, decodeCache, photoKeysByNumber } from '@/model/contactsModel';
+import { PrefKeys } from '@/model/preferenceKeys';
+import { USERS } from '@/model/paths';
+import type { PreferenceStore } from '@/services/PreferenceStore';
+import { useServices } from '@/services/ServicesContext';
+import { useSnackBar } from '@/utils/snackbar';
 import { tellWatchFailure } from './lookupLimitNotice';
 import { MatchedContactsWriter, compareContacts } from './matchedContactsWriter';
 import { matchedContactsStore, useLastMatched } from './matchedContactsStore';

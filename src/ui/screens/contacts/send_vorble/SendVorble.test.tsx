@@ -1,16 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { MyPhoneContacts } from '../../../../model/contactsModel';
-import { PrefKeys } from '../../../../model/preferenceKeys';
-import type { Fields } from '../../../../services/DocumentStore';
-import { MemoryCloud } from '../../../../services/memory/MemoryDocumentStore';
-import { friendPath } from '../../../../services/paths';
-import { createTestServices } from '../../../../testing/createTestServices';
-import { advance, flushPromises } from '../../../../testing/renderApp';
-import { colors } from '../../../theme';
-import { friendContact, recordText } from '../../vorble/testing/phones';
-import { renderScreens } from '../../vorble/testing/renderScreens';
+import { MyPhoneContacts } from '@/model/contactsModel';
+import { PrefKeys } from '@/model/preferenceKeys';
+import type { Fields } from '@/services/DocumentStore';
+import { MemoryCloud } from '@/services/memory/MemoryDocumentStore';
+import { friendPath } from '@/model/paths';
+import { createTestServices } from '@/testing/createTestServices';
+import { advance, flushPromises } from '@/testing/renderApp';
+import { colors } from '@/theme';
+import { friendContact, recordText } from '@/testing/phones';
+import { renderScreens } from '@/testing/renderScreens';
 import { SEND_ANSWER_LIMIT_MS, SEND_CHECK_DELAY_MS } from './sendVorbleController';
 import { strings } from './strings';
 

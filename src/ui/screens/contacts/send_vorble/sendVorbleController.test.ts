@@ -1,10 +1,7 @@
-import type { Fields } from '../../../../services/DocumentStore';
-import {
-  MemoryCloud,
-  type MemoryDocumentStore,
-} from '../../../../services/memory/MemoryDocumentStore';
-import { friendPath } from '../../../../services/paths';
-import { LATER, SENT_ON, phone, recordText, settle } from '../../vorble/testing/phones';
+import type { Fields } from '@/services/DocumentStore';
+import { MemoryCloud, type MemoryDocumentStore } from '@/services/memory/MemoryDocumentStore';
+import { friendPath } from '@/model/paths';
+import { LATER, SENT_ON, phone, recordText, settle } from '@/testing/phones';
 import {
   MARK_RETRY_DELAY_MS,
   SEND_ANSWER_LIMIT_MS,

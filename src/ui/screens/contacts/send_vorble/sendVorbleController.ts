@@ -1,4 +1,4 @@
-import { PrefKeys } from '../../../../model/preferenceKeys';
+import { PrefKeys } from '@/model/preferenceKeys';
 import {
   friendRecordFromSnapshot,
   friendWriteFields,
@@ -6,16 +6,12 @@ import {
   isMutual,
   mutualUpdateFields,
   type FriendRecord,
-} from '../../../../model/records';
-import type {
-  DocumentSnapshot,
-  DocumentStore,
-  Unsubscribe,
-} from '../../../../services/DocumentStore';
-import type { PreferenceStoreLoader } from '../../../../services/PreferenceStore';
-import { friendPath } from '../../../../services/paths';
-import { currentLocalTime, timestampText } from '../../../../utils/timestamp';
-import { markFriendRecord } from '../../vorble/mutualMark';
+} from '@/model/records';
+import type { DocumentSnapshot, DocumentStore, Unsubscribe } from '@/services/DocumentStore';
+import type { PreferenceStoreLoader } from '@/services/PreferenceStore';
+import { friendPath } from '@/model/paths';
+import { currentLocalTime, timestampText } from '@/utils/timestamp';
+import { markFriendRecord } from '@/ui/screens/vorble/mutualMark';
 import { strings } from './strings';
 import { unknownView, viewOfRecord, type SendVorbleView } from './sendVorbleView';
 

@@ -1,4 +1,4 @@
-import { isActiveVorble, type FriendRecord } from '../../../../model/records';
+import { isActiveVorble, type FriendRecord } from '@/model/records';
 import { strings } from './strings';
 
 /** What the live part of the send screen shows for the own record toward the friend. */

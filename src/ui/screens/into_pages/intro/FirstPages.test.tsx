@@ -4,13 +4,13 @@ import { act, render, screen } from '@testing-library/react-native';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../../../../app/routes';
-import { ServicesProvider } from '../../../../services/ServicesContext';
-import { createTestServices, type TestServices } from '../../../../testing';
-import { advance } from '../../../../testing/renderApp';
+import type { RootStackParamList } from '@/app/routes';
+import { ServicesProvider } from '@/services/ServicesContext';
+import { createTestServices, type TestServices } from '@/testing';
+import { advance } from '@/testing/renderApp';
 import { FirstPages } from './FirstPages';
 import { NEXT_PAGE_MS } from './introPagerMotion';
-import { PAGE_WIDTH, layOutPager, pressNext, shownPage, swipeTo } from './introPagerDriver';
+import { PAGE_WIDTH, layOutPager, pressNext, shownPage, swipeTo } from '@/testing/introPagerDriver';
 
 const RootStack = createStackNavigator<RootStackParamList>();
 

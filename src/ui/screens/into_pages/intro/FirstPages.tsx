@@ -1,8 +1,8 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback } from 'react';
 
-import type { RootStackParamList } from '../../../../app/routes';
-import { useServices } from '../../../../services/ServicesContext';
+import type { RootStackParamList } from '@/app/routes';
+import { useServices } from '@/services/ServicesContext';
 import { IntroPager } from './IntroPager';
 
 type Props = StackScreenProps<RootStackParamList, 'FirstPages'>;

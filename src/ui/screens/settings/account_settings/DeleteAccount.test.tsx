@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { PrefKeys } from '../../../../model/preferenceKeys';
-import { friendPath, userPath } from '../../../../services/paths';
+import { PrefKeys } from '@/model/preferenceKeys';
+import { friendPath, userPath } from '@/model/paths';
 import {
   TEST_UNIQUE_ID,
   TEST_USER,
@@ -9,8 +9,8 @@ import {
   flushPromises,
   layOutSplash,
   renderSignedInApp,
-} from '../../../../testing/renderApp';
-import { SPLASH_DELAY_MS } from '../../splash_screen/splashDecision';
+} from '@/testing/renderApp';
+import { SPLASH_DELAY_MS } from '@/ui/screens/splash_screen/splashDecision';
 
 const FRIEND = '+61400000001';
 const vorble = { isCancelled: false, sent_on: '2021-03-07 18:05:09.120' };

@@ -1,9 +1,9 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BusyLayer } from '../../../components/BusyLayer';
-import { Title } from '../../../components/Title';
-import { colors } from '../../../theme';
+import { BusyLayer } from '@/ui/components/BusyLayer';
+import { Title } from '@/ui/components/Title';
+import { colors } from '@/theme';
 import { strings } from './accountStrings';
 import { ConfirmDeletePanel, RenewSignInPanel } from './ConfirmDeletePanel';
 import { useDeleteAccountState } from './useDeleteAccountState';

@@ -1,13 +1,10 @@
-import { newUserRecordFields } from '../../../../model/records';
-import type { Fields } from '../../../../services/DocumentStore';
-import { RecentSignInRequiredError } from '../../../../services/AuthService';
-import { MemoryAuthService } from '../../../../services/memory/MemoryAuthService';
-import {
-  MemoryCloud,
-  type MemoryDocumentStore,
-} from '../../../../services/memory/MemoryDocumentStore';
-import { friendPath, friendsPath, userPath } from '../../../../services/paths';
-import { MemoryPreferenceStore } from '../../../../services/preferences/MemoryPreferenceStore';
+import { newUserRecordFields } from '@/model/records';
+import type { Fields } from '@/services/DocumentStore';
+import { RecentSignInRequiredError } from '@/services/AuthService';
+import { MemoryAuthService } from '@/services/memory/MemoryAuthService';
+import { MemoryCloud, type MemoryDocumentStore } from '@/services/memory/MemoryDocumentStore';
+import { friendPath, friendsPath, userPath } from '@/model/paths';
+import { MemoryPreferenceStore } from '@/services/preferences/MemoryPreferenceStore';
 import { deleteAccount, deleteSignIn } from './deleteAccount';
 
 const ME = '+61412345678';

@@ -1,7 +1,7 @@
-import { RecentSignInRequiredError, type AuthService } from '../../../../services/AuthService';
-import type { DocumentStore } from '../../../../services/DocumentStore';
-import { friendPath, friendsPath, userPath } from '../../../../services/paths';
-import type { PreferenceStore } from '../../../../services/PreferenceStore';
+import { RecentSignInRequiredError, type AuthService } from '@/services/AuthService';
+import type { DocumentStore } from '@/services/DocumentStore';
+import { friendPath, friendsPath, userPath } from '@/model/paths';
+import type { PreferenceStore } from '@/services/PreferenceStore';
 
 export type DeleteAccountDeps = {
   readonly documents: DocumentStore;

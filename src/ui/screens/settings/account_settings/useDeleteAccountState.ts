@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { errorText, isCodeRefusal } from '../../../../logic/signInErrors';
-import { useRestartApp } from '../../../../main/RestartWidget';
-import { PrefKeys } from '../../../../model/preferenceKeys';
-import type { PhoneVerification } from '../../../../services/AuthService';
-import type { PreferenceStore } from '../../../../services/PreferenceStore';
-import { useServices } from '../../../../services/ServicesContext';
-import { useSnackBar } from '../../../../utils/snackbar';
+import { errorText, isCodeRefusal } from '@/logic/signInErrors';
+import { useRestartApp } from '@/ui/restart';
+import { PrefKeys } from '@/model/preferenceKeys';
+import type { PhoneVerification } from '@/services/AuthService';
+import type { PreferenceStore } from '@/services/PreferenceStore';
+import { useServices } from '@/services/ServicesContext';
+import { useSnackBar } from '@/utils/snackbar';
 import { strings } from './accountStrings';
 import { clearPreferences, deleteAccount, deleteSignIn } from './deleteAccount';
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { advance, flushPromises, renderSignedInApp } from '../../../../testing/renderApp';
-import { colors } from '../../../theme';
-import { NEXT_PAGE_MS } from '../../into_pages/intro/introPagerMotion';
-import { layOutPager, pressNext, shownPage } from '../../into_pages/intro/introPagerDriver';
+import { advance, flushPromises, renderSignedInApp } from '@/testing/renderApp';
+import { colors } from '@/theme';
+import { NEXT_PAGE_MS } from '@/ui/screens/into_pages/intro/introPagerMotion';
+import { layOutPager, pressNext, shownPage } from '@/testing/introPagerDriver';
 
 const shown = (testID: string) => screen.queryByTestId(testID) !== null;
 const tint = (tab: string) =>

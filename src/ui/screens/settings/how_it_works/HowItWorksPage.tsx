@@ -1,8 +1,8 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback } from 'react';
 
-import type { RootStackParamList } from '../../../../app/routes';
-import { IntroPager } from '../../into_pages/intro/IntroPager';
+import type { RootStackParamList } from '@/app/routes';
+import { IntroPager } from '@/ui/screens/into_pages/intro/IntroPager';
 
 type Props = StackScreenProps<RootStackParamList, 'HowItWorksPage'>;
 

@@ -9,9 +9,9 @@ import {
   type SectionListRenderItem,
 } from 'react-native';
 
-import { INDEX_LETTERS, firstIndexOfTag } from '../../../../logic/inviteIndex';
-import type { ContactInfo } from '../../../../model/contactsModel';
-import { colors } from '../../../theme';
+import { INDEX_LETTERS, firstIndexOfTag } from '@/logic/inviteIndex';
+import type { ContactInfo } from '@/model/contactsModel';
+import { colors } from '@/theme';
 import {
   LETTER_HEIGHT,
   LIST_SIZES,

@@ -4,15 +4,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../../../../app/routes';
-import { INVITE_MESSAGE } from '../../../../logic/inviteIndex';
-import { contact } from '../../../../logic/testing/fixtures';
-import { MyPhoneContacts } from '../../../../model/contactsModel';
-import { PrefKeys } from '../../../../model/preferenceKeys';
-import { ServicesProvider } from '../../../../services/ServicesContext';
-import { createTestServices, fakeContact, type TestServices } from '../../../../testing';
-import { advance } from '../../../../testing/renderApp';
-import { SnackbarHost } from '../../../../utils/snackbar';
+import type { RootStackParamList } from '@/app/routes';
+import { INVITE_MESSAGE } from '@/logic/inviteIndex';
+import { contact } from '@/testing/fixtures';
+import { MyPhoneContacts } from '@/model/contactsModel';
+import { PrefKeys } from '@/model/preferenceKeys';
+import { ServicesProvider } from '@/services/ServicesContext';
+import { createTestServices, fakeContact, type TestServices } from '@/testing';
+import { advance } from '@/testing/renderApp';
+import { SnackbarHost } from '@/utils/snackbar';
 import { ContactsPage } from './ContactsPage';
 import { LIST_SIZES } from './indexedListLayout';
 

@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ContactInfo } from '../../../../model/contactsModel';
-import { ContactAvatar } from '../../../components/ContactAvatar';
-import { colors } from '../../../theme';
+import type { ContactInfo } from '@/model/contactsModel';
+import { ContactAvatar } from '@/ui/components/ContactAvatar';
+import { colors } from '@/theme';
 import { LIST_SIZES } from './indexedListLayout';
 
 const AVATAR_SIZE = 50;

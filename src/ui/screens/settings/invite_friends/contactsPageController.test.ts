@@ -1,10 +1,10 @@
-import type { ContactInfo } from '../../../../model/contactsModel';
-import type { AddressBook, ContactDetails } from '../../../../services/AddressBook';
+import type { ContactInfo } from '@/model/contactsModel';
+import type { AddressBook, ContactDetails } from '@/services/AddressBook';
 import {
   MemoryPreferenceStore,
   memoryPreferenceLoader,
-} from '../../../../services/preferences/MemoryPreferenceStore';
-import { fakeContact } from '../../../../testing';
+} from '@/services/preferences/MemoryPreferenceStore';
+import { fakeContact } from '@/testing';
 import { entryFromContact, loadData, type LoadSink } from './contactsPageController';
 
 /** An address book whose reads finish only when the test says so, in any order. */

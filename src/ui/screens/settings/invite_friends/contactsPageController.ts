@@ -5,13 +5,13 @@ import {
   indexContacts,
   inviteEntriesFromCache,
   sortByDisplayName,
-} from '../../../../logic/inviteIndex';
-import { ContactInfo, decodeCache, pickPhoto } from '../../../../model/contactsModel';
-import { PrefKeys } from '../../../../model/preferenceKeys';
-import type { AddressBook, ContactDetails, ListedContact } from '../../../../services/AddressBook';
-import type { PreferenceStoreLoader } from '../../../../services/PreferenceStore';
-import type { SmsComposer } from '../../../../services/SmsComposer';
-import type { UrlOpener } from '../../../../services/UrlOpener';
+} from '@/logic/inviteIndex';
+import { ContactInfo, decodeCache, pickPhoto } from '@/model/contactsModel';
+import { PrefKeys } from '@/model/preferenceKeys';
+import type { AddressBook, ContactDetails, ListedContact } from '@/services/AddressBook';
+import type { PreferenceStoreLoader } from '@/services/PreferenceStore';
+import type { SmsComposer } from '@/services/SmsComposer';
+import type { UrlOpener } from '@/services/UrlOpener';
 
 /** The page gives its opening slide time to finish before it reads the address book. */
 export const LOAD_DELAY_MS = 1000;

@@ -1,5 +1,5 @@
-import { ContactInfo } from '../../../../model/contactsModel';
-import { filterInvite, indexContacts, sortByDisplayName } from '../../../../logic/inviteIndex';
+import { ContactInfo } from '@/model/contactsModel';
+import { filterInvite, indexContacts, sortByDisplayName } from '@/logic/inviteIndex';
 import {
   LETTER_HEIGHT,
   LIST_SIZES,

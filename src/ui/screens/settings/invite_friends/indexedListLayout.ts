@@ -1,5 +1,5 @@
-import { groupHeaderText, INDEX_LETTERS } from '../../../../logic/inviteIndex';
-import type { ContactInfo } from '../../../../model/contactsModel';
+import { groupHeaderText, INDEX_LETTERS } from '@/logic/inviteIndex';
+import type { ContactInfo } from '@/model/contactsModel';
 
 /** Every row has one height and every header another, so the layout follows from the entries. */
 export type ListSizes = { readonly rowHeight: number; readonly headerHeight: number };

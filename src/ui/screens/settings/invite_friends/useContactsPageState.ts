@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { filterInvite } from '../../../../logic/inviteIndex';
-import type { ContactInfo } from '../../../../model/contactsModel';
-import { useServices } from '../../../../services/ServicesContext';
-import { useSnackBar } from '../../../../utils/snackbar';
+import { filterInvite } from '@/logic/inviteIndex';
+import type { ContactInfo } from '@/model/contactsModel';
+import { useServices } from '@/services/ServicesContext';
+import { useSnackBar } from '@/utils/snackbar';
 import { LOAD_DELAY_MS, loadData, messages, sendInvitations } from './contactsPageController';
 
 export type ContactsPageState = {

@@ -1,24 +1,19 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { MyPhoneContacts } from '../../../../model/contactsModel';
-import { PrefKeys } from '../../../../model/preferenceKeys';
-import type { Fields } from '../../../../services/DocumentStore';
-import { MemoryCloud } from '../../../../services/memory/MemoryDocumentStore';
-import { createMemoryPhotoStore } from '../../../../services/photos/bytesPhotoStore';
-import type { PhotoStore } from '../../../../services/PhotoStore';
-import { friendPath } from '../../../../services/paths';
-import { createTestServices } from '../../../../testing/createTestServices';
-import {
-  TEST_USER,
-  advance,
-  flushPromises,
-  renderSignedInApp,
-} from '../../../../testing/renderApp';
-import { colors } from '../../../theme';
-import { SEND_CHECK_DELAY_MS } from '../../contacts/send_vorble/sendVorbleController';
-import { SENT_ON, friendContact, recordText } from '../testing/phones';
-import { renderScreens } from '../testing/renderScreens';
+import { MyPhoneContacts } from '@/model/contactsModel';
+import { PrefKeys } from '@/model/preferenceKeys';
+import type { Fields } from '@/services/DocumentStore';
+import { MemoryCloud } from '@/services/memory/MemoryDocumentStore';
+import { createMemoryPhotoStore } from '@/services/photos/bytesPhotoStore';
+import type { PhotoStore } from '@/services/PhotoStore';
+import { friendPath } from '@/model/paths';
+import { createTestServices } from '@/testing/createTestServices';
+import { TEST_USER, advance, flushPromises, renderSignedInApp } from '@/testing/renderApp';
+import { colors } from '@/theme';
+import { SEND_CHECK_DELAY_MS } from '@/ui/screens/contacts/send_vorble/sendVorbleController';
+import { SENT_ON, friendContact, recordText } from '@/testing/phones';
+import { renderScreens } from '@/testing/renderScreens';
 import { ACTIVE_JOIN_DELAY_MS } from './activeVorblesStream';
 import { MyVorbles } from './MyVorbles';
 

@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { PrefKeys } from '../../../../model/preferenceKeys';
-import type { PreferenceStore } from '../../../../services/PreferenceStore';
-import { useServices } from '../../../../services/ServicesContext';
-import { useAppConfig } from '../../../../utils/appconfig';
-import { Title } from '../../../components/Title';
-import { colors } from '../../../theme';
+import { PrefKeys } from '@/model/preferenceKeys';
+import type { PreferenceStore } from '@/services/PreferenceStore';
+import { useServices } from '@/services/ServicesContext';
+import { useAppConfig } from '@/utils/appconfig';
+import { Title } from '@/ui/components/Title';
+import { colors } from '@/theme';
 import { ListActiveStream } from './ListActiveStream';
 import { strings } from './strings';
 

@@ -1,10 +1,10 @@
-import { MyPhoneContacts } from '../../../../model/contactsModel';
-import { PrefKeys } from '../../../../model/preferenceKeys';
-import type { Fields } from '../../../../services/DocumentStore';
-import { MemoryCloud } from '../../../../services/memory/MemoryDocumentStore';
-import { friendPath } from '../../../../services/paths';
-import { createTestServices } from '../../../../testing/createTestServices';
-import { SENT_ON, friendContact, settle } from '../testing/phones';
+import { MyPhoneContacts } from '@/model/contactsModel';
+import { PrefKeys } from '@/model/preferenceKeys';
+import type { Fields } from '@/services/DocumentStore';
+import { MemoryCloud } from '@/services/memory/MemoryDocumentStore';
+import { friendPath } from '@/model/paths';
+import { createTestServices } from '@/testing/createTestServices';
+import { SENT_ON, friendContact, settle } from '@/testing/phones';
 import { ACTIVE_JOIN_DELAY_MS, ActiveVorblesStream } from './activeVorblesStream';
 
 const ME = '+61400000000';

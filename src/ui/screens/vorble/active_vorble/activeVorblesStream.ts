@@ -1,13 +1,9 @@
-import { filterByName } from '../../../../logic/registeredContacts';
-import { decodeCache, type MyPhoneContacts } from '../../../../model/contactsModel';
-import { PrefKeys } from '../../../../model/preferenceKeys';
-import type {
-  CollectionDocument,
-  DocumentStore,
-  Unsubscribe,
-} from '../../../../services/DocumentStore';
-import type { PreferenceStore } from '../../../../services/PreferenceStore';
-import { friendsPath } from '../../../../services/paths';
+import { filterByName } from '@/logic/registeredContacts';
+import { decodeCache, type MyPhoneContacts } from '@/model/contactsModel';
+import { PrefKeys } from '@/model/preferenceKeys';
+import type { CollectionDocument, DocumentStore, Unsubscribe } from '@/services/DocumentStore';
+import type { PreferenceStore } from '@/services/PreferenceStore';
+import { friendsPath } from '@/model/paths';
 import { compareContacts } from './compareContacts';
 
 /** The pause between a delivery of the user's records and the join. */

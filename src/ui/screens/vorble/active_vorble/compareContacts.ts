@@ -1,5 +1,5 @@
-import { joinActiveVorbles, type FriendDocument } from '../../../../logic/activeVorbles';
-import type { MyPhoneContacts } from '../../../../model/contactsModel';
+import { joinActiveVorbles, type FriendDocument } from '@/logic/activeVorbles';
+import type { MyPhoneContacts } from '@/model/contactsModel';
 
 /**
  * The friends to list, in address-book order. Each friend whose vorble turned mutual gets a

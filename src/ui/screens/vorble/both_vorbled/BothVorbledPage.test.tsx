@@ -1,16 +1,16 @@
 import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { MyPhoneContacts, type MyPhoneContactsMap } from '../../../../model/contactsModel';
-import { PrefKeys } from '../../../../model/preferenceKeys';
-import type { Fields } from '../../../../services/DocumentStore';
-import { MemoryCloud } from '../../../../services/memory/MemoryDocumentStore';
-import { friendPath } from '../../../../services/paths';
-import { createTestServices } from '../../../../testing/createTestServices';
-import { advance, flushPromises } from '../../../../testing/renderApp';
-import { colors } from '../../../theme';
-import { SENT_ON } from '../testing/phones';
-import { renderScreens } from '../testing/renderScreens';
+import { MyPhoneContacts, type MyPhoneContactsMap } from '@/model/contactsModel';
+import { PrefKeys } from '@/model/preferenceKeys';
+import type { Fields } from '@/services/DocumentStore';
+import { MemoryCloud } from '@/services/memory/MemoryDocumentStore';
+import { friendPath } from '@/model/paths';
+import { createTestServices } from '@/testing/createTestServices';
+import { advance, flushPromises } from '@/testing/renderApp';
+import { colors } from '@/theme';
+import { SENT_ON } from '@/testing/phones';
+import { renderScreens } from '@/testing/renderScreens';
 import { BOTH_VORBLED_MS } from './useBothVorbledState';
 
 const ANN = '+61411111111';

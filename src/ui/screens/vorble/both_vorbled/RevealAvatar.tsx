@@ -1,8 +1,8 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { Convert } from '../../../../logic/initials';
-import { photoDataUri } from '../../../components/Avatar';
-import { colors } from '../../../theme';
+import { Convert } from '@/logic/initials';
+import { photoDataUri } from '@/ui/components/Avatar';
+import { colors } from '@/theme';
 
 const SIZE = 120;
 const LETTER_SIZE = 40;

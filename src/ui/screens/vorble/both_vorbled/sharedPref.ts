@@ -1,8 +1,8 @@
-import { PrefKeys } from '../../../../model/preferenceKeys';
-import type { DocumentStore } from '../../../../services/DocumentStore';
-import type { PreferenceStoreLoader } from '../../../../services/PreferenceStore';
-import { friendPath } from '../../../../services/paths';
-import { markFriendRecord } from '../mutualMark';
+import { PrefKeys } from '@/model/preferenceKeys';
+import type { DocumentStore } from '@/services/DocumentStore';
+import type { PreferenceStoreLoader } from '@/services/PreferenceStore';
+import { friendPath } from '@/model/paths';
+import { markFriendRecord } from '@/ui/screens/vorble/mutualMark';
 
 export type SharedPrefDeps = {
   readonly documents: DocumentStore;

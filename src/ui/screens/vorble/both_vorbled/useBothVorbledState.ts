@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 
-import { openFreshShell, useRootNavigation } from '../../../../app/navigation';
-import { TabItem } from '../../../../app/TabItem';
-import type { MyPhoneContactsMap } from '../../../../model/contactsModel';
-import { useServices } from '../../../../services/ServicesContext';
+import { openFreshShell, useRootNavigation } from '@/app/navigation';
+import { TabItem } from '@/app/TabItem';
+import type { MyPhoneContactsMap } from '@/model/contactsModel';
+import { useServices } from '@/services/ServicesContext';
 import { sharedPref } from './sharedPref';
 
 /** How long the reveal shows before the Contacts tab opens in a fresh shell. */

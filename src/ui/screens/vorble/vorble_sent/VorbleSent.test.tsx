@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { PrefKeys } from '../../../../model/preferenceKeys';
-import { MemoryCloud } from '../../../../services/memory/MemoryDocumentStore';
-import { createTestServices } from '../../../../testing/createTestServices';
-import { advance, flushPromises } from '../../../../testing/renderApp';
-import { SEND_CHECK_DELAY_MS } from '../../contacts/send_vorble/sendVorbleController';
-import { friendContact } from '../testing/phones';
-import { renderScreens } from '../testing/renderScreens';
+import { PrefKeys } from '@/model/preferenceKeys';
+import { MemoryCloud } from '@/services/memory/MemoryDocumentStore';
+import { createTestServices } from '@/testing/createTestServices';
+import { advance, flushPromises } from '@/testing/renderApp';
+import { SEND_CHECK_DELAY_MS } from '@/ui/screens/contacts/send_vorble/sendVorbleController';
+import { friendContact } from '@/testing/phones';
+import { renderScreens } from '@/testing/renderScreens';
 import { VORBLE_SENT_MS } from './useVorbleSentState';
 
 const ANN = '+61411111111';

@@ -1,8 +1,8 @@
 import { Image, StyleSheet, View } from 'react-native';
 
-import { useServices } from '../../../../services/ServicesContext';
-import { Title } from '../../../components/Title';
-import { colors } from '../../../theme';
+import { useServices } from '@/services/ServicesContext';
+import { Title } from '@/ui/components/Title';
+import { colors } from '@/theme';
 import { useVorbleSentState } from './useVorbleSentState';
 
 const LOGO = require('../../../../../assets/images/logo.png');

@@ -1,9 +1,9 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect } from 'react';
 
-import { openFreshShell, useRootNavigation, type RootNavigation } from '../../../../app/navigation';
-import { TabItem } from '../../../../app/TabItem';
-import { useServices } from '../../../../services/ServicesContext';
+import { openFreshShell, useRootNavigation, type RootNavigation } from '@/app/navigation';
+import { TabItem } from '@/app/TabItem';
+import { useServices } from '@/services/ServicesContext';
 
 /** How long the page shows before the Vorbles tab opens in a fresh shell. */
 export const VORBLE_SENT_MS = 3000;

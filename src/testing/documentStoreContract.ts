@@ -1,12 +1,12 @@
-import { friendWriteFields, mutualUpdateFields, newUserRecordFields } from '../../model/records';
+import { friendWriteFields, mutualUpdateFields, newUserRecordFields } from '@/model/records';
 import type {
   CollectionDocument,
   DocumentSnapshot,
   DocumentStore,
   FieldValue,
   Fields,
-} from '../DocumentStore';
-import { friendPath, friendsPath, USERS, userPath } from '../paths';
+} from '@/services/DocumentStore';
+import { friendPath, friendsPath, USERS, userPath } from '@/model/paths';
 import { Deliveries } from './deliveries';
 
 export type ContractSubject = {

@@ -6,14 +6,14 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { TabStackParamList } from '../../../../app/routes';
-import { MyPhoneContacts, type MyPhoneContactsFields } from '../../../../model/contactsModel';
-import { newUserRecordFields } from '../../../../model/records';
-import type { DocumentSnapshot } from '../../../../services/DocumentStore';
-import { userPath } from '../../../../services/paths';
-import { ServicesProvider } from '../../../../services/ServicesContext';
-import type { TestServices } from '../../../../testing';
-import { SNACKBAR_DURATION_MS, SNACKBAR_GAP_MS, SnackbarHost } from '../../../../utils/snackbar';
+import type { TabStackParamList } from '@/app/routes';
+import { MyPhoneContacts, type MyPhoneContactsFields } from '@/model/contactsModel';
+import { newUserRecordFields } from '@/model/records';
+import type { DocumentSnapshot } from '@/services/DocumentStore';
+import { userPath } from '@/model/paths';
+import { ServicesProvider } from '@/services/ServicesContext';
+import type { TestServices } from '@/testing';
+import { SNACKBAR_DURATION_MS, SNACKBAR_GAP_MS, SnackbarHost } from '@/utils/snackbar';
 
 const Stack = createStackNavigator<TabStackParamList>();
 

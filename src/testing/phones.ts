@@ -1,16 +1,16 @@
 // Test helpers: phones that share one memory cloud, driven through the screens' controllers.
-import { MyPhoneContacts } from '../../../../model/contactsModel';
-import { PrefKeys } from '../../../../model/preferenceKeys';
-import type { DocumentStore, Fields } from '../../../../services/DocumentStore';
-import type { MemoryCloud } from '../../../../services/memory/MemoryDocumentStore';
-import { friendPath } from '../../../../services/paths';
-import { createTestServices, type TestServices } from '../../../../testing/createTestServices';
+import { MyPhoneContacts } from '@/model/contactsModel';
+import { PrefKeys } from '@/model/preferenceKeys';
+import type { DocumentStore, Fields } from '@/services/DocumentStore';
+import type { MemoryCloud } from '@/services/memory/MemoryDocumentStore';
+import { friendPath } from '@/model/paths';
+import { createTestServices, type TestServices } from './createTestServices';
 import {
   SendVorbleController,
   type SendVorbleSnapshot,
-} from '../../contacts/send_vorble/sendVorbleController';
-import { ActiveVorblesStream } from '../active_vorble/activeVorblesStream';
-import { sharedPref } from '../both_vorbled/sharedPref';
+} from '@/ui/screens/contacts/send_vorble/sendVorbleController';
+import { ActiveVorblesStream } from '@/ui/screens/vorble/active_vorble/activeVorblesStream';
+import { sharedPref } from '@/ui/screens/vorble/both_vorbled/sharedPref';
 
 export const SENT_ON = '2021-03-07 18:05:09.120';
 export const LATER = '2021-03-08 09:30:00.000';

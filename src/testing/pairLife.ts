@@ -1,10 +1,10 @@
 // The life of a pair as one table, run on the memory cloud, the local service and the official
 // Firestore emulator, each under the access policy. Ann and Ben have each other in their address
 // books and their Vorbles tabs open all along, as the shell keeps them.
-import type { DocumentStore } from '../../../../services/DocumentStore';
-import type { SendVorbleController } from '../../contacts/send_vorble/sendVorbleController';
-import { friendPath } from '../../../../services/paths';
-import { markFriendRecord } from '../mutualMark';
+import type { DocumentStore } from '@/services/DocumentStore';
+import type { SendVorbleController } from '@/ui/screens/contacts/send_vorble/sendVorbleController';
+import { friendPath } from '@/model/paths';
+import { markFriendRecord } from '@/ui/screens/vorble/mutualMark';
 
 export const ANN = '+61411111111';
 export const BEN = '+61422222222';

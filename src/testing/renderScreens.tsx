@@ -11,19 +11,15 @@ import type { ComponentType } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import {
-  ROOT_NAVIGATOR_ID,
-  type RootStackParamList,
-  type TabStackParamList,
-} from '../../../../app/routes';
-import { TabItem } from '../../../../app/TabItem';
-import type { MyPhoneContactsMap } from '../../../../model/contactsModel';
-import { ServicesProvider } from '../../../../services/ServicesContext';
-import type { TestServices } from '../../../../testing/createTestServices';
-import { SnackbarHost } from '../../../../utils/snackbar';
-import { SendVorble } from '../../contacts/send_vorble/SendVorble';
-import { BothVorbledPage } from '../both_vorbled/BothVorbledPage';
-import { VorbleSent } from '../vorble_sent/VorbleSent';
+import { ROOT_NAVIGATOR_ID, type RootStackParamList, type TabStackParamList } from '@/app/routes';
+import { TabItem } from '@/app/TabItem';
+import type { MyPhoneContactsMap } from '@/model/contactsModel';
+import { ServicesProvider } from '@/services/ServicesContext';
+import type { TestServices } from './createTestServices';
+import { SnackbarHost } from '@/utils/snackbar';
+import { SendVorble } from '@/ui/screens/contacts/send_vorble/SendVorble';
+import { BothVorbledPage } from '@/ui/screens/vorble/both_vorbled/BothVorbledPage';
+import { VorbleSent } from '@/ui/screens/vorble/vorble_sent/VorbleSent';
 
 const Root = createStackNavigator<RootStackParamList>();
 const Tab = createStackNavigator<TabStackParamList>();

@@ -1,7 +1,7 @@
 // Drives the intro pager in screen tests: lays it out, swipes it and reads which page shows.
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { INTRO_PAGES } from './introPages';
+import { INTRO_PAGES } from '@/ui/screens/into_pages/intro/introPages';
 
 export const PAGE_WIDTH = 390;
 const PAGE_HEIGHT = 844;

@@ -1,12 +1,12 @@
 // One document service per test file, and phones on it that close after each test.
-import type { MyPhoneContacts } from '../../src/model/contactsModel';
+import type { MyPhoneContacts } from '@/model/contactsModel';
 import {
   killAllServiceProcesses,
   makeDataDir,
   removeDataDir,
   startServiceProcess,
   type ServiceProcess,
-} from '../testing/serviceProcess';
+} from './serviceProcess';
 import { localPhone, type LocalPhone } from './localPhone';
 
 export type PhoneLab = {

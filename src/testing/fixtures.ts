@@ -1,7 +1,7 @@
 // Fixture builders shared by the logic tests.
-import type { Fields } from '../../services/DocumentStore';
-import { MyPhoneContacts, type MyPhoneContactsFields } from '../../model/contactsModel';
-import type { UserDocument } from '../registeredContacts';
+import type { Fields } from '@/services/DocumentStore';
+import { MyPhoneContacts, type MyPhoneContactsFields } from '@/model/contactsModel';
+import type { UserDocument } from '@/logic/registeredContacts';
 
 export function contact(fields: Partial<MyPhoneContactsFields> = {}): MyPhoneContacts {
   return new MyPhoneContacts({

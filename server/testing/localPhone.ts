@@ -3,25 +3,25 @@
 import { performance } from 'node:perf_hooks';
 import NodeWebSocket from 'ws';
 
-import { MyPhoneContacts } from '../../src/model/contactsModel';
-import { PrefKeys } from '../../src/model/preferenceKeys';
-import { newUserRecordFields } from '../../src/model/records';
-import { Deliveries } from '../../src/services/contract/deliveries';
-import { LocalDocumentStore } from '../../src/services/local/LocalDocumentStore';
-import type { DocumentStore } from '../../src/services/DocumentStore';
-import { userPath } from '../../src/services/paths';
-import type { PreferenceStoreLoader } from '../../src/services/PreferenceStore';
+import { MyPhoneContacts } from '@/model/contactsModel';
+import { PrefKeys } from '@/model/preferenceKeys';
+import { newUserRecordFields } from '@/model/records';
+import { Deliveries } from '@/testing/deliveries';
+import { LocalDocumentStore } from '@/services/local/LocalDocumentStore';
+import type { DocumentStore } from '@/services/DocumentStore';
+import { userPath } from '@/model/paths';
+import type { PreferenceStoreLoader } from '@/services/PreferenceStore';
 import {
   MemoryPreferenceStore,
   memoryPreferenceLoader,
-} from '../../src/services/preferences/MemoryPreferenceStore';
+} from '@/services/preferences/MemoryPreferenceStore';
 import {
   SendVorbleController,
   type SendVorbleSnapshot,
-} from '../../src/ui/screens/contacts/send_vorble/sendVorbleController';
-import { ActiveVorblesStream } from '../../src/ui/screens/vorble/active_vorble/activeVorblesStream';
-import { sharedPref } from '../../src/ui/screens/vorble/both_vorbled/sharedPref';
-import { tokenFor } from '../testing/craftToken';
+} from '@/ui/screens/contacts/send_vorble/sendVorbleController';
+import { ActiveVorblesStream } from '@/ui/screens/vorble/active_vorble/activeVorblesStream';
+import { sharedPref } from '@/ui/screens/vorble/both_vorbled/sharedPref';
+import { tokenFor } from './craftToken';
 
 /**
  * Bounds every wait on the cloud; only turns a hang into a readable failure. Generous, as the
