@@ -6,9 +6,9 @@ import { useServices } from '@/services/ServicesContext';
 import { useSnackBar } from '@/utils/snackbar';
 import { BottomNavigation } from './BottomNavigation';
 import { startDeviceBinding } from './deviceBinding';
-import { openFreshSplash, useRootNavigation } from './navigation';
-import type { ShellTabParamList } from './routes';
-import { TAB_ORDER, TabItem } from './TabItem';
+import { openFreshSplash, useRootNavigation } from './routing/navigation';
+import type { ShellTabParamList } from './routing/routes';
+import { TAB_ORDER, TabItem } from './routing/TabItem';
 import { TabNavigator } from './TabNavigator';
 
 const Tabs = createBottomTabNavigator<ShellTabParamList>();

@@ -2,9 +2,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { colors } from '@/theme';
+import { colors } from '@/utils/theme';
 import { BottomNavigation } from './BottomNavigation';
-import { TAB_ORDER, TabItem } from './TabItem';
+import { TAB_ORDER, TabItem } from './routing/TabItem';
 
 const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 

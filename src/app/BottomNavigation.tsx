@@ -1,8 +1,8 @@
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '@/theme';
-import { TAB_ORDER, TabItem } from './TabItem';
+import { colors } from '@/utils/theme';
+import { TAB_ORDER, TabItem } from './routing/TabItem';
 
 const ICONS: Record<TabItem, number> = {
   [TabItem.contacts]: require('../../assets/images/icon_contact.png'),

@@ -2,7 +2,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 
 import { SnackbarHost } from '@/utils/snackbar';
 import { App } from './App';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from './routing/routes';
 
 type Props = StackScreenProps<RootStackParamList, 'CustomWidgetExample'>;
 

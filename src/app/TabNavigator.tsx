@@ -7,8 +7,8 @@ import { DeleteAccount } from '@/ui/screens/settings/account_settings/DeleteAcco
 import { MyVorbles } from '@/ui/screens/vorble/active_vorble/MyVorbles';
 import { SettingsPage } from '@/ui/main2/SettingsPage';
 import { pageCardStyle } from '@/utils/page_animation';
-import type { TabStackParamList } from './routes';
-import { TabItem } from './TabItem';
+import type { TabStackParamList } from './routing/routes';
+import { TabItem } from './routing/TabItem';
 
 const makeStack = () => createStackNavigator<TabStackParamList>();
 type TabStack = ReturnType<typeof makeStack>;

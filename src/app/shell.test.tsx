@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { advance, renderSignedInApp } from '@/testing/renderApp';
-import { colors } from '@/theme';
+import { colors } from '@/utils/theme';
 
 const ROOTS = {
   contacts: 'contacts-screen',

@@ -11,10 +11,10 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CustomWidgetExample } from '@/app/CustomWidgetExample';
-import { ROOT_NAVIGATOR_ID, type RootStackParamList } from '@/app/routes';
+import { ROOT_NAVIGATOR_ID, type RootStackParamList } from '@/app/routing/routes';
 import { useServices } from '@/services/ServicesContext';
 import { PermissionDialogHost } from '@/services/web/PermissionDialogHost';
-import { colors } from '@/theme';
+import { colors } from '@/utils/theme';
 import { CreateAccount } from '@/ui/screens/account/create_account/CreateAccount';
 import { FirstPages } from '@/ui/screens/into_pages/intro/FirstPages';
 import { ContactsPage } from '@/ui/screens/settings/invite_friends/ContactsPage';

@@ -1,6 +1,6 @@
 import { useCallback, useState, type ReactNode } from 'react';
 
-import { RestartContext } from '@/ui/restart';
+import { RestartContext } from '@/ui/components/restart';
 
 let nextToken = 0;
 const freshToken = (): string => `app-${(nextToken += 1)}`;

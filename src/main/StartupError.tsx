@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/theme';
+import { colors } from '@/utils/theme';
 import type { StartupFailure } from './startupFailure';
 
 const strings = {

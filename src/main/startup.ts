@@ -3,7 +3,7 @@ import * as Font from 'expo-font';
 import { createServices } from '@/services';
 import type { Services } from '@/services/Services';
 import type { SystemServices } from '@/services/System';
-import { fonts } from '@/theme';
+import { fonts } from '@/utils/theme';
 
 /** Start-up before the first page: bars, orientation, the iOS tracking prompt, the cloud. */
 export async function runStartup(system: SystemServices): Promise<Services> {

@@ -6,7 +6,7 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { TabStackParamList } from '@/app/routes';
+import type { TabStackParamList } from '@/app/routing/routes';
 import { MyPhoneContacts, type MyPhoneContactsFields } from '@/model/contactsModel';
 import { newUserRecordFields } from '@/model/records';
 import type { DocumentSnapshot } from '@/services/DocumentStore';

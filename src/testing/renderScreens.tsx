@@ -11,8 +11,12 @@ import type { ComponentType } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ROOT_NAVIGATOR_ID, type RootStackParamList, type TabStackParamList } from '@/app/routes';
-import { TabItem } from '@/app/TabItem';
+import {
+  ROOT_NAVIGATOR_ID,
+  type RootStackParamList,
+  type TabStackParamList,
+} from '@/app/routing/routes';
+import { TabItem } from '@/app/routing/TabItem';
 import type { MyPhoneContactsMap } from '@/model/contactsModel';
 import { ServicesProvider } from '@/services/ServicesContext';
 import type { TestServices } from './createTestServices';

@@ -11,7 +11,7 @@ import {
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '@/theme';
+import { colors } from './theme';
 
 /** How long a message stays on screen. */
 export const SNACKBAR_DURATION_MS = 4000;

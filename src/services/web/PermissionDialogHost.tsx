@@ -1,7 +1,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/theme';
+import { colors } from '@/utils/theme';
 import { permissionPrompts, type PermissionPrompts } from './permissionPrompts';
 
 const strings = {

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { colors } from '@/theme';
+import { colors } from '@/utils/theme';
 import { Avatar, photoDataUri } from './Avatar';
 
 const JPEG = [0xff, 0xd8, 0xff, 0xe0, 0x00];

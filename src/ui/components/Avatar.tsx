@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Convert } from '@/logic/initials';
 import { photoDataUri, type PhotoBytes } from '@/utils/photoDataUri';
-import { colors } from '@/theme';
+import { colors } from '@/utils/theme';
 
 export { photoDataUri, type PhotoBytes } from '@/utils/photoDataUri';
 

@@ -1,6 +1,6 @@
 import { StyleSheet, TextInput, type StyleProp, type TextStyle } from 'react-native';
 
-import { colors } from '@/theme';
+import { colors } from '@/utils/theme';
 
 type CodeInputProps = {
   value: string;

@@ -5,7 +5,7 @@ import type { PhotoStore } from '@/services/PhotoStore';
 import { ServicesProvider } from '@/services/ServicesContext';
 import { createTestServices } from '@/testing';
 import { fakeDisk } from '@/testing/fakeFileSystem';
-import { colors } from '@/theme';
+import { colors } from '@/utils/theme';
 import { ContactAvatar } from './ContactAvatar';
 import { photosChanged } from './contactPhotos';
 

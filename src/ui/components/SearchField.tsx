@@ -1,6 +1,6 @@
 import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
 
-import { colors } from '@/theme';
+import { colors } from '@/utils/theme';
 
 type SearchFieldProps = {
   onChangeText: (text: string) => void;

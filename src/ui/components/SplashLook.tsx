@@ -2,7 +2,7 @@
 import { Image, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { AppConfig } from '@/utils/appconfig';
-import { colors } from '@/theme';
+import { colors } from '@/utils/theme';
 
 const LOGO = require('../../../assets/images/logo.png');
 const TEXT_LOGO = require('../../../assets/images/vorble_txt_icon.png');

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { appSettings } from '@/config';
+import { appSettings } from '@/utils/config';
 import { advance, flushPromises, renderSignedInApp } from '@/testing/renderApp';
-import { colors } from '@/theme';
+import { colors } from '@/utils/theme';
 
 // The invite page has its own tests; here it only has to open.
 jest.mock('@/ui/screens/settings/invite_friends/ContactsPage', () => {

@@ -10,9 +10,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { TabStackParamList } from '@/app/routes';
+import type { TabStackParamList } from '@/app/routing/routes';
 import { Title } from '@/ui/components/Title';
-import { colors } from '@/theme';
+import { colors } from '@/utils/theme';
 import { useSettingsActions } from './useSettingsActions';
 
 const ICONS = {

@@ -1,4 +1,4 @@
-import type { AppSettings } from '@/config';
+import type { AppSettings } from '@/utils/config';
 
 export const PRIVACY_POLICY_PATH = '/vorbleprivacypolicy';
 

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 
-import { useRootNavigation, type TabStackNavigation } from '@/app/navigation';
-import { appSettings } from '@/config';
+import { useRootNavigation, type TabStackNavigation } from '@/app/routing/navigation';
+import { appSettings } from '@/utils/config';
 import { useServices } from '@/services/ServicesContext';
 import { useSnackBar } from '@/utils/snackbar';
 import { createContactUs } from './contactUs';

@@ -1,8 +1,8 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef } from 'react';
 
-import { TabItem } from '@/app/TabItem';
-import type { RootStackParamList } from '@/app/routes';
+import { TabItem } from '@/app/routing/TabItem';
+import type { RootStackParamList } from '@/app/routing/routes';
 import { useServices } from '@/services/ServicesContext';
 import { useAppConfig } from '@/utils/appconfig';
 import { SplashLook } from '@/ui/components/SplashLook';

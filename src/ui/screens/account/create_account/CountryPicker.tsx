@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { COUNTRIES, searchCountries, type Country } from '@/logic/countries';
-import { colors } from '@/theme';
+import { colors } from '@/utils/theme';
 import { strings } from './createAccountStrings';
 
 type CountryPickerProps = {

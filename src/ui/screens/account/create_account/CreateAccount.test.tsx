@@ -10,8 +10,8 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CustomWidgetExample } from '@/app/CustomWidgetExample';
-import { ROOT_NAVIGATOR_ID, type RootStackParamList } from '@/app/routes';
-import { appSettings } from '@/config';
+import { ROOT_NAVIGATOR_ID, type RootStackParamList } from '@/app/routing/routes';
+import { appSettings } from '@/utils/config';
 import { PrefKeys } from '@/model/preferenceKeys';
 import type { PhoneVerification } from '@/services/AuthService';
 import { userPath } from '@/model/paths';

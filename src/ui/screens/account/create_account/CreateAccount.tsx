@@ -5,7 +5,7 @@ import { useAppConfig } from '@/utils/appconfig';
 import { BusyLayer } from '@/ui/components/BusyLayer';
 import { CodeInput } from '@/ui/components/CodeInput';
 import { Title } from '@/ui/components/Title';
-import { colors } from '@/theme';
+import { colors } from '@/utils/theme';
 import type {
   CodeStep,
   CreateAccountController,

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { Country } from '@/logic/countries';
 import { numberFieldText } from '@/logic/registrationChecks';
-import { colors } from '@/theme';
+import { colors } from '@/utils/theme';
 import { CountryPicker } from './CountryPicker';
 import { strings } from './createAccountStrings';
 

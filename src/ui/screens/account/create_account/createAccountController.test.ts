@@ -1,4 +1,4 @@
-import type { AppSettings } from '@/config';
+import type { AppSettings } from '@/utils/config';
 import { DEFAULT_COUNTRY, findCountry, type Country } from '@/logic/countries';
 import { PrefKeys } from '@/model/preferenceKeys';
 import type { PhoneVerification } from '@/services/AuthService';

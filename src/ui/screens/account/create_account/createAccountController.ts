@@ -1,4 +1,4 @@
-import type { AppSettings } from '@/config';
+import type { AppSettings } from '@/utils/config';
 import { COUNTRIES, DEFAULT_COUNTRY, type Country } from '@/logic/countries';
 import { fullPhoneNumber, normalizeEnteredNumber } from '@/logic/phoneNumbers';
 import { checkEntry } from '@/logic/registrationChecks';

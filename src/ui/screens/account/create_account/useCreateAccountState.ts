@@ -1,8 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { openFreshShell, useRootNavigation } from '@/app/navigation';
-import { TabItem } from '@/app/TabItem';
-import { appSettings } from '@/config';
+import { openFreshShell, useRootNavigation } from '@/app/routing/navigation';
+import { TabItem } from '@/app/routing/TabItem';
+import { appSettings } from '@/utils/config';
 import { useServices } from '@/services/ServicesContext';
 import { useSnackBar } from '@/utils/snackbar';
 import {

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Title } from '@/ui/components/Title';
-import { colors } from '@/theme';
+import { colors } from '@/utils/theme';
 import { useAppConfig } from '@/utils/appconfig';
 import { ListContactStream } from './ListContactStream';
 import { useContactsState } from './useContactsState';

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { MyPhoneContacts } from '@/model/contactsModel';
 import { PrefKeys } from '@/model/preferenceKeys';
 import { createTestServices, type TestServices } from '@/testing';
-import { colors } from '@/theme';
+import { colors } from '@/utils/theme';
 import {
   advance,
   entry,

@@ -2,13 +2,13 @@ import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { TabStackNavigation } from '@/app/navigation';
+import type { TabStackNavigation } from '@/app/routing/navigation';
 import type { MyPhoneContacts } from '@/model/contactsModel';
 import type { PreferenceStore } from '@/services/PreferenceStore';
 import { useServices } from '@/services/ServicesContext';
 import { ContactAvatar } from '@/ui/components/ContactAvatar';
 import { SearchField } from '@/ui/components/SearchField';
-import { colors } from '@/theme';
+import { colors } from '@/utils/theme';
 import { useListContactStream } from './useListContactStream';
 
 const strings = {

@@ -8,7 +8,7 @@ import { MemoryCloud } from '@/services/memory/MemoryDocumentStore';
 import { friendPath } from '@/model/paths';
 import { createTestServices } from '@/testing/createTestServices';
 import { advance, flushPromises } from '@/testing/renderApp';
-import { colors } from '@/theme';
+import { colors } from '@/utils/theme';
 import { friendContact, recordText } from '@/testing/phones';
 import { renderScreens } from '@/testing/renderScreens';
 import { SEND_ANSWER_LIMIT_MS, SEND_CHECK_DELAY_MS } from './sendVorbleController';

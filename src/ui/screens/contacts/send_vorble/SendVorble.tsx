@@ -1,13 +1,13 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { TabStackParamList } from '@/app/routes';
+import type { TabStackParamList } from '@/app/routing/routes';
 import { useAppConfig } from '@/utils/appconfig';
 import { ParseDate } from '@/utils/parse_time';
 import { ContactAvatar } from '@/ui/components/ContactAvatar';
 import { useStoredPhotoKey } from '@/ui/components/storedPhotoKey';
 import { Title } from '@/ui/components/Title';
-import { colors } from '@/theme';
+import { colors } from '@/utils/theme';
 import { strings } from './strings';
 import { useSendVorbleState } from './useSendVorbleState';
 

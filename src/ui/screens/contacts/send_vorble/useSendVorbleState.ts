@@ -1,7 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { openFreshSplash, useRootNavigation, type TabStackNavigation } from '@/app/navigation';
+import {
+  openFreshSplash,
+  useRootNavigation,
+  type TabStackNavigation,
+} from '@/app/routing/navigation';
 import type { MyPhoneContactsMap } from '@/model/contactsModel';
 import { useServices } from '@/services/ServicesContext';
 import { useSnackBar } from '@/utils/snackbar';

@@ -4,7 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '@/app/routes';
+import type { RootStackParamList } from '@/app/routing/routes';
 import { ServicesProvider } from '@/services/ServicesContext';
 import { createTestServices, type TestServices } from '@/testing';
 import { advance } from '@/testing/renderApp';

@@ -1,7 +1,7 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback } from 'react';
 
-import type { RootStackParamList } from '@/app/routes';
+import type { RootStackParamList } from '@/app/routing/routes';
 import { useServices } from '@/services/ServicesContext';
 import { IntroPager } from './IntroPager';
 

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useAppConfig } from '@/utils/appconfig';
-import { colors } from '@/theme';
+import { colors } from '@/utils/theme';
 import { INTRO_PAGES } from './introPages';
 import { IntroPageView } from './IntroPageView';
 import { NextButton } from './NextButton';

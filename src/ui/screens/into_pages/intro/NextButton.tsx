@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '@/theme';
+import { colors, fonts } from '@/utils/theme';
 
 const NEXT_ARROW = require('../../../../../assets/images/next_arrow.png');
 

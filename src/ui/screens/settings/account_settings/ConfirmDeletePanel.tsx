@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CodeInput } from '@/ui/components/CodeInput';
-import { colors } from '@/theme';
+import { colors } from '@/utils/theme';
 import { strings } from './accountStrings';
 
 /** Covers the page with a dimmed layer that takes every touch; the content in a white box. */

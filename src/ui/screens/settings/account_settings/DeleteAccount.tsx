@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BusyLayer } from '@/ui/components/BusyLayer';
 import { Title } from '@/ui/components/Title';
-import { colors } from '@/theme';
+import { colors } from '@/utils/theme';
 import { strings } from './accountStrings';
 import { ConfirmDeletePanel, RenewSignInPanel } from './ConfirmDeletePanel';
 import { useDeleteAccountState } from './useDeleteAccountState';

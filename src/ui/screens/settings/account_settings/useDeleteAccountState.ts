@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { errorText, isCodeRefusal } from '@/logic/signInErrors';
-import { useRestartApp } from '@/ui/restart';
+import { useRestartApp } from '@/ui/components/restart';
 import { PrefKeys } from '@/model/preferenceKeys';
 import type { PhoneVerification } from '@/services/AuthService';
 import type { PreferenceStore } from '@/services/PreferenceStore';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { advance, flushPromises, renderSignedInApp } from '@/testing/renderApp';
-import { colors } from '@/theme';
+import { colors } from '@/utils/theme';
 import { NEXT_PAGE_MS } from '@/ui/screens/into_pages/intro/introPagerMotion';
 import { layOutPager, pressNext, shownPage } from '@/testing/introPagerDriver';
 

@@ -11,7 +11,7 @@ import {
 
 import { INDEX_LETTERS, firstIndexOfTag } from '@/logic/inviteIndex';
 import type { ContactInfo } from '@/model/contactsModel';
-import { colors } from '@/theme';
+import { colors } from '@/utils/theme';
 import {
   LETTER_HEIGHT,
   LIST_SIZES,

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '@/app/routes';
+import type { RootStackParamList } from '@/app/routing/routes';
 import { INVITE_MESSAGE } from '@/logic/inviteIndex';
 import { contact } from '@/testing/fixtures';
 import { MyPhoneContacts } from '@/model/contactsModel';

@@ -2,10 +2,10 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { RootStackParamList } from '@/app/routes';
+import type { RootStackParamList } from '@/app/routing/routes';
 import type { ContactInfo } from '@/model/contactsModel';
 import { SearchField } from '@/ui/components/SearchField';
-import { colors } from '@/theme';
+import { colors } from '@/utils/theme';
 import { AlphabetIndexedList } from './AlphabetIndexedList';
 import { InviteRow } from './InviteRow';
 import { useContactsPageState } from './useContactsPageState';

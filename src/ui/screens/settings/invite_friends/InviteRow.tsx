@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ContactInfo } from '@/model/contactsModel';
 import { ContactAvatar } from '@/ui/components/ContactAvatar';
-import { colors } from '@/theme';
+import { colors } from '@/utils/theme';
 import { LIST_SIZES } from './indexedListLayout';
 
 const AVATAR_SIZE = 50;

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useRootNavigation, type TabStackNavigation } from '@/app/navigation';
+import { useRootNavigation, type TabStackNavigation } from '@/app/routing/navigation';
 import type { MyPhoneContacts } from '@/model/contactsModel';
 import { PrefKeys } from '@/model/preferenceKeys';
 import type { PreferenceStore } from '@/services/PreferenceStore';
@@ -10,7 +10,7 @@ import { useServices } from '@/services/ServicesContext';
 import { ContactAvatar } from '@/ui/components/ContactAvatar';
 import { SearchField } from '@/ui/components/SearchField';
 import { photoKeysOfCache } from '@/ui/components/storedPhotoKey';
-import { colors } from '@/theme';
+import { colors } from '@/utils/theme';
 import { ActiveVorblesStream } from './activeVorblesStream';
 import { strings } from './strings';
 

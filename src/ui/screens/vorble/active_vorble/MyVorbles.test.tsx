@@ -10,7 +10,7 @@ import type { PhotoStore } from '@/services/PhotoStore';
 import { friendPath } from '@/model/paths';
 import { createTestServices } from '@/testing/createTestServices';
 import { TEST_USER, advance, flushPromises, renderSignedInApp } from '@/testing/renderApp';
-import { colors } from '@/theme';
+import { colors } from '@/utils/theme';
 import { SEND_CHECK_DELAY_MS } from '@/ui/screens/contacts/send_vorble/sendVorbleController';
 import { SENT_ON, friendContact, recordText } from '@/testing/phones';
 import { renderScreens } from '@/testing/renderScreens';

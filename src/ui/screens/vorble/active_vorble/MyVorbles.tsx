@@ -6,7 +6,7 @@ import type { PreferenceStore } from '@/services/PreferenceStore';
 import { useServices } from '@/services/ServicesContext';
 import { useAppConfig } from '@/utils/appconfig';
 import { Title } from '@/ui/components/Title';
-import { colors } from '@/theme';
+import { colors } from '@/utils/theme';
 import { ListActiveStream } from './ListActiveStream';
 import { strings } from './strings';
 

@@ -8,7 +8,7 @@ import { MemoryCloud } from '@/services/memory/MemoryDocumentStore';
 import { friendPath } from '@/model/paths';
 import { createTestServices } from '@/testing/createTestServices';
 import { advance, flushPromises } from '@/testing/renderApp';
-import { colors } from '@/theme';
+import { colors } from '@/utils/theme';
 import { SENT_ON } from '@/testing/phones';
 import { renderScreens } from '@/testing/renderScreens';
 import { BOTH_VORBLED_MS } from './useBothVorbledState';

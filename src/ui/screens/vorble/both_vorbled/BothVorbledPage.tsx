@@ -1,13 +1,13 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { StyleSheet, View } from 'react-native';
 
-import type { RootStackParamList } from '@/app/routes';
+import type { RootStackParamList } from '@/app/routing/routes';
 import { useServices } from '@/services/ServicesContext';
 import { useAppConfig } from '@/utils/appconfig';
 import { usePhotoUri } from '@/ui/components/contactPhotos';
 import { useStoredPhotoKey } from '@/ui/components/storedPhotoKey';
 import { Title } from '@/ui/components/Title';
-import { colors } from '@/theme';
+import { colors } from '@/utils/theme';
 import { RevealAvatar } from './RevealAvatar';
 import { useBothVorbledState } from './useBothVorbledState';
 

@@ -2,7 +2,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Convert } from '@/logic/initials';
 import { photoDataUri } from '@/ui/components/Avatar';
-import { colors } from '@/theme';
+import { colors } from '@/utils/theme';
 
 const SIZE = 120;
 const LETTER_SIZE = 40;

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
-import { openFreshShell, useRootNavigation } from '@/app/navigation';
-import { TabItem } from '@/app/TabItem';
+import { openFreshShell, useRootNavigation } from '@/app/routing/navigation';
+import { TabItem } from '@/app/routing/TabItem';
 import type { MyPhoneContactsMap } from '@/model/contactsModel';
 import { useServices } from '@/services/ServicesContext';
 import { sharedPref } from './sharedPref';

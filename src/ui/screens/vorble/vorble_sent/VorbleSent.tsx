@@ -2,7 +2,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { useServices } from '@/services/ServicesContext';
 import { Title } from '@/ui/components/Title';
-import { colors } from '@/theme';
+import { colors } from '@/utils/theme';
 import { useVorbleSentState } from './useVorbleSentState';
 
 const LOGO = require('../../../../../assets/images/logo.png');

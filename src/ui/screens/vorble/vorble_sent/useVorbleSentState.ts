@@ -1,8 +1,8 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect } from 'react';
 
-import { openFreshShell, useRootNavigation, type RootNavigation } from '@/app/navigation';
-import { TabItem } from '@/app/TabItem';
+import { openFreshShell, useRootNavigation, type RootNavigation } from '@/app/routing/navigation';
+import { TabItem } from '@/app/routing/TabItem';
 import { useServices } from '@/services/ServicesContext';
 
 /** How long the page shows before the Vorbles tab opens in a fresh shell. */
