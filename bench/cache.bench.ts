@@ -11,7 +11,7 @@ import {
   memoryPreferenceLoader,
 } from '@/services/preferences/MemoryPreferenceStore';
 import { FakeAddressBook, fakeContact } from '@/testing/FakeAddressBook';
-import { _fetchContacts } from '@/ui/screens/contacts/contact_vorbles/contactsImport';
+import { ContactsImport } from '@/ui/screens/contacts/contact_vorbles/contactsImport';
 import { atMost, below, printLines, seededRandom, yesNo } from './support';
 
 const CONTACTS = 2_000;
@@ -54,22 +54,15 @@ function best<T>(rounds: number, run: () => T): { ms: number; result: T } {
 async function main(): Promise<void> {
   const prefs = new MemoryPreferenceStore({ [PrefKeys.countryCode]: '61' });
   const photos = createMemoryPhotoStore();
-  let failed = false;
-  await _fetchContacts(
-    {
-      preferences: memoryPreferenceLoader(prefs),
-      addressBook: new FakeAddressBook({ contacts }),
-      photos,
-      isIOS: false,
-    },
-    {
-      dispatch: (event) => {
-        if (event.type === 'failed') failed = true;
-      },
-      isRefused: () => false,
-      notify: () => undefined,
-    },
-  );
+  const contactsImport = new ContactsImport({
+    preferences: memoryPreferenceLoader(prefs),
+    addressBook: new FakeAddressBook({ contacts }),
+    photos,
+    isIOS: false,
+    notify: () => undefined,
+  });
+  await contactsImport._fetchContacts();
+  const failed = contactsImport.getSnapshot().importFailed;
   const text = prefs.getString(PrefKeys.myPhoneContacts) ?? '';
   const decoded = best(5, () => decodeCache(text));
   const intact =

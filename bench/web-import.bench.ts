@@ -16,7 +16,10 @@ import { parseDemoAddressBook } from '@/services/web/demoAddressBook';
 import { createWebAddressBook } from '@/services/web/WebAddressBook';
 import { PermissionPrompts } from '@/services/web/permissionPrompts';
 import type { PhotoShrinker } from '@/services/photos/thumbnailSize';
-import { _fetchContacts } from '@/ui/screens/contacts/contact_vorbles/contactsImport';
+import {
+  ContactsImport,
+  type ContactsState,
+} from '@/ui/screens/contacts/contact_vorbles/contactsImport';
 import { atMost, below, printLines, seededRandom, yesNo } from './support';
 
 const CONTACTS = 500;
@@ -73,6 +76,11 @@ const shrinkPhoto: PhotoShrinker = async (image) => {
   return thumbnail;
 };
 
+function importOutcome(state: ContactsState): string {
+  if (state.importFailed) return 'failed';
+  return state.phoneContactsText !== null ? 'completed' : 'did not finish';
+}
+
 async function main(): Promise<void> {
   const prefs = new MemoryPreferenceStore({ [PrefKeys.countryCode]: '61' });
   const addressBook = createWebAddressBook({
@@ -81,20 +89,17 @@ async function main(): Promise<void> {
     prompts: new PermissionPrompts(),
     shrinkPhoto,
   });
-  let outcome = 'did not finish';
+  const contactsImport = new ContactsImport({
+    preferences: memoryPreferenceLoader(prefs),
+    addressBook,
+    photos,
+    isIOS: false,
+    notify: () => undefined,
+  });
   const start = performance.now();
-  await _fetchContacts(
-    { preferences: memoryPreferenceLoader(prefs), addressBook, photos, isIOS: false },
-    {
-      dispatch: (event) => {
-        if (event.type === 'stored') outcome = 'completed';
-        if (event.type === 'failed') outcome = 'failed';
-      },
-      isRefused: () => false,
-      notify: () => undefined,
-    },
-  );
+  await contactsImport._fetchContacts();
   const ms = performance.now() - start;
+  const outcome = importOutcome(contactsImport.getSnapshot());
   const cacheBytes = Buffer.byteLength(prefs.getString(PrefKeys.myPhoneContacts) ?? '');
   const done = outcome === 'completed' && shrinks === CONTACTS && photos.entries.size === CONTACTS;
   const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);

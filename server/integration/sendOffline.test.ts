@@ -60,16 +60,16 @@ it('a send as the service stops gives the screen back after 10 seconds and keeps
   void screen.controller.press();
   await stopped;
   await until(isIn(ann.documents, 'offline'));
-  expect(screen.controller.current).toMatchObject({ busy: true, view: { active: true } });
+  expect(screen.controller.getSnapshot()).toMatchObject({ busy: true, view: { active: true } });
 
   jest.advanceTimersByTime(SEND_ANSWER_LIMIT_MS - 1);
   await io();
-  expect(screen.controller.current.busy).toBe(true);
+  expect(screen.controller.getSnapshot().busy).toBe(true);
   expect(screen.messages).toEqual([]);
   jest.advanceTimersByTime(1);
   await io();
   // The write is still shown on the phone, as the own record's watch has it.
-  expect(screen.controller.current).toMatchObject({ busy: false, view: { active: true } });
+  expect(screen.controller.getSnapshot()).toMatchObject({ busy: false, view: { active: true } });
   expect(screen.messages).toEqual([strings.writeFailed]);
 
   // The service comes back: the phone reconnects and the send lands, with no page pushed.
@@ -82,5 +82,5 @@ it('a send as the service stops gives the screen back after 10 seconds and keeps
   await io();
   expect(screen.went.values).toEqual([]);
   expect(screen.messages).toEqual([strings.writeFailed]);
-  expect(screen.controller.current).toMatchObject({ busy: false, view: { active: true } });
+  expect(screen.controller.getSnapshot()).toMatchObject({ busy: false, view: { active: true } });
 });

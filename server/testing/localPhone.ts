@@ -7,6 +7,7 @@ import { MyPhoneContacts } from '@/model/contactsModel';
 import { PrefKeys } from '@/model/preferenceKeys';
 import { newUserRecordFields } from '@/model/records';
 import { Deliveries } from '@/testing/deliveries';
+import { onEachChange } from '@/testing/storeChanges';
 import { LocalDocumentStore } from '@/services/local/LocalDocumentStore';
 import type { DocumentStore } from '@/services/DocumentStore';
 import { userPath } from '@/model/paths';
@@ -133,12 +134,12 @@ export function storePhone<Store extends DocumentStore>(
         friendUid: friend,
         now: () => now,
         snackBar: (message) => messages.push(message),
-        onChange: states.onNext,
         navigation: {
           showVorbleSent: () => went.onNext('vorble-sent'),
           close: () => went.onNext('closed'),
         },
       });
+      controller.subscribe(() => states.onNext(controller.getSnapshot()));
       disposers.push(() => controller.dispose());
       await controller.initSharedPrefs();
       await states.until((state) => state.view.active !== null, 'of the own record');
@@ -147,23 +148,20 @@ export function storePhone<Store extends DocumentStore>(
     openVorblesTab() {
       const reveals = new Deliveries<Reveal>(DEADLINE_MS);
       const lists = new Deliveries<string[]>(DEADLINE_MS);
-      const stream = new ActiveVorblesStream({
-        documents,
-        prefs,
-        handlers: {
-          delivered: () => undefined,
-          publish: (list) => lists.onNext(list.map((entry) => entry.uid ?? '')),
-          reveal: (friend) => {
-            const at = performance.now();
-            const usedUp = sharedPref({ documents, preferences }, friend.uid);
-            // Awaited by whoever checks it; a failure nobody waits for is not a crash.
-            usedUp.catch(() => undefined);
-            reveals.onNext({ friend: friend.uid ?? '', at, usedUp });
-          },
-        },
-      });
+      const stream = new ActiveVorblesStream({ documents, prefs });
+      onEachChange(
+        stream,
+        (snapshot) => snapshot.shown,
+        (list) => lists.onNext(list.map((entry) => entry.uid ?? '')),
+      );
       disposers.push(() => stream.dispose());
-      stream.start();
+      stream.start((friend) => {
+        const at = performance.now();
+        const usedUp = sharedPref({ documents, preferences }, friend.uid);
+        // Awaited by whoever checks it; a failure nobody waits for is not a crash.
+        usedUp.catch(() => undefined);
+        reveals.onNext({ friend: friend.uid ?? '', at, usedUp });
+      });
       return { stream, reveals, lists };
     },
     close() {

@@ -5,6 +5,7 @@ import type { DocumentStore, Fields } from '@/services/DocumentStore';
 import type { MemoryCloud } from '@/services/memory/MemoryDocumentStore';
 import { friendPath } from '@/model/paths';
 import { createTestServices, type TestServices } from './createTestServices';
+import { onEachChange } from './storeChanges';
 import {
   SendVorbleController,
   type SendVorbleSnapshot,
@@ -86,12 +87,12 @@ export function phone(cloud: MemoryCloud, number: string, book: MyPhoneContacts[
       friendUid: friend,
       now: () => now,
       snackBar: (message) => messages.push(message),
-      onChange: (snapshot) => shown.push(snapshot),
       navigation: {
         showVorbleSent: () => went.push('vorble-sent'),
         close: () => went.push('closed'),
       },
     });
+    controller.subscribe(() => shown.push(controller.getSnapshot()));
     return { controller, went, messages, shown };
   };
   return {
@@ -108,22 +109,19 @@ export function phone(cloud: MemoryCloud, number: string, book: MyPhoneContacts[
       const reveals: string[] = [];
       const lists: (string | null)[][] = [];
       const prefs = t.prefs;
-      const stream = new ActiveVorblesStream({
-        documents: t.documents,
-        prefs,
-        handlers: {
-          delivered: () => undefined,
-          publish: (list) => lists.push(list.map((entry) => entry.displayName)),
-          reveal: (friend) => {
-            reveals.push(friend.uid ?? '');
-            void sharedPref(
-              { documents: t.documents, preferences: t.services.preferences },
-              friend.uid,
-            );
-          },
-        },
+      const stream = new ActiveVorblesStream({ documents: t.documents, prefs });
+      onEachChange(
+        stream,
+        (snapshot) => snapshot.shown,
+        (list) => lists.push(list.map((entry) => entry.displayName)),
+      );
+      stream.start((friend) => {
+        reveals.push(friend.uid ?? '');
+        void sharedPref(
+          { documents: t.documents, preferences: t.services.preferences },
+          friend.uid,
+        );
       });
-      stream.start();
       return { stream, reveals, lists };
     },
   };

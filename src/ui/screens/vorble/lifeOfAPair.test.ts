@@ -85,7 +85,7 @@ describe('the life of a pair on the memory cloud', () => {
     expect(tabs.ann.reveals).toEqual([BEN]);
     expect(tabs.ben.reveals).toEqual([ANN]);
     expect(records()).toEqual(['true/false', 'true/false']);
-    expect(benScreen.controller.current.view.active).toBe(false);
+    expect(benScreen.controller.getSnapshot().view.active).toBe(false);
 
     // Later deliveries find nothing more to reveal.
     await advance(ACTIVE_JOIN_DELAY_MS * 5);

@@ -21,6 +21,7 @@ import {
   timestampText,
   type LocalTime,
 } from '@/utils/timestamp';
+import { createStore, type ExternalStore } from '@/ui/state/externalStore';
 import { strings } from './createAccountStrings';
 
 /** From a created or reactivated record to the shell. */
@@ -63,9 +64,7 @@ export type CreateAccountDeps = {
   readonly now?: () => LocalTime;
 };
 
-export type CreateAccountController = {
-  getSnapshot(): CreateAccountView;
-  subscribe(listener: () => void): () => void;
+export type CreateAccountController = ExternalStore<CreateAccountView> & {
   /** Loads the preference store; later steps wait for the same load. */
   initSharedPrefs(): Promise<void>;
   setEnteredNumber(text: string): void;
@@ -100,7 +99,6 @@ export function requestFailureText(error: unknown): string {
 /** Account creation from the typed number to the shell, without React. */
 export function createAccountController(deps: CreateAccountDeps): CreateAccountController {
   const now = deps.now ?? currentLocalTime;
-  const listeners = new Set<() => void>();
   let view: CreateAccountView = {
     enteredNumber: null,
     country: DEFAULT_COUNTRY,
@@ -108,6 +106,7 @@ export function createAccountController(deps: CreateAccountDeps): CreateAccountC
     busy: false,
     step: NUMBER_STEP,
   };
+  const store = createStore(view);
   let prefsLoad: Promise<PreferenceStore> | null = null;
   let verification: PhoneVerification | null = null;
   let resendTimer: ReturnType<typeof setTimeout> | null = null;
@@ -117,7 +116,7 @@ export function createAccountController(deps: CreateAccountDeps): CreateAccountC
   const update = (changes: Partial<CreateAccountView>) => {
     if (disposed) return;
     view = { ...view, ...changes };
-    listeners.forEach((listener) => listener());
+    store.set(view);
   };
 
   const show: SnackBar = (message, action) => {
@@ -242,14 +241,8 @@ export function createAccountController(deps: CreateAccountDeps): CreateAccountC
   };
 
   return {
-    getSnapshot: () => view,
-
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    getSnapshot: store.getSnapshot,
+    subscribe: store.subscribe,
 
     async initSharedPrefs() {
       await loadPrefs();
@@ -344,7 +337,7 @@ export function createAccountController(deps: CreateAccountDeps): CreateAccountC
       stopResendWait();
       if (leaveTimer !== null) clearTimeout(leaveTimer);
       leaveTimer = null;
-      listeners.clear();
+      store.dispose();
     },
   };
 }

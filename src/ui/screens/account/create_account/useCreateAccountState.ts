@@ -1,9 +1,10 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 
 import { openFreshShell, useRootNavigation } from '@/app/routing/navigation';
 import { TabItem } from '@/app/routing/TabItem';
 import { appSettings } from '@/utils/config';
 import { useServices } from '@/services/ServicesContext';
+import { useExternalStore } from '@/ui/state/externalStore';
 import { useSnackBar } from '@/utils/snackbar';
 import {
   createAccountController,
@@ -39,6 +40,6 @@ export function useCreateAccountState(): {
     return () => controller.dispose();
   }, [controller, system]);
 
-  const view = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const view = useExternalStore(controller);
   return { view, controller };
 }

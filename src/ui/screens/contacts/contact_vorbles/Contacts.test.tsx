@@ -258,7 +258,7 @@ describe('Contacts tab refusal', () => {
     expect(t.prefs.getString(PrefKeys.permission)).toBe('0');
     expect(t.prefs.getInt(PrefKeys.permissionCount)).toBeNull();
     expect(t.prefs.getString(PrefKeys.myPhoneContacts)).toBe(previous);
-    const lastMatched = matchedContactsStore.get().lastMatched ?? [];
+    const lastMatched = matchedContactsStore.getSnapshot().lastMatched ?? [];
     expect(MyPhoneContacts.encode(lastMatched)).toBe(previousMatch);
     expect(t.addressBook.callsOf('listContacts')).toBe(0);
   });

@@ -1,5 +1,14 @@
-import { MemoryPreferenceStore } from '@/services/preferences/MemoryPreferenceStore';
+import { PrefKeys } from '@/model/preferenceKeys';
+import { createMemoryPhotoStore } from '@/services/photos/bytesPhotoStore';
 import {
+  MemoryPreferenceStore,
+  memoryPreferenceLoader,
+} from '@/services/preferences/MemoryPreferenceStore';
+import { FakeAddressBook, fakeContact } from '@/testing';
+import { settle } from '@/testing/phones';
+import {
+  ContactsImport,
+  IMPORT_DELAY_MS,
   contactsReducer,
   contactsView,
   initialContactsState,
@@ -77,5 +86,61 @@ describe('refusalNotice', () => {
     [false, 40, 'androidSettings'],
   ] as const)('on iOS %p after %p earlier refusals is %p', (isIOS, earlier, notice) => {
     expect(refusalNotice(isIOS, earlier)).toBe(notice);
+  });
+});
+
+describe('ContactsImport', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.runOnlyPendingTimers();
+    jest.useRealTimers();
+  });
+
+  function setup() {
+    const store = new MemoryPreferenceStore({ [PrefKeys.countryCode]: '61' });
+    const addressBook = new FakeAddressBook({
+      permission: true,
+      contacts: [fakeContact({ id: 'c1', displayName: 'Ann', numbers: ['0412 345 678'] })],
+    });
+    const notices: string[] = [];
+    const controller = new ContactsImport({
+      preferences: memoryPreferenceLoader(store),
+      addressBook,
+      photos: createMemoryPhotoStore(),
+      isIOS: false,
+      notify: (notice) => notices.push(notice),
+    });
+    return { store, addressBook, notices, controller };
+  }
+
+  it('starts 400 ms after start and runs one import at a time', async () => {
+    const { store, addressBook, controller } = setup();
+    controller.start();
+    jest.advanceTimersByTime(IMPORT_DELAY_MS - 1);
+    expect(addressBook.callsOf('requestPermission')).toBe(0);
+    jest.advanceTimersByTime(1);
+    // "Add Contacts" pressed while the first import still runs.
+    await controller._fetchContacts();
+    await settle();
+
+    expect(addressBook.callsOf('listContacts')).toBe(1);
+    expect(controller.getSnapshot()).toMatchObject({ importing: false, importFailed: false });
+    expect(controller.getSnapshot().phoneContactsText).toBe(
+      store.getString(PrefKeys.myPhoneContacts),
+    );
+  });
+
+  it('after dispose, the import still writes its preferences but changes no state and tells nothing', async () => {
+    const { store, addressBook, notices, controller } = setup();
+    addressBook.setPermission(false);
+    const listener = jest.fn();
+    controller.subscribe(listener);
+    const running = controller._fetchContacts();
+    controller.dispose();
+    await running;
+    expect(store.getString(PrefKeys.permission)).toBe('0');
+    expect(listener).not.toHaveBeenCalled();
+    expect(notices).toEqual([]);
+    expect(controller.getSnapshot()).toBe(initialContactsState);
   });
 });

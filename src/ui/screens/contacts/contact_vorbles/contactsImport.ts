@@ -5,6 +5,7 @@ import type { AddressBook, ContactDetails } from '@/services/AddressBook';
 import type { PhotoStore } from '@/services/PhotoStore';
 import type { PreferenceStore, PreferenceStoreLoader } from '@/services/PreferenceStore';
 import { photosChanged } from '@/ui/components/contactPhotos';
+import { createStore, type ExternalStore } from '@/ui/state/externalStore';
 import { matchedContactsStore } from './matchedContactsStore';
 
 /** Lets the tab shell finish its first layout before the permission dialog can appear. */
@@ -127,8 +128,8 @@ export type ImportDeps = {
   readonly isIOS: boolean;
 };
 
-/** Where the import reports to. It keeps going when the screen has closed; the sink decides. */
-export type ImportSink = {
+/** Where one import reports to. It keeps going when the screen has closed; the sink decides. */
+type ImportSink = {
   readonly dispatch: (event: ContactsEvent) => void;
   readonly isRefused: () => boolean;
   readonly notify: (notice: ImportNotice) => void;
@@ -180,7 +181,7 @@ const stored = () => true;
 const notStored = () => false;
 
 /** The import: the last match first, then the permission, then the whole address book. */
-export async function _fetchContacts(deps: ImportDeps, sink: ImportSink): Promise<void> {
+async function fetchContacts(deps: ImportDeps, sink: ImportSink): Promise<void> {
   let prefs: PreferenceStore | null = null;
   try {
     prefs = await deps.preferences();
@@ -232,4 +233,61 @@ async function importContacts(
   // Photos of contacts gone from the book, or who lost their photo, go only once the new
   // cache is safe.
   await deps.photos.retainOnly(withPhoto).catch(() => undefined);
+}
+
+export type ContactsImportDeps = ImportDeps & {
+  /** A message for the user: an event, not state, so it goes straight to the snack bar. */
+  readonly notify: (notice: ImportNotice) => void;
+};
+
+/**
+ * The Contacts tab's state: imports the address book 400 ms after `start` and again on "Add
+ * Contacts". An import that has started finishes after `dispose`, so the cache is still stored;
+ * only the tab's own state and messages stop.
+ */
+export class ContactsImport implements ExternalStore<ContactsState> {
+  private readonly store = createStore(initialContactsState);
+  readonly subscribe = this.store.subscribe;
+  readonly getSnapshot = this.store.getSnapshot;
+  private running = false;
+  private closed = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly sink: ImportSink = {
+    dispatch: (event) => {
+      if (!this.closed) this.store.set(contactsReducer(this.getSnapshot(), event));
+    },
+    isRefused: () => this.getSnapshot().permissionRefused,
+    notify: (notice) => {
+      if (!this.closed) this.deps.notify(notice);
+    },
+  };
+
+  constructor(private readonly deps: ContactsImportDeps) {}
+
+  /** Lets the tab shell finish its first layout, then imports. */
+  start(): void {
+    if (this.closed) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this._fetchContacts();
+    }, IMPORT_DELAY_MS);
+  }
+
+  /** The import, also run by "Add Contacts"; one at a time, as the book is read contact by contact. */
+  async _fetchContacts(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      await fetchContacts(this.deps, this.sink);
+    } finally {
+      this.running = false;
+    }
+  }
+
+  dispose(): void {
+    this.closed = true;
+    this.store.dispose();
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
 }

@@ -1,6 +1,5 @@
-import { useSyncExternalStore } from 'react';
-
 import type { MyPhoneContacts } from '@/model/contactsModel';
+import { createStore, useExternalStore } from '@/ui/state/externalStore';
 
 type MatchedLists = {
   /** Decoded from `myDbContacts` when an import starts; shown until the first live result. */
@@ -11,46 +10,31 @@ type MatchedLists = {
 
 const EMPTY: MatchedLists = { lastMatched: null, currentMatched: null };
 
-let lists: MatchedLists = EMPTY;
-const listeners = new Set<() => void>();
-
-function update(next: MatchedLists): void {
-  lists = next;
-  for (const listener of [...listeners]) listener();
-}
+const lists = createStore(EMPTY);
 
 /**
  * The matched lists live for the whole run, not for one screen: a fresh Contacts tab shows the
  * last match at once, and searching works on the match of any earlier tab until a new one comes.
  */
 export const matchedContactsStore = {
-  get: (): MatchedLists => lists,
+  subscribe: lists.subscribe,
+  getSnapshot: lists.getSnapshot,
 
   /** Replaces the list, never merges. */
   setLastMatched(list: readonly MyPhoneContacts[]): void {
-    update({ ...lists, lastMatched: list });
+    lists.set({ ...lists.getSnapshot(), lastMatched: list });
   },
 
   setCurrentMatched(list: readonly MyPhoneContacts[]): void {
-    update({ ...lists, currentMatched: list });
-  },
-
-  subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
+    lists.set({ ...lists.getSnapshot(), currentMatched: list });
   },
 
   /** Back to a fresh run (tests). */
   reset(): void {
-    update(EMPTY);
+    lists.set(EMPTY);
   },
 };
 
 export function useLastMatched(): readonly MyPhoneContacts[] | null {
-  return useSyncExternalStore(
-    matchedContactsStore.subscribe,
-    () => matchedContactsStore.get().lastMatched,
-  );
+  return useExternalStore(matchedContactsStore, (matched) => matched.lastMatched);
 }

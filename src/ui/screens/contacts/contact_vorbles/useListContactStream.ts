@@ -72,7 +72,7 @@ export function useListContactStream(prefs: PreferenceStore): ListContactStreamH
   }, [documents, writer, cached, ownNumber, snackBar]);
 
   const _filter = useCallback((searchText: string) => {
-    const current = matchedContactsStore.get().currentMatched;
+    const current = matchedContactsStore.getSnapshot().currentMatched;
     if (current === null) return;
     setLive(filterByName(current, searchText));
   }, []);

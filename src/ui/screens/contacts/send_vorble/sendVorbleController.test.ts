@@ -72,7 +72,7 @@ function unansweredNextSet(documents: MemoryDocumentStore): () => void {
 describe('the send screen state', () => {
   it('follows the own record: missing, active, cancelled', async () => {
     const { screen, documents } = await annScreen();
-    expect(screen.controller.current.view).toEqual({
+    expect(screen.controller.getSnapshot().view).toEqual({
       caption: 'Send VORBLE',
       active: false,
       header: 'SEND VORBLE',
@@ -80,20 +80,20 @@ describe('the send screen state', () => {
 
     await documents.set(OWN, active);
     await settle();
-    expect(screen.controller.current).toMatchObject({
+    expect(screen.controller.getSnapshot()).toMatchObject({
       view: { caption: 'Cancel Vorble', active: true, header: 'ACTIVE VORBLE' },
       sentOn: SENT_ON,
     });
 
     await documents.set(OWN, cancelled);
     await settle();
-    expect(screen.controller.current.view.active).toBe(false);
+    expect(screen.controller.getSnapshot().view.active).toBe(false);
   });
 
   it('ignores a press before the first delivery of the own record', async () => {
     const cloud = new MemoryCloud();
     const screen = phone(cloud, ANN).makeSendScreen(BEN);
-    expect(screen.controller.current.view).toEqual({ caption: '', active: null, header: '' });
+    expect(screen.controller.getSnapshot().view).toEqual({ caption: '', active: null, header: '' });
     await screen.controller.press();
     void screen.controller.initSharedPrefs();
     await screen.controller.press();
@@ -159,12 +159,12 @@ describe('pressing the button', () => {
     const { documents, screen } = await annScreen();
     const release = slowNextUpdate(documents);
     void screen.controller.press();
-    expect(screen.controller.current.busy).toBe(true);
+    expect(screen.controller.getSnapshot().busy).toBe(true);
     await settle();
-    expect(screen.controller.current.busy).toBe(true);
+    expect(screen.controller.getSnapshot().busy).toBe(true);
     release();
     await settle();
-    expect(screen.controller.current.busy).toBe(false);
+    expect(screen.controller.getSnapshot().busy).toBe(false);
   });
 
   it('after a failed write clears busy, keeps the state and says so', async () => {
@@ -172,7 +172,7 @@ describe('pressing the button', () => {
     documents.failNext('set');
     await screen.controller.press();
     await advance(SEND_CHECK_DELAY_MS);
-    expect(screen.controller.current).toMatchObject({ busy: false, view: { active: false } });
+    expect(screen.controller.getSnapshot()).toMatchObject({ busy: false, view: { active: false } });
     expect(screen.messages).toEqual([strings.writeFailed]);
     expect(screen.went).toEqual([]);
     expect(cloud.operationLog).toEqual([]);
@@ -207,12 +207,12 @@ describe('the one-second check', () => {
     void screen.controller.press();
     await settle();
     await advance(SEND_CHECK_DELAY_MS);
-    expect(screen.controller.current.busy).toBe(true);
+    expect(screen.controller.getSnapshot().busy).toBe(true);
     release();
     await settle();
     await advance(SEND_CHECK_DELAY_MS);
     expect(screen.went).toEqual([]);
-    expect(screen.controller.current.busy).toBe(false);
+    expect(screen.controller.getSnapshot().busy).toBe(false);
     expect(records()).toEqual(['false/-', 'none']);
   });
 
@@ -315,13 +315,13 @@ describe('a press the cloud does not answer', () => {
     void screen.controller.press();
     await settle();
     // The write shows on the phone at once; its answer does not come.
-    expect(screen.controller.current).toMatchObject({ busy: true, view: { active: true } });
+    expect(screen.controller.getSnapshot()).toMatchObject({ busy: true, view: { active: true } });
     await advance(SEND_ANSWER_LIMIT_MS - 1);
-    expect(screen.controller.current.busy).toBe(true);
+    expect(screen.controller.getSnapshot().busy).toBe(true);
     expect(screen.messages).toEqual([]);
 
     await advance(1);
-    expect(screen.controller.current).toMatchObject({ busy: false, view: { active: true } });
+    expect(screen.controller.getSnapshot()).toMatchObject({ busy: false, view: { active: true } });
     expect(screen.messages).toEqual([strings.writeFailed]);
 
     // A late answer takes the user nowhere, and says nothing more.
@@ -346,7 +346,7 @@ describe('a press the cloud does not answer', () => {
     answer();
     await settle();
     expect(records()).toEqual(['false/true', 'false/true']);
-    expect(screen.controller.current.busy).toBe(false);
+    expect(screen.controller.getSnapshot().busy).toBe(false);
   });
 
   it('leaves nothing pending when the screen closes first', async () => {

@@ -12,6 +12,7 @@ import type { PreferenceStoreLoader } from '@/services/PreferenceStore';
 import { friendPath } from '@/model/paths';
 import { currentLocalTime, timestampText } from '@/utils/timestamp';
 import { markFriendRecord } from '@/ui/screens/vorble/mutualMark';
+import { createStore, type ExternalStore } from '@/ui/state/externalStore';
 import { strings } from './strings';
 import { unknownView, viewOfRecord, type SendVorbleView } from './sendVorbleView';
 
@@ -56,7 +57,6 @@ export type SendVorbleDeps = {
   readonly friendUid: string | null;
   readonly navigation: SendVorbleNavigation;
   readonly snackBar: (message: string) => void;
-  readonly onChange: (snapshot: SendVorbleSnapshot) => void;
   /** The timestamp text of a press; the phone's local time unless a test fixes it. */
   readonly now?: () => string;
 };
@@ -71,8 +71,10 @@ type Press = { abandoned: boolean };
  * `dispose` (the screen closed) a press under way still finishes its cloud steps; only the
  * screen updates and the check are dropped.
  */
-export class SendVorbleController {
-  private snapshot: SendVorbleSnapshot = initialSendVorbleSnapshot;
+export class SendVorbleController implements ExternalStore<SendVorbleSnapshot> {
+  private readonly store = createStore(initialSendVorbleSnapshot);
+  readonly subscribe = this.store.subscribe;
+  readonly getSnapshot = this.store.getSnapshot;
   private ownUid: string | null = null;
   /** The own record as last delivered. */
   private ownRecord: FriendRecord | null = null;
@@ -82,10 +84,6 @@ export class SendVorbleController {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly deps: SendVorbleDeps) {}
-
-  get current(): SendVorbleSnapshot {
-    return this.snapshot;
-  }
 
   /** Set by the last press's mutual detection; null before any press has finished it. */
   get becameMutual(): boolean | null {
@@ -110,10 +108,10 @@ export class SendVorbleController {
    * cancel touches the own record only: a mark once made stands, so both phones still reveal.
    */
   async press(): Promise<void> {
-    const { active } = this.snapshot.view;
+    const { active } = this.getSnapshot().view;
     const own = this.ownUid;
     const friend = this.deps.friendUid;
-    if (active === null || this.snapshot.busy || this.closed || !own || !friend) return;
+    if (active === null || this.getSnapshot().busy || this.closed || !own || !friend) return;
     const { documents } = this.deps;
     const ownRecord = friendPath(own, friend);
 
@@ -149,6 +147,7 @@ export class SendVorbleController {
 
   dispose(): void {
     this.closed = true;
+    this.store.dispose();
     this.unwatch?.();
     this.unwatch = null;
     for (const timer of this.timers) clearTimeout(timer);
@@ -192,13 +191,12 @@ export class SendVorbleController {
   /** A mark slower than the second leaves the value of the previous press (or none) to decide. */
   private check(): void {
     if (this.closed || this._becameMutual !== false) return;
-    if (this.snapshot.view.active) this.deps.navigation.showVorbleSent();
+    if (this.getSnapshot().view.active) this.deps.navigation.showVorbleSent();
     else this.deps.navigation.close();
   }
 
   private update(change: Partial<SendVorbleSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...change };
-    if (!this.closed) this.deps.onChange(this.snapshot);
+    this.store.set({ ...this.getSnapshot(), ...change });
   }
 }
 

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import {
   openFreshSplash,
@@ -8,12 +8,9 @@ import {
 } from '@/app/routing/navigation';
 import type { MyPhoneContactsMap } from '@/model/contactsModel';
 import { useServices } from '@/services/ServicesContext';
+import { useExternalStore } from '@/ui/state/externalStore';
 import { useSnackBar } from '@/utils/snackbar';
-import {
-  SendVorbleController,
-  initialSendVorbleSnapshot,
-  type SendVorbleSnapshot,
-} from './sendVorbleController';
+import { SendVorbleController, type SendVorbleSnapshot } from './sendVorbleController';
 
 export type SendVorbleState = {
   /** False when nobody is signed in: the screen hands over to the splash screen. */
@@ -29,38 +26,36 @@ export function useSendVorbleState(contact: MyPhoneContactsMap): SendVorbleState
   const root = useRootNavigation();
   const navigation = useNavigation<TabStackNavigation>();
   const [signedIn] = useState(() => auth.currentUser() !== null);
-  const [snapshot, setSnapshot] = useState(initialSendVorbleSnapshot);
-  const controller = useRef<SendVorbleController | null>(null);
+  // One controller for the life of the screen, with the services and navigation it opened with.
+  const [controller] = useState(
+    () =>
+      new SendVorbleController({
+        documents,
+        preferences,
+        friendUid: contact.uid,
+        snackBar: (message) => snackBar(message),
+        navigation: {
+          showVorbleSent: () => root.push('VorbleSent'),
+          close: () => navigation.goBack(),
+        },
+      }),
+  );
+  const snapshot = useExternalStore(controller);
 
   useEffect(() => {
     if (!signedIn) {
       openFreshSplash(root);
       return undefined;
     }
-    const created = new SendVorbleController({
-      documents,
-      preferences,
-      friendUid: contact.uid,
-      snackBar: (message) => snackBar(message),
-      onChange: setSnapshot,
-      navigation: {
-        showVorbleSent: () => root.push('VorbleSent'),
-        close: () => navigation.goBack(),
-      },
-    });
-    controller.current = created;
-    created.initSharedPrefs().catch(() => undefined);
-    return () => {
-      created.dispose();
-      controller.current = null;
-    };
-    // One controller for the life of the screen.
+    controller.initSharedPrefs().catch(() => undefined);
+    return () => controller.dispose();
+    // Runs once: the controller lives as long as the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const press = useCallback(() => {
-    controller.current?.press().catch(() => undefined);
-  }, []);
+    controller.press().catch(() => undefined);
+  }, [controller]);
 
   return { signedIn, snapshot, press };
 }

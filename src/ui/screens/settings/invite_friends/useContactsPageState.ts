@@ -4,7 +4,7 @@ import { filterInvite } from '@/logic/inviteIndex';
 import type { ContactInfo } from '@/model/contactsModel';
 import { useServices } from '@/services/ServicesContext';
 import { useSnackBar } from '@/utils/snackbar';
-import { LOAD_DELAY_MS, loadData, messages, sendInvitations } from './contactsPageController';
+import { LOAD_DELAY_MS, loadData, messages, sendInvitations } from './invitations';
 
 export type ContactsPageState = {
   /** The entries on screen: the full list, or the part of it that matches the search. */

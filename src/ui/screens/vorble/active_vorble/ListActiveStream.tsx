@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useRootNavigation, type TabStackNavigation } from '@/app/routing/navigation';
@@ -10,6 +10,7 @@ import { useServices } from '@/services/ServicesContext';
 import { ContactAvatar } from '@/ui/components/ContactAvatar';
 import { SearchField } from '@/ui/components/SearchField';
 import { photoKeysOfCache } from '@/ui/components/storedPhotoKey';
+import { useExternalStore } from '@/ui/state/externalStore';
 import { colors } from '@/utils/theme';
 import { ActiveVorblesStream } from './activeVorblesStream';
 import { strings } from './strings';
@@ -23,9 +24,6 @@ export function ListActiveStream({ prefs }: { prefs: PreferenceStore }) {
   const { documents, system } = useServices();
   const root = useRootNavigation();
   const navigation = useNavigation<TabStackNavigation>();
-  const [delivered, setDelivered] = useState(false);
-  const [shown, setShown] = useState<MyPhoneContacts[]>([]);
-  const stream = useRef<ActiveVorblesStream | null>(null);
   const cacheText = prefs.getString(PrefKeys.myPhoneContacts);
   const photoKeys = photoKeysOfCache(cacheText);
   // The watch outlives any change of the navigation object: a restart would reveal again.
@@ -34,24 +32,14 @@ export function ListActiveStream({ prefs }: { prefs: PreferenceStore }) {
     rootRef.current = root;
   }, [root]);
 
+  const stream = useMemo(() => new ActiveVorblesStream({ documents, prefs }), [documents, prefs]);
+  const { delivered, shown } = useExternalStore(stream);
+
   useEffect(() => {
-    const created = new ActiveVorblesStream({
-      documents,
-      prefs,
-      handlers: {
-        delivered: () => setDelivered(true),
-        publish: setShown,
-        // Pushed, not navigated to: two reveals in one delivery are two pages.
-        reveal: (friend) => rootRef.current.push('BothVorbledPage', { contact: friend.toMap() }),
-      },
-    });
-    stream.current = created;
-    created.start();
-    return () => {
-      created.dispose();
-      stream.current = null;
-    };
-  }, [documents, prefs]);
+    // Pushed, not navigated to: two reveals in one delivery are two pages.
+    stream.start((friend) => rootRef.current.push('BothVorbledPage', { contact: friend.toMap() }));
+    return () => stream.dispose();
+  }, [stream]);
 
   const open = (friend: MyPhoneContacts) => {
     system.dismissKeyboard();
@@ -62,7 +50,7 @@ export function ListActiveStream({ prefs }: { prefs: PreferenceStore }) {
     <View style={styles.list}>
       <View style={styles.search}>
         <SearchField
-          onChangeText={(text) => stream.current?._filter(text)}
+          onChangeText={(text) => stream._filter(text)}
           accessibilityLabel={strings.search}
           testID="vorbles-search"
         />

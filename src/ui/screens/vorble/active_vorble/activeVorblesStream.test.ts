@@ -5,6 +5,7 @@ import { MemoryCloud } from '@/services/memory/MemoryDocumentStore';
 import { friendPath } from '@/model/paths';
 import { createTestServices } from '@/testing/createTestServices';
 import { SENT_ON, friendContact, settle } from '@/testing/phones';
+import { onEachChange } from '@/testing/storeChanges';
 import { ACTIVE_JOIN_DELAY_MS, ActiveVorblesStream } from './activeVorblesStream';
 
 const ME = '+61400000000';
@@ -36,24 +37,21 @@ function openTab(records: Record<string, Fields>, book: MyPhoneContacts[] | null
   const preferences: Record<string, string> = { [PrefKeys.uid]: ME };
   if (book) preferences[PrefKeys.myPhoneContacts] = MyPhoneContacts.encode(book);
   const t = createTestServices({}, { cloud, signedInAs: ME, preferences });
-  const published: MyPhoneContacts[][] = [];
+  const published: (readonly MyPhoneContacts[])[] = [];
   const reveals: MyPhoneContacts[] = [];
-  const delivered = jest.fn();
-  const stream = new ActiveVorblesStream({
-    documents: t.documents,
-    prefs: t.prefs,
-    handlers: {
-      delivered,
-      publish: (list) => published.push(list),
-      reveal: (friend) => reveals.push(friend),
-    },
-  });
-  stream.start();
+  const stream = new ActiveVorblesStream({ documents: t.documents, prefs: t.prefs });
+  onEachChange(
+    stream,
+    (snapshot) => snapshot.shown,
+    (list) => published.push(list),
+  );
+  stream.start((friend) => reveals.push(friend));
   const shown = () => (published.at(-1) ?? []).map((entry) => entry.displayName);
+  const delivered = () => stream.getSnapshot().delivered;
   return { t, stream, published, reveals, delivered, shown };
 }
 
-const names = (list: MyPhoneContacts[]) => list.map((entry) => entry.displayName);
+const names = (list: readonly MyPhoneContacts[]) => list.map((entry) => entry.displayName);
 
 async function joined() {
   await settle();
@@ -121,15 +119,16 @@ describe('the active list', () => {
     const tab = openTab({ [BOB]: mutual }, null);
     if (cache !== null) tab.t.prefs.setString(PrefKeys.myPhoneContacts, cache);
     await joined();
-    expect(tab.delivered).toHaveBeenCalled();
+    expect(tab.delivered()).toBe(true);
     expect(tab.published).toEqual([]);
     expect(tab.reveals).toEqual([]);
   });
 
   it('joins 200 ms after each delivery, and reveals right after the join', async () => {
     const tab = openTab({ [BOB]: active });
+    expect(tab.delivered()).toBe(false);
     await settle();
-    expect(tab.delivered).toHaveBeenCalledTimes(1);
+    expect(tab.delivered()).toBe(true);
     jest.advanceTimersByTime(ACTIVE_JOIN_DELAY_MS - 1);
     expect(tab.published).toEqual([]);
     jest.advanceTimersByTime(1);

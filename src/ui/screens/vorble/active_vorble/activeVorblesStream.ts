@@ -4,25 +4,28 @@ import { PrefKeys } from '@/model/preferenceKeys';
 import type { CollectionDocument, DocumentStore, Unsubscribe } from '@/services/DocumentStore';
 import type { PreferenceStore } from '@/services/PreferenceStore';
 import { friendsPath } from '@/model/paths';
+import { createStore, type ExternalStore } from '@/ui/state/externalStore';
 import { compareContacts } from './compareContacts';
 
 /** The pause between a delivery of the user's records and the join. */
 export const ACTIVE_JOIN_DELAY_MS = 200;
 
-export type ActiveVorblesHandlers = {
-  /** A first delivery (or nothing to watch): the grid replaces the progress indicator. */
-  delivered(): void;
-  /** The list channel: each list published replaces what the grid shows. */
-  publish(list: MyPhoneContacts[]): void;
-  /** Opens the both-vorbled page for this friend, over whatever is shown. */
-  reveal(friend: MyPhoneContacts): void;
+export type ActiveVorblesSnapshot = {
+  /** False until the first delivery (or until it is clear there is nothing to watch). */
+  readonly delivered: boolean;
+  /** The grid: each join's list, or the search's part of it. */
+  readonly shown: readonly MyPhoneContacts[];
 };
+
+export const initialActiveVorblesSnapshot: ActiveVorblesSnapshot = { delivered: false, shown: [] };
 
 export type ActiveVorblesDeps = {
   readonly documents: DocumentStore;
   readonly prefs: PreferenceStore;
-  readonly handlers: ActiveVorblesHandlers;
 };
+
+/** Opens the both-vorbled page for this friend, over whatever is shown. */
+export type OpenReveal = (friend: MyPhoneContacts) => void;
 
 /** Runs a task right after the current work. */
 const afterCurrentWork = (task: () => void): void => {
@@ -33,21 +36,27 @@ const afterCurrentWork = (task: () => void): void => {
  * The live list behind the Vorbles tab: watches the user's own `friends` records, joins each
  * delivery with the cached address book 200 ms later, and reveals the mutual ones.
  */
-export class ActiveVorblesStream {
+export class ActiveVorblesStream implements ExternalStore<ActiveVorblesSnapshot> {
+  private readonly store = createStore(initialActiveVorblesSnapshot);
+  readonly subscribe = this.store.subscribe;
+  readonly getSnapshot = this.store.getSnapshot;
   /** The last join's result: the base of the search. */
   private currentList: MyPhoneContacts[] = [];
   /** Friends whose page was pushed and whose record no join has yet seen used up. */
   private readonly revealed = new Set<string>();
   private closed = false;
   private unwatch: Unsubscribe | null = null;
+  private reveal: OpenReveal = () => undefined;
   private readonly joins = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly deps: ActiveVorblesDeps) {}
 
-  start(): void {
+  /** Starts the watch; `reveal` is an event, not state: each mutual record pushes one page. */
+  start(reveal: OpenReveal): void {
+    this.reveal = reveal;
     const uid = this.deps.prefs.getString(PrefKeys.uid);
     if (!uid) {
-      this.deps.handlers.delivered();
+      this.markDelivered();
       return;
     }
     this.unwatch = this.deps.documents.watchCollection(friendsPath(uid), (docs) =>
@@ -57,11 +66,12 @@ export class ActiveVorblesStream {
 
   /** Narrows the current list to names holding the text; the next delivery shows all again. */
   _filter(text: string): void {
-    this.deps.handlers.publish(filterByName(this.currentList, text));
+    this.publish(filterByName(this.currentList, text));
   }
 
   dispose(): void {
     this.closed = true;
+    this.store.dispose();
     this.unwatch?.();
     this.unwatch = null;
     for (const timer of this.joins) clearTimeout(timer);
@@ -70,7 +80,7 @@ export class ActiveVorblesStream {
 
   private onDelivery(docs: CollectionDocument[]): void {
     if (this.closed) return;
-    this.deps.handlers.delivered();
+    this.markDelivered();
     this.currentList = [];
     const cachedText = this.deps.prefs.getString(PrefKeys.myPhoneContacts);
     if (cachedText === null) return;
@@ -83,7 +93,7 @@ export class ActiveVorblesStream {
       this.currentList = compareContacts(
         cached,
         docs,
-        (list) => this.deps.handlers.publish(list),
+        (list) => this.publish(list),
         (friend) => {
           if (friend.uid !== null) stillMutual.add(friend.uid);
           this.scheduleReveal(friend);
@@ -102,7 +112,17 @@ export class ActiveVorblesStream {
     if (friend.uid === null || this.revealed.has(friend.uid)) return;
     this.revealed.add(friend.uid);
     afterCurrentWork(() => {
-      if (!this.closed) this.deps.handlers.reveal(friend);
+      if (!this.closed) this.reveal(friend);
     });
+  }
+
+  private markDelivered(): void {
+    const current = this.getSnapshot();
+    if (!current.delivered) this.store.set({ ...current, delivered: true });
+  }
+
+  /** Each list published replaces what the grid shows. */
+  private publish(list: readonly MyPhoneContacts[]): void {
+    this.store.set({ ...this.getSnapshot(), shown: list });
   }
 }

@@ -1,3 +1,4 @@
+// The invite page's two steps without React: loading who can be invited, and inviting them.
 import {
   INVITE_MESSAGE,
   androidSmsLink,

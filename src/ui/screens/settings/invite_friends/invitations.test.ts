@@ -5,7 +5,7 @@ import {
   memoryPreferenceLoader,
 } from '@/services/preferences/MemoryPreferenceStore';
 import { fakeContact } from '@/testing';
-import { entryFromContact, loadData, type LoadSink } from './contactsPageController';
+import { entryFromContact, loadData, type LoadSink } from './invitations';
 
 /** An address book whose reads finish only when the test says so, in any order. */
 function slowBook(contacts: ContactDetails[]) {
