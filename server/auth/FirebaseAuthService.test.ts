@@ -1,9 +1,5 @@
 // The app's sign-in against the real Auth emulator. Under Node the SDK's Node build has no phone
 // sign-in, so the app's code runs on the browser build, as in a browser.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { initializeAuth, inMemoryPersistence } from 'firebase/auth';
 
@@ -12,12 +8,8 @@ import { FirebaseAuthService } from '@/services/firebase/FirebaseAuthService';
 import { connectLocalAuth, localFirebaseOptions } from '@/services/firebase/localAuth';
 import { phoneVerifierSource } from '@/services/firebase/phoneVerifier';
 import { verifyIdToken } from '../identity/verifyIdToken';
-import {
-  freePort,
-  readVerificationCodes,
-  startAuthEmulator,
-  type AuthEmulator,
-} from './authEmulator';
+import { setUpAuthEmulator } from '../testing/serviceProcess';
+import { readVerificationCodes } from './authEmulator';
 
 jest.mock('firebase/auth', () =>
   jest.requireActual(`${process.cwd()}/node_modules/@firebase/auth/dist/browser-cjs/index.js`),
@@ -26,15 +18,16 @@ jest.mock('firebase/auth', () =>
 const PROJECT_ID = 'demo-vorble-test';
 const ALEX = '+61412345678';
 
-let workDir: string;
-let emulator: AuthEmulator | null = null;
 let app: FirebaseApp;
 let service: FirebaseAuthService;
 
+const emulator = setUpAuthEmulator(PROJECT_ID, {
+  beforeStop: async () => {
+    if (app) await deleteApp(app);
+  },
+});
+
 beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), 'vorble-auth-'));
-  const port = await freePort();
-  emulator = await startAuthEmulator({ port, projectId: PROJECT_ID, workDir });
   app = initializeApp(localFirebaseOptions(PROJECT_ID), 'auth-test');
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
   connectLocalAuth(auth, emulator.url);
@@ -44,18 +37,9 @@ beforeAll(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 }, 90_000);
 
-afterAll(async () => {
-  try {
-    if (app) await deleteApp(app);
-  } finally {
-    await emulator?.stop();
-    rmSync(workDir, { recursive: true, force: true });
-  }
-}, 30_000);
-
 /** The code the emulator last "sent" to the number. */
 async function lastCodeFor(phoneNumber: string): Promise<string> {
-  const codes = await readVerificationCodes(emulator!.url, PROJECT_ID);
+  const codes = await readVerificationCodes(emulator.url, PROJECT_ID);
   const code = codes.filter((entry) => entry.phoneNumber === phoneNumber).at(-1)?.code;
   if (!code) throw new Error(`no code was sent to ${phoneNumber}`);
   return code;

@@ -1,10 +1,6 @@
 // Account creation end to end on the local cloud: the real Auth emulator sends the code, the real
 // document service takes the records under its access policy. Under Node the SDK's Node build
 // has no phone sign-in, so the app's code runs on the browser build, as in a browser.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { deleteApp, type FirebaseApp } from 'firebase/app';
 
 import { PrefKeys } from '@/model/preferenceKeys';
@@ -14,18 +10,8 @@ import { userPath } from '@/model/paths';
 import { MemoryPreferenceStore } from '@/services/preferences/MemoryPreferenceStore';
 import { TEST_PROJECT_ID } from '../testing/craftToken';
 import { accountCreation, installDocuments, installSignIn } from '../testing/localInstall';
-import {
-  killAllServiceProcesses,
-  makeDataDir,
-  removeDataDir,
-  startServiceProcess,
-} from '../testing/serviceProcess';
-import {
-  freePort,
-  readVerificationCodes,
-  startAuthEmulator,
-  type AuthEmulator,
-} from './authEmulator';
+import { setUpAuthEmulator, setUpServiceProcess } from '../testing/serviceProcess';
+import { readVerificationCodes } from './authEmulator';
 
 jest.mock('firebase/auth', () =>
   jest.requireActual(`${process.cwd()}/node_modules/@firebase/auth/dist/browser-cjs/index.js`),
@@ -35,21 +21,19 @@ const TYPED = '498765432';
 const FULL = '+61498765432';
 const UNIQUE_ID = '4531207';
 
-let workDir: string;
-let dataDir: string;
-let emulator: AuthEmulator | null = null;
 let app: FirebaseApp | null = null;
 let auth: FirebaseAuthService;
 let documents: LocalDocumentStore;
 
+const emulator = setUpAuthEmulator(TEST_PROJECT_ID, {
+  beforeStop: async () => {
+    documents?.close();
+    if (app) await deleteApp(app).catch(() => undefined);
+  },
+});
+const docs = setUpServiceProcess({ projectId: TEST_PROJECT_ID });
+
 beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), 'vorble-registration-'));
-  dataDir = makeDataDir();
-  const [started, docs] = await Promise.all([
-    freePort().then((port) => startAuthEmulator({ port, projectId: TEST_PROJECT_ID, workDir })),
-    startServiceProcess({ dataDir, projectId: TEST_PROJECT_ID }),
-  ]);
-  emulator = started;
   const install = await installSignIn('registration-test', TEST_PROJECT_ID, emulator.url);
   app = install.app;
   auth = install.auth;
@@ -58,17 +42,8 @@ beforeAll(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 }, 90_000);
 
-afterAll(async () => {
-  documents?.close();
-  if (app) await deleteApp(app).catch(() => undefined);
-  await emulator?.stop();
-  await killAllServiceProcesses();
-  rmSync(workDir, { recursive: true, force: true });
-  removeDataDir(dataDir);
-}, 30_000);
-
 async function lastCodeFor(phoneNumber: string): Promise<string> {
-  const codes = await readVerificationCodes(emulator!.url, TEST_PROJECT_ID);
+  const codes = await readVerificationCodes(emulator.url, TEST_PROJECT_ID);
   const code = codes.filter((entry) => entry.phoneNumber === phoneNumber).at(-1)?.code;
   if (!code) throw new Error(`no code was sent to ${phoneNumber}`);
   return code;

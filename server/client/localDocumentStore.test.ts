@@ -10,17 +10,14 @@ import { LocalDocumentStore, type ConnectionState } from '@/services/local/Local
 import { friendPath, userPath } from '@/model/paths';
 import { ALICE, BOB, userRecord } from '../policy/policyCases';
 import { tokenFor } from '../testing/craftToken';
-import {
-  killAllServiceProcesses,
-  makeDataDir,
-  removeDataDir,
-  startServiceProcess,
-  type ServiceProcess,
-} from '../testing/serviceProcess';
+import { setUpServiceProcess } from '../testing/serviceProcess';
 
-let service: ServiceProcess;
-let dataDir: string;
 const stores: LocalDocumentStore[] = [];
+const service = setUpServiceProcess({
+  beforeStop: () => {
+    for (const store of stores) store.close();
+  },
+});
 
 function storeFor(phone: string): LocalDocumentStore {
   const store = new LocalDocumentStore({
@@ -47,19 +44,8 @@ function reaches(store: LocalDocumentStore, state: ConnectionState): Promise<voi
   });
 }
 
-beforeAll(async () => {
-  dataDir = makeDataDir();
-  service = await startServiceProcess({ dataDir });
-});
-
 afterEach(() => {
   for (const store of stores.splice(0)) store.close();
-});
-
-afterAll(async () => {
-  for (const store of stores) store.close();
-  await killAllServiceProcesses();
-  removeDataDir(dataDir);
 });
 
 let nextUser = 0;
@@ -120,7 +106,7 @@ describe('LocalDocumentStore with the document service', () => {
     expect(seen.latest()?.fields).toEqual({ isCancelled: true, sent_on: 'before' });
 
     const deliveredBefore = seen.values.length;
-    service = await startServiceProcess({ dataDir, port: service.port });
+    await service.restart();
     await reaches(alice, 'online');
     await written;
     // The watch was set up again and delivered the current state once more.

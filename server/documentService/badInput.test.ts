@@ -9,17 +9,10 @@ import { ALICE } from '../policy/policyCases';
 import { tokenFor } from '../testing/craftToken';
 import { RawClient } from '../testing/rawClient';
 import { MAX_FRAME_DEPTH } from './requestFrame';
-import {
-  killAllServiceProcesses,
-  makeDataDir,
-  removeDataDir,
-  startServiceProcess,
-  type ServiceProcess,
-} from '../testing/serviceProcess';
+import { setUpServiceProcess } from '../testing/serviceProcess';
 
-let service: ServiceProcess;
-let dataDir: string;
 let client: RawClient;
+const service = setUpServiceProcess({ beforeStop: () => client?.close() });
 
 const ID = 900;
 const mine = `users/${ALICE}/friends/+15550100009`;
@@ -81,15 +74,7 @@ const badFrames: [string, Sent, ErrorCode][] = [
 ];
 
 beforeAll(async () => {
-  dataDir = makeDataDir();
-  service = await startServiceProcess({ dataDir });
   client = await RawClient.signedIn(service.url, ALICE);
-});
-
-afterAll(async () => {
-  client?.close();
-  await killAllServiceProcesses();
-  removeDataDir(dataDir);
 });
 
 const isErrorReply = (f: ServerFrame) =>

@@ -2,13 +2,7 @@
 import type { Change, ServerFrame, WireFields } from '@/services/local/protocol';
 import { ALICE, BOB, CAROL, userRecord } from '../policy/policyCases';
 import { RawClient } from '../testing/rawClient';
-import {
-  killAllServiceProcesses,
-  makeDataDir,
-  removeDataDir,
-  startServiceProcess,
-  type ServiceProcess,
-} from '../testing/serviceProcess';
+import { setUpServiceProcess } from '../testing/serviceProcess';
 import { craftToken, phoneClaims } from '../testing/craftToken';
 
 const aliceUser = `users/${ALICE}`;
@@ -17,9 +11,12 @@ const bobToAlice = `users/${BOB}/friends/${ALICE}`;
 const active: WireFields = { isCancelled: false, sent_on: '2024-05-01 09:30:00.000' };
 const cancelled: WireFields = { isCancelled: true, sent_on: '2024-05-01 09:40:00.000' };
 
-let service: ServiceProcess;
-let dataDir: string;
 const clients: RawClient[] = [];
+const service = setUpServiceProcess({
+  beforeStop: () => {
+    for (const client of clients) client.close();
+  },
+});
 
 async function signIn(phone: string): Promise<RawClient> {
   const client = await RawClient.signedIn(service.url, phone);
@@ -46,11 +43,6 @@ async function watch(client: RawClient, frame: Record<string, unknown>): Promise
   return watchId;
 }
 
-beforeAll(async () => {
-  dataDir = makeDataDir();
-  service = await startServiceProcess({ dataDir });
-});
-
 afterEach(async () => {
   // Each test starts from an empty store: owners remove what the test wrote.
   for (const client of clients.splice(0)) client.close();
@@ -67,12 +59,6 @@ afterEach(async () => {
   }
   cleaner.close();
   bob.close();
-});
-
-afterAll(async () => {
-  for (const client of clients) client.close();
-  await killAllServiceProcesses();
-  removeDataDir(dataDir);
 });
 
 describe('identity', () => {

@@ -3,37 +3,19 @@
 import { MAX_WATCH_IDS } from '@/services/local/protocol';
 import { ALICE } from '../policy/policyCases';
 import { RawClient, floodWithWatchReplies, manyNumbers } from '../testing/rawClient';
-import {
-  killAllServiceProcesses,
-  makeDataDir,
-  removeDataDir,
-  startServiceProcess,
-  type ServiceProcess,
-} from '../testing/serviceProcess';
+import { setUpServiceProcess } from '../testing/serviceProcess';
 
 // Enough sockets that those stopped at the unread-reply mark together pass the buffer limit.
 const MAX_SOCKETS = 8;
-let service: ServiceProcess;
-let dataDir: string;
-
-beforeAll(async () => {
-  dataDir = makeDataDir();
-  service = await startServiceProcess({
-    dataDir,
-    env: {
-      VORBLE_DOCS_ORIGINS: '',
-      VORBLE_WEB_PORT: '',
-      VORBLE_DOCS_MAX_SOCKETS_PER_ADDRESS: String(MAX_SOCKETS),
-      VORBLE_DOCS_BUFFER_LIMIT_MB: '1',
-      // Room for watches enough to pile up far more than the buffer limit.
-      VORBLE_DOCS_MAX_WATCHED_IDS: String(40 * MAX_WATCH_IDS),
-    },
-  });
-});
-
-afterAll(async () => {
-  await killAllServiceProcesses();
-  removeDataDir(dataDir);
+const service = setUpServiceProcess({
+  env: {
+    VORBLE_DOCS_ORIGINS: '',
+    VORBLE_WEB_PORT: '',
+    VORBLE_DOCS_MAX_SOCKETS_PER_ADDRESS: String(MAX_SOCKETS),
+    VORBLE_DOCS_BUFFER_LIMIT_MB: '1',
+    // Room for watches enough to pile up far more than the buffer limit.
+    VORBLE_DOCS_MAX_WATCHED_IDS: String(40 * MAX_WATCH_IDS),
+  },
 });
 
 /** Opens and signs in, retrying while the service has not yet seen earlier sockets close. */

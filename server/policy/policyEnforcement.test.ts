@@ -1,18 +1,15 @@
 // The access policy's table, run against the real service process.
 import { parseDocumentPath, type Reply, type WireFields } from '@/services/local/protocol';
 import { RawClient } from '../testing/rawClient';
-import {
-  killAllServiceProcesses,
-  makeDataDir,
-  removeDataDir,
-  startServiceProcess,
-  type ServiceProcess,
-} from '../testing/serviceProcess';
+import { setUpServiceProcess } from '../testing/serviceProcess';
 import { pairStates, policyCases, sameAnswerProbes, type PolicyCase } from './policyCases';
 
-let service: ServiceProcess;
-let dataDir: string;
 const connections = new Map<string | null, RawClient>();
+const service = setUpServiceProcess({
+  beforeStop: () => {
+    for (const client of connections.values()) client.close();
+  },
+});
 
 async function as(who: string | null): Promise<RawClient> {
   const known = connections.get(who);
@@ -68,17 +65,6 @@ function requestFor(policyCase: Omit<PolicyCase, 'prior' | 'allowed'>): Record<s
   const { operation, path, fields, ids } = policyCase;
   return { op: operation, path, ...(fields ? { fields } : {}), ...(ids ? { ids } : {}) };
 }
-
-beforeAll(async () => {
-  dataDir = makeDataDir();
-  service = await startServiceProcess({ dataDir });
-});
-
-afterAll(async () => {
-  for (const client of connections.values()) client.close();
-  await killAllServiceProcesses();
-  removeDataDir(dataDir);
-});
 
 describe('the service enforces the access policy', () => {
   it.each(policyCases.map((c) => [c.name, c] as const))('%s', async (_name, policyCase) => {

@@ -1,12 +1,6 @@
 // One document service per test file, and phones on it that close after each test.
 import type { MyPhoneContacts } from '@/model/contactsModel';
-import {
-  killAllServiceProcesses,
-  makeDataDir,
-  removeDataDir,
-  startServiceProcess,
-  type ServiceProcess,
-} from './serviceProcess';
+import { setUpServiceProcess } from './serviceProcess';
 import { localPhone, type LocalPhone } from './localPhone';
 
 export type PhoneLab = {
@@ -24,23 +18,15 @@ export type PhoneLab = {
 
 /** Registers the jest hooks; call it at the top of a test file. */
 export function setUpPhoneLab(): PhoneLab {
-  let service: ServiceProcess;
-  let dataDir: string;
   const phones: LocalPhone[] = [];
-
-  beforeAll(async () => {
-    dataDir = makeDataDir();
-    service = await startServiceProcess({ dataDir });
+  const service = setUpServiceProcess({
+    beforeStop: () => {
+      for (const phone of phones) phone.close();
+    },
   });
 
   afterEach(() => {
     for (const phone of phones.splice(0)) phone.close();
-  });
-
-  afterAll(async () => {
-    for (const phone of phones) phone.close();
-    await killAllServiceProcesses();
-    removeDataDir(dataDir);
   });
 
   const adopt = (phone: LocalPhone) => {
@@ -52,8 +38,6 @@ export function setUpPhoneLab(): PhoneLab {
     open: (number, book) => adopt(localPhone(service.url, number, book)),
     adopt,
     stopService: () => service.kill('SIGKILL'),
-    restartService: async () => {
-      service = await startServiceProcess({ dataDir, port: service.port });
-    },
+    restartService: () => service.restart(),
   };
 }

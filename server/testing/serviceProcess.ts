@@ -1,11 +1,13 @@
 // Starts the real document service as a child process for tests and benchmarks, and makes sure
-// every one started is killed again.
+// every one started is killed again; with the jest hooks that give a test file its document
+// service or Auth emulator.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
+import { freePort, startAuthEmulator, type AuthEmulator } from '../auth/authEmulator';
 import { urlFromReadyLine } from '../documentService/readyLine';
 import { TEST_PROJECT_ID } from './craftToken';
 
@@ -127,3 +129,103 @@ export async function killAllServiceProcesses(): Promise<void> {
 export const makeDataDir = (): string => mkdtempSync(join(tmpdir(), 'vorble-docs-'));
 
 export const removeDataDir = (dir: string): void => rmSync(dir, { recursive: true, force: true });
+
+type StopHooks = {
+  /** Runs first in afterAll, to close what the tests opened on the process. */
+  readonly beforeStop?: () => unknown;
+};
+
+/** Registers the afterAll that runs `beforeStop` and then `stop`, whatever the first does. */
+function stopAfterAll(hooks: StopHooks, stop: () => Promise<void>, timeoutMs?: number): void {
+  afterAll(async () => {
+    try {
+      await hooks.beforeStop?.();
+    } finally {
+      await stop();
+    }
+  }, timeoutMs);
+}
+
+export type ServiceSetUp = Omit<ServiceStart, 'dataDir' | 'port'> & StopHooks;
+
+/** The document service of a test file; each property reads the process running now. */
+export type ServiceFixture = Pick<
+  ServiceProcess,
+  'url' | 'port' | 'dataDir' | 'waitForOutput' | 'kill'
+> & {
+  /** Starts it again on the same port and data folder, as after a crash. */
+  restart(): Promise<void>;
+};
+
+/**
+ * Registers the jest hooks that start one document service for the test file, on a free loopback
+ * port with a data folder of its own, and kill it in afterAll, also after a failure.
+ */
+export function setUpServiceProcess(setUp: ServiceSetUp = {}): ServiceFixture {
+  const { beforeStop, ...start } = setUp;
+  let dataDir: string | null = null;
+  let current: ServiceProcess | null = null;
+  const running = (): ServiceProcess => {
+    if (current === null) throw new Error('the document service starts in beforeAll');
+    return current;
+  };
+  beforeAll(async () => {
+    dataDir = makeDataDir();
+    current = await startServiceProcess({ ...start, dataDir });
+  });
+  stopAfterAll({ beforeStop }, async () => {
+    await killAllServiceProcesses();
+    if (dataDir !== null) removeDataDir(dataDir);
+  });
+  return {
+    get url() {
+      return running().url;
+    },
+    get port() {
+      return running().port;
+    },
+    get dataDir() {
+      return running().dataDir;
+    },
+    waitForOutput: (pattern) => running().waitForOutput(pattern),
+    kill: (signal) => running().kill(signal),
+    restart: async () => {
+      const { port, dataDir: data } = running();
+      current = await startServiceProcess({ ...start, dataDir: data, port });
+    },
+  };
+}
+
+/** Its start takes a few seconds; a stop waits out the emulator's grace. */
+const AUTH_START_LIMIT_MS = 90_000;
+const AUTH_STOP_LIMIT_MS = 30_000;
+
+/**
+ * Registers the jest hooks that start the Auth emulator for the test file on a free loopback
+ * port and stop it in afterAll, also after a failure.
+ */
+export function setUpAuthEmulator(
+  projectId: string,
+  hooks: StopHooks = {},
+): { readonly url: string } {
+  let workDir: string | null = null;
+  let emulator: AuthEmulator | null = null;
+  beforeAll(async () => {
+    workDir = mkdtempSync(join(tmpdir(), 'vorble-auth-'));
+    emulator = await startAuthEmulator({ port: await freePort(), projectId, workDir });
+  }, AUTH_START_LIMIT_MS);
+  stopAfterAll(
+    hooks,
+    async () => {
+      await emulator?.stop();
+      if (workDir !== null) rmSync(workDir, { recursive: true, force: true });
+    },
+    AUTH_STOP_LIMIT_MS,
+  );
+  return {
+    get url() {
+      if (emulator === null) throw new Error('the Auth emulator starts in beforeAll');
+      return emulator.url;
+    },
+  };
+}

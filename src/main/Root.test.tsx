@@ -60,7 +60,7 @@ describe('start-up', () => {
   it('takes the settings a real build refuses for settings, not for the connection', () => {
     const refused = (() => {
       try {
-        chooseBackend({ EXPO_PUBLIC_LOCAL_DOCS_URL: 'http://127.0.0.1:1' });
+        chooseBackend({ EXPO_PUBLIC_LOCAL_DOCS_URL: 'http://127.0.0.1:1' }, 'web');
       } catch (error) {
         return startupFailureOf(error);
       }

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/utils/theme';
+import { TextButton } from '@/ui/components/TextButton';
 import type { StartupFailure } from './startupFailure';
 
 const strings = {
@@ -28,15 +29,14 @@ export function StartupError({
       <Text style={styles.detail}>{failure.detail}</Text>
       {/* Trying again cannot mend a build's settings. */}
       {failure.kind === 'unreachable' && (
-        <Pressable
-          style={styles.button}
+        <TextButton
+          label={strings.retry}
           onPress={onRetry}
-          accessibilityRole="button"
-          accessibilityLabel={strings.retry}
           testID="startup-retry"
-        >
-          <Text style={styles.buttonText}>{strings.retry}</Text>
-        </Pressable>
+          accessibilityLabel={strings.retry}
+          variant="box"
+          style={styles.button}
+        />
       )}
     </View>
   );
@@ -53,11 +53,5 @@ const styles = StyleSheet.create({
   title: { fontSize: 22, fontWeight: 'bold', marginBottom: 12, textAlign: 'center' },
   body: { fontSize: 16, textAlign: 'center', marginBottom: 8 },
   detail: { fontSize: 12, color: colors.grey, textAlign: 'center', marginBottom: 24 },
-  button: {
-    backgroundColor: colors.accent,
-    paddingHorizontal: 24,
-    paddingVertical: 12,
-    borderRadius: 8,
-  },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+  button: { paddingHorizontal: 24, paddingVertical: 12 },
 });

@@ -1,9 +1,12 @@
 import {
   chooseBackend,
+  firebaseSettingsFor,
   LOCAL_DEFAULTS,
   type BuildEnv,
+  type FirebasePlatform,
   type FirebaseSettings,
 } from './backendConfig';
+import { fakeFirebaseSettings as settings } from '@/testing/fixtures';
 import { SettingsError } from './settingsError';
 
 function thrownBy(run: () => unknown): unknown {
@@ -55,7 +58,7 @@ describe('chooseBackend', () => {
       { ...underJest, EXPO_PUBLIC_FIREBASE_API_KEY: ' ' },
     ],
   ])('%s: %s', (_, kind, env) => {
-    expect(chooseBackend(env).kind).toBe(kind);
+    expect(chooseBackend(env, 'web').kind).toBe(kind);
   });
 
   it.each<[string, BuildEnv, RegExp, string[]]>([
@@ -112,20 +115,23 @@ describe('chooseBackend', () => {
       ['EXPO_PUBLIC_LOCAL_PROJECT_ID'],
     ],
   ])('refuses %s, naming the settings to correct', (_, env, message, settings) => {
-    const refusal = thrownBy(() => chooseBackend({ ...browser, ...env }));
+    const refusal = thrownBy(() => chooseBackend({ ...browser, ...env }, 'web'));
     expect(refusal).toBeInstanceOf(SettingsError);
     expect(refusal).toMatchObject({ message: expect.stringMatching(message), settings });
   });
 
   it('fills the local defaults and keeps given addresses without a trailing slash', () => {
-    expect(chooseBackend(browser)).toEqual({ kind: 'local', local: LOCAL_DEFAULTS });
+    expect(chooseBackend(browser, 'web')).toEqual({ kind: 'local', local: LOCAL_DEFAULTS });
     expect(
-      chooseBackend({
-        EXPO_PUBLIC_LOCAL_CLOUD: '1',
-        EXPO_PUBLIC_LOCAL_AUTH_URL: 'http://127.0.0.1:9199/',
-        EXPO_PUBLIC_LOCAL_DOCS_URL: 'ws://127.0.0.1:8788',
-        EXPO_PUBLIC_LOCAL_PROJECT_ID: 'demo-other',
-      }),
+      chooseBackend(
+        {
+          EXPO_PUBLIC_LOCAL_CLOUD: '1',
+          EXPO_PUBLIC_LOCAL_AUTH_URL: 'http://127.0.0.1:9199/',
+          EXPO_PUBLIC_LOCAL_DOCS_URL: 'ws://127.0.0.1:8788',
+          EXPO_PUBLIC_LOCAL_PROJECT_ID: 'demo-other',
+        },
+        'web',
+      ),
     ).toEqual({
       kind: 'local',
       local: {
@@ -136,36 +142,103 @@ describe('chooseBackend', () => {
     });
   });
 
-  it('asks the given reader which Firebase settings this build has', () => {
-    const webOnly = (env: BuildEnv): FirebaseSettings | null =>
-      env.EXPO_PUBLIC_FIREBASE_WEB_API_KEY
-        ? {
-            apiKey: env.EXPO_PUBLIC_FIREBASE_WEB_API_KEY,
-            appId: 'a',
-            messagingSenderId: '',
-            projectId: 'p',
-            storageBucket: '',
-          }
-        : null;
-    expect(
-      chooseBackend({ ...browser, EXPO_PUBLIC_FIREBASE_WEB_API_KEY: 'k' }, webOnly),
-    ).toMatchObject({
+  it("takes the platform's own Firebase set over the shared one, and no other platform's", () => {
+    const webOnly: BuildEnv = {
+      EXPO_PUBLIC_FIREBASE_WEB_API_KEY: 'k',
+      EXPO_PUBLIC_FIREBASE_WEB_APP_ID: 'a',
+      EXPO_PUBLIC_FIREBASE_WEB_PROJECT_ID: 'p',
+    };
+    expect(chooseBackend({ ...browser, ...firebase, ...webOnly }, 'web')).toMatchObject({
       kind: 'firebase',
       firebase: { apiKey: 'k', projectId: 'p' },
     });
-    expect(chooseBackend({ ...browser, ...firebase }, webOnly).kind).toBe('local');
+    expect(chooseBackend({ ...browser, ...webOnly }, 'android').kind).toBe('local');
   });
 
   it('hands over every Firebase setting, optional ones empty when unset', () => {
-    expect(chooseBackend({ ...firebase, EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'b' })).toEqual({
-      kind: 'firebase',
-      firebase: {
-        apiKey: 'key',
-        appId: '1:2:web:3',
-        messagingSenderId: '',
-        projectId: 'vorble-prod',
-        storageBucket: 'b',
+    expect(chooseBackend({ ...firebase, EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'b' }, 'web')).toEqual(
+      {
+        kind: 'firebase',
+        firebase: {
+          apiKey: 'key',
+          appId: '1:2:web:3',
+          messagingSenderId: '',
+          projectId: 'vorble-prod',
+          storageBucket: 'b',
+        },
       },
+    );
+  });
+});
+
+/** The five settings of one platform's set, under the given prefix. */
+const set = (prefix: string, id: string): BuildEnv => ({
+  [`${prefix}API_KEY`]: `key-${id}`,
+  [`${prefix}APP_ID`]: `1:99:${id}:abc`,
+  [`${prefix}MESSAGING_SENDER_ID`]: '99',
+  [`${prefix}PROJECT_ID`]: 'vorble-prod',
+  [`${prefix}STORAGE_BUCKET`]: 'vorble-prod.appspot.com',
+});
+
+const perPlatform: BuildEnv = {
+  ...set('EXPO_PUBLIC_FIREBASE_ANDROID_', 'android'),
+  ...set('EXPO_PUBLIC_FIREBASE_IOS_', 'ios'),
+};
+const shared = set('EXPO_PUBLIC_FIREBASE_', 'shared');
+
+describe('firebaseSettingsFor', () => {
+  it.each<[string, FirebasePlatform, BuildEnv, FirebaseSettings | null]>([
+    ['Android gets its own set', 'android', perPlatform, settings('android')],
+    ['iOS gets its own set', 'ios', perPlatform, settings('ios')],
+    ['a platform without a set has no hosted backend', 'web', perPlatform, null],
+    ['no settings at all: no hosted backend', 'android', {}, null],
+    ['blank settings count as absent', 'ios', { EXPO_PUBLIC_FIREBASE_IOS_API_KEY: '  ' }, null],
+    [
+      'the shared set serves a platform without its own',
+      'web',
+      { ...perPlatform, ...shared },
+      settings('shared'),
+    ],
+    [
+      "a platform's own set wins over the shared one",
+      'android',
+      { ...perPlatform, ...shared },
+      settings('android'),
+    ],
+  ])('%s', (_, platform, env, expected) => {
+    expect(firebaseSettingsFor(platform, env)).toEqual(expected);
+  });
+
+  it('trims values and leaves the optional ones empty when not given', () => {
+    const env = {
+      EXPO_PUBLIC_FIREBASE_WEB_API_KEY: ' key ',
+      EXPO_PUBLIC_FIREBASE_WEB_APP_ID: '1:2:web:3',
+      EXPO_PUBLIC_FIREBASE_WEB_PROJECT_ID: 'p',
+    };
+    expect(firebaseSettingsFor('web', env)).toEqual({
+      apiKey: 'key',
+      appId: '1:2:web:3',
+      messagingSenderId: '',
+      projectId: 'p',
+      storageBucket: '',
     });
+  });
+
+  it.each<[string, FirebasePlatform, BuildEnv, RegExp]>([
+    [
+      'a platform set without its app id',
+      'android',
+      { EXPO_PUBLIC_FIREBASE_ANDROID_API_KEY: 'k', EXPO_PUBLIC_FIREBASE_ANDROID_PROJECT_ID: 'p' },
+      /set EXPO_PUBLIC_FIREBASE_ANDROID_APP_ID$/,
+    ],
+    [
+      'a shared set with only a bucket',
+      'ios',
+      { EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'b' },
+      /EXPO_PUBLIC_FIREBASE_API_KEY, EXPO_PUBLIC_FIREBASE_APP_ID, EXPO_PUBLIC_FIREBASE_PROJECT_ID/,
+    ],
+  ])('refuses %s, naming what is missing', (_, platform, env, message) => {
+    expect(() => firebaseSettingsFor(platform, env)).toThrow(message);
+    expect(() => firebaseSettingsFor(platform, env)).toThrow(SettingsError);
   });
 });

@@ -1,9 +1,14 @@
 // Which cloud the app talks to, from the build settings (EXPO_PUBLIC_* are inlined when the bundle
-// is built, so each name below must be written out in full).
+// is built, so each name below must be written out in full). The only reader of those settings;
+// free of any cloud SDK, so choosing a backend loads none of it.
 
 import { SettingsError } from './settingsError';
+import type { SystemServices } from './System';
 
 export type BuildEnv = Readonly<Record<string, string | undefined>>;
+
+/** Each platform may have a Firebase app of its own. */
+export type FirebasePlatform = SystemServices['platform'];
 
 export type FirebaseSettings = {
   readonly apiKey: string;
@@ -32,36 +37,62 @@ export const LOCAL_DEFAULTS: LocalCloudSettings = {
   projectId: 'demo-vorble',
 };
 
-const FIREBASE_KEYS = {
-  apiKey: 'EXPO_PUBLIC_FIREBASE_API_KEY',
-  appId: 'EXPO_PUBLIC_FIREBASE_APP_ID',
-  messagingSenderId: 'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID',
-  projectId: 'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
-  storageBucket: 'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET',
+/** Each Firebase setting's name after its prefix, e.g. EXPO_PUBLIC_FIREBASE_ANDROID_API_KEY. */
+const FIREBASE_NAMES = {
+  apiKey: 'API_KEY',
+  appId: 'APP_ID',
+  messagingSenderId: 'MESSAGING_SENDER_ID',
+  projectId: 'PROJECT_ID',
+  storageBucket: 'STORAGE_BUCKET',
 } as const satisfies Record<keyof FirebaseSettings, string>;
 
 /** Without these the hosted services cannot be reached at all. */
 const REQUIRED_FIREBASE: readonly (keyof FirebaseSettings)[] = ['apiKey', 'appId', 'projectId'];
+
+const PLATFORM_PREFIX: Record<FirebasePlatform, string> = {
+  android: 'EXPO_PUBLIC_FIREBASE_ANDROID_',
+  ios: 'EXPO_PUBLIC_FIREBASE_IOS_',
+  web: 'EXPO_PUBLIC_FIREBASE_WEB_',
+};
+/** One set for every platform, used where a platform has none of its own. */
+const SHARED_PREFIX = 'EXPO_PUBLIC_FIREBASE_';
 
 const setting = (env: BuildEnv, name: string): string => (env[name] ?? '').trim();
 
 const underJest = (env: BuildEnv): boolean =>
   env.JEST_WORKER_ID !== undefined || env.NODE_ENV === 'test';
 
-/** Reads the hosted services' settings for this build; null when there are none. */
-export type FirebaseSettingsReader = (env: BuildEnv) => FirebaseSettings | null;
-
-/** The one set of EXPO_PUBLIC_FIREBASE_* settings shared by every platform. */
-export function sharedFirebaseSettings(env: BuildEnv): FirebaseSettings | null {
-  const entries = Object.entries(FIREBASE_KEYS).map(([field, name]) => [field, setting(env, name)]);
-  if (entries.every(([, value]) => value === '')) return null;
-  const settings = Object.fromEntries(entries) as FirebaseSettings;
-  const missing = REQUIRED_FIREBASE.filter((field) => settings[field] === '');
+function firebaseSettingsUnder(prefix: string, env: BuildEnv): FirebaseSettings | null {
+  const fields = Object.keys(FIREBASE_NAMES) as (keyof FirebaseSettings)[];
+  const value = (field: keyof FirebaseSettings) =>
+    setting(env, `${prefix}${FIREBASE_NAMES[field]}`);
+  if (fields.every((field) => value(field) === '')) return null;
+  const missing = REQUIRED_FIREBASE.filter((field) => value(field) === '');
   if (missing.length > 0) {
-    const names = missing.map((field) => FIREBASE_KEYS[field]);
+    const names = missing.map((field) => `${prefix}${FIREBASE_NAMES[field]}`);
     throw new SettingsError(names, `Firebase settings are incomplete: set ${names.join(', ')}`);
   }
-  return settings;
+  return {
+    apiKey: value('apiKey'),
+    appId: value('appId'),
+    messagingSenderId: value('messagingSenderId'),
+    projectId: value('projectId'),
+    storageBucket: value('storageBucket'),
+  };
+}
+
+/**
+ * The platform's own set when any of its settings is given, otherwise the shared set, otherwise
+ * null (no hosted backend). Throws on a set that lacks the API key, app id or project id.
+ */
+export function firebaseSettingsFor(
+  platform: FirebasePlatform,
+  env: BuildEnv,
+): FirebaseSettings | null {
+  return (
+    firebaseSettingsUnder(PLATFORM_PREFIX[platform], env) ??
+    firebaseSettingsUnder(SHARED_PREFIX, env)
+  );
 }
 
 function checkedUrl(name: string, value: string, schemes: readonly string[]): string {
@@ -93,16 +124,12 @@ function localSettings(env: BuildEnv): LocalCloudSettings {
 }
 
 /**
- * The backend for these settings. An explicit EXPO_PUBLIC_BACKEND or EXPO_PUBLIC_LOCAL_CLOUD=1
+ * The backend for these settings on this platform. An explicit EXPO_PUBLIC_BACKEND or EXPO_PUBLIC_LOCAL_CLOUD=1
  * wins; then the hosted services when their settings are present; otherwise the local cloud,
  * except under jest, where the in-memory one keeps tests self-contained. Throws on settings that
  * contradict each other or are malformed, so a wrong build says why instead of half working.
- * `readFirebase` decides which Firebase settings count (e.g. a platform's own set).
  */
-export function chooseBackend(
-  env: BuildEnv,
-  readFirebase: FirebaseSettingsReader = sharedFirebaseSettings,
-): BackendChoice {
+export function chooseBackend(env: BuildEnv, platform: FirebasePlatform): BackendChoice {
   const explicit = setting(env, 'EXPO_PUBLIC_BACKEND');
   const localFlag = setting(env, 'EXPO_PUBLIC_LOCAL_CLOUD');
   if (localFlag !== '' && localFlag !== '0' && localFlag !== '1') {
@@ -128,11 +155,11 @@ export function chooseBackend(
   if (explicit === 'local' || localFlag === '1') {
     return { kind: 'local', local: localSettings(env) };
   }
-  const firebase = readFirebase(env);
+  const firebase = firebaseSettingsFor(platform, env);
   if (explicit === 'firebase') {
     if (!firebase) {
       throw new SettingsError(
-        REQUIRED_FIREBASE.map((field) => FIREBASE_KEYS[field]),
+        REQUIRED_FIREBASE.map((field) => `${SHARED_PREFIX}${FIREBASE_NAMES[field]}`),
         'EXPO_PUBLIC_BACKEND=firebase needs the Firebase settings',
       );
     }
@@ -156,6 +183,25 @@ export function buildEnv(): BuildEnv {
     EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
     EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
+    EXPO_PUBLIC_FIREBASE_ANDROID_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_ANDROID_API_KEY,
+    EXPO_PUBLIC_FIREBASE_ANDROID_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_ANDROID_APP_ID,
+    EXPO_PUBLIC_FIREBASE_ANDROID_MESSAGING_SENDER_ID:
+      process.env.EXPO_PUBLIC_FIREBASE_ANDROID_MESSAGING_SENDER_ID,
+    EXPO_PUBLIC_FIREBASE_ANDROID_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_ANDROID_PROJECT_ID,
+    EXPO_PUBLIC_FIREBASE_ANDROID_STORAGE_BUCKET:
+      process.env.EXPO_PUBLIC_FIREBASE_ANDROID_STORAGE_BUCKET,
+    EXPO_PUBLIC_FIREBASE_IOS_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_IOS_API_KEY,
+    EXPO_PUBLIC_FIREBASE_IOS_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_IOS_APP_ID,
+    EXPO_PUBLIC_FIREBASE_IOS_MESSAGING_SENDER_ID:
+      process.env.EXPO_PUBLIC_FIREBASE_IOS_MESSAGING_SENDER_ID,
+    EXPO_PUBLIC_FIREBASE_IOS_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_IOS_PROJECT_ID,
+    EXPO_PUBLIC_FIREBASE_IOS_STORAGE_BUCKET: process.env.EXPO_PUBLIC_FIREBASE_IOS_STORAGE_BUCKET,
+    EXPO_PUBLIC_FIREBASE_WEB_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_WEB_API_KEY,
+    EXPO_PUBLIC_FIREBASE_WEB_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_WEB_APP_ID,
+    EXPO_PUBLIC_FIREBASE_WEB_MESSAGING_SENDER_ID:
+      process.env.EXPO_PUBLIC_FIREBASE_WEB_MESSAGING_SENDER_ID,
+    EXPO_PUBLIC_FIREBASE_WEB_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_WEB_PROJECT_ID,
+    EXPO_PUBLIC_FIREBASE_WEB_STORAGE_BUCKET: process.env.EXPO_PUBLIC_FIREBASE_WEB_STORAGE_BUCKET,
     NODE_ENV: process.env.NODE_ENV,
     JEST_WORKER_ID: process.env.JEST_WORKER_ID,
   };

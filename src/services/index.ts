@@ -1,7 +1,5 @@
 import { chooseBackend, buildEnv } from './backendConfig';
 import type { CloudBackend } from './backends/cloudBackend';
-import { firebaseBuildEnv } from './firebase/firebaseBuildEnv';
-import { firebaseSettingsFor } from './firebase/firebaseSettings';
 import { createSmsComposer } from './platform/smsComposer';
 import { createUrlOpener } from './platform/urlOpener';
 import type { Services } from './Services';
@@ -13,9 +11,7 @@ import { createDeviceServices } from './web/deviceServices';
  * when chosen, so the web build splits them into their own files and the main one carries neither.
  */
 export async function createServices(system: SystemServices): Promise<Services> {
-  const choice = chooseBackend({ ...buildEnv(), ...firebaseBuildEnv() }, (env) =>
-    firebaseSettingsFor(system.platform, env),
-  );
+  const choice = chooseBackend(buildEnv(), system.platform);
   const device = createDeviceServices();
   let cloud: CloudBackend;
   switch (choice.kind) {

@@ -1,4 +1,5 @@
 // Fixture builders shared by the logic tests.
+import type { FirebaseSettings } from '@/services/backendConfig';
 import type { Fields } from '@/services/DocumentStore';
 import { MyPhoneContacts, type MyPhoneContactsFields } from '@/model/contactsModel';
 import type { UserDocument } from '@/logic/registeredContacts';
@@ -41,3 +42,12 @@ export function seededRandom(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+/** A complete set of Firebase settings; `id` tells the key and app id of one set from another's. */
+export const fakeFirebaseSettings = (id: string): FirebaseSettings => ({
+  apiKey: `key-${id}`,
+  appId: `1:99:${id}:abc`,
+  messagingSenderId: '99',
+  projectId: 'vorble-prod',
+  storageBucket: 'vorble-prod.appspot.com',
+});

@@ -1,10 +1,7 @@
 // The hosted cloud's app instance, built from this platform's settings.
 import { getApps, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 
-import type { FirebaseSettings } from '@/services/backendConfig';
-import type { FirebasePlatform } from './firebaseSettings';
-
-export { firebaseSettingsFor, type FirebasePlatform } from './firebaseSettings';
+import type { FirebasePlatform, FirebaseSettings } from '@/services/backendConfig';
 
 /** Android initialises the cloud services under the app's own name; iOS and the web use the default. */
 export const ANDROID_APP_NAME = 'Vorble';

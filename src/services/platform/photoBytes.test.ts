@@ -1,6 +1,6 @@
 import { ImageManipulator } from 'expo-image-manipulator';
 
-import { MAX_PHOTO_SIDE, base64ToBytes, fitWithin, readPhotoBytes } from './photoBytes';
+import { MAX_PHOTO_SIDE, fitWithin, readPhotoBytes } from './photoBytes';
 
 jest.mock('expo-image-manipulator', () => ({
   SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
@@ -29,16 +29,6 @@ describe('fitWithin', () => {
     ],
   ])('%p fits as %p', (size, expected) => {
     expect(fitWithin(size, MAX_PHOTO_SIDE)).toEqual(expected);
-  });
-});
-
-describe('base64ToBytes', () => {
-  it.each([
-    ['plain base64', '/9j/4AA='],
-    ['a data URI', 'data:image/jpeg;base64,/9j/4AA='],
-    ['line breaks', '/9j/\n4AA=\r\n'],
-  ])('reads %s', (_, text) => {
-    expect([...base64ToBytes(text)]).toEqual([0xff, 0xd8, 0xff, 0xe0, 0x00]);
   });
 });
 

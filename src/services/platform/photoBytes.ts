@@ -1,17 +1,9 @@
 import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
 
 import { JPEG_QUALITY, MAX_PHOTO_SIDE, fitWithin } from '@/services/photos/thumbnailSize';
+import { decodeBase64 } from '@/utils/base64';
 
 export { MAX_PHOTO_SIDE, fitWithin, type PixelSize } from '@/services/photos/thumbnailSize';
-
-/** Plain base64 or a data URI, line breaks allowed. */
-export function base64ToBytes(base64: string): Uint8Array {
-  const body = base64.slice(base64.indexOf(',') + 1).replace(/\s+/g, '');
-  const binary = atob(body);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 /**
  * The image at `uri` as JPEG bytes, downscaled to at most 128 by 128 pixels: a few kilobytes a
@@ -36,7 +28,7 @@ export async function readPhotoBytes(uri: string): Promise<Uint8Array | null> {
       compress: JPEG_QUALITY,
       base64: true,
     });
-    return saved.base64 ? base64ToBytes(saved.base64) : null;
+    return saved.base64 ? decodeBase64(saved.base64) : null;
   } finally {
     // Native bitmaps stay alive until released; an import touches thousands of them.
     for (const image of images) image.release();

@@ -5,7 +5,7 @@ import { DEFAULT_COUNTRY } from '@/logic/countries';
 import { fullPhoneNumber } from '@/logic/phoneNumbers';
 import { checkEntry } from '@/logic/registrationChecks';
 import type { ContactDetails } from '@/services/AddressBook';
-import { decodeBase64 } from './base64';
+import { decodeBase64 } from '@/utils/base64';
 import { parseDemoAddressBook, type DemoAddressBook } from './demoAddressBook';
 import { PermissionDialogHost } from './PermissionDialogHost';
 import { devicePermissionGrants, type GrantStorage } from './permissionGrants';

@@ -2,7 +2,7 @@ import { compareContactNames } from '@/logic/contactOrder';
 import { pickPhoto } from '@/model/contactsModel';
 import type { AddressBook, ContactDetails, ListedContact } from '@/services/AddressBook';
 import type { PhotoShrinker } from '@/services/photos/thumbnailSize';
-import { decodeBase64 } from './base64';
+import { decodeBase64 } from '@/utils/base64';
 import type { DemoAddressBook, DemoContact } from './demoAddressBook';
 import type { PermissionGrants } from './permissionGrants';
 import type { PermissionPrompt, PermissionPrompts } from './permissionPrompts';

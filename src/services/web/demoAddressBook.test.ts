@@ -1,4 +1,3 @@
-import { checkBase64, decodeBase64 } from './base64';
 import { parseDemoAddressBook } from './demoAddressBook';
 
 const valid = {
@@ -42,23 +41,5 @@ describe('parseDemoAddressBook', () => {
     ],
   ])('names the file and field for %s', (_, json, message) => {
     expect(() => parseDemoAddressBook('a.json', json)).toThrow(message);
-  });
-});
-
-describe('decodeBase64', () => {
-  const bytes = Uint8Array.from({ length: 256 }, (_, index) => (index * 37) % 256);
-
-  it.each([0, 1, 2, 3, 4, 5, 255, 256])('gives back %i bytes exactly', (length) => {
-    const slice = bytes.slice(0, length);
-    const text = Buffer.from(slice).toString('base64');
-    expect(decodeBase64(text)).toEqual(slice);
-    expect(decodeBase64(text.replace(/=+$/, ''))).toEqual(slice);
-    expect(decodeBase64(`data:image/png;base64,${text}`)).toEqual(slice);
-    expect(() => checkBase64(text)).not.toThrow();
-  });
-
-  it.each(['ab$c', 'abcde', 'abc\u00e9'])('refuses %p, and so does the check', (text) => {
-    expect(() => decodeBase64(text)).toThrow(/base64/);
-    expect(() => checkBase64(text)).toThrow(/base64/);
   });
 });

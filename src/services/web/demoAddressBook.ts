@@ -1,6 +1,6 @@
 import { normalizeContactNumber } from '@/logic/phoneNumbers';
 import type { ContactDetails, ContactPhone } from '@/services/AddressBook';
-import { checkBase64 } from './base64';
+import { checkBase64 } from '@/utils/base64';
 
 export type DemoOwner = {
   readonly name: string;

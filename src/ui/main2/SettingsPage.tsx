@@ -11,6 +11,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { TabStackParamList } from '@/app/routing/routes';
+import { TextButton } from '@/ui/components/TextButton';
 import { Title } from '@/ui/components/Title';
 import { colors } from '@/utils/theme';
 import { useSettingsActions } from './useSettingsActions';
@@ -66,16 +67,15 @@ export function SettingsPage({ navigation }: Props) {
           onPress={actions.openHowItWorks}
           testID="settings-how-it-works"
         />
-        <Pressable
-          style={styles.contactUs}
+        <TextButton
+          label={strings.contactUs}
           onPress={actions.contactUs}
-          accessibilityRole="link"
-          accessibilityLabel={strings.contactUs}
           testID="settings-contact-us"
+          accessibilityLabel={strings.contactUs}
+          variant="link"
+          style={styles.contactUs}
           hitSlop={8}
-        >
-          <Text style={styles.contactUsText}>{strings.contactUs}</Text>
-        </Pressable>
+        />
       </ScrollView>
     </View>
   );
@@ -126,5 +126,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.divider,
   },
   contactUs: { marginTop: 48, alignSelf: 'center', padding: 8 },
-  contactUsText: { fontSize: 16, color: colors.accent, textDecorationLine: 'underline' },
 });

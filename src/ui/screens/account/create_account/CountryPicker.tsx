@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { COUNTRIES, searchCountries, type Country } from '@/logic/countries';
+import { TextButton } from '@/ui/components/TextButton';
 import { colors } from '@/utils/theme';
 import { strings } from './createAccountStrings';
 
@@ -36,16 +37,15 @@ export function CountryPicker({ visible, selected, onSelect, onClose }: CountryP
             accessibilityLabel={strings.searchCountry}
             testID="country-search"
           />
-          <Pressable
+          <TextButton
+            label={strings.closeCountries}
             onPress={close}
-            style={styles.close}
-            accessibilityRole="button"
-            accessibilityLabel={strings.closeCountries}
             testID="country-picker-close"
+            accessibilityLabel={strings.closeCountries}
+            variant="textLarge"
+            style={styles.close}
             hitSlop={8}
-          >
-            <Text style={styles.closeText}>{strings.closeCountries}</Text>
-          </Pressable>
+          />
         </View>
         <FlatList
           data={searchCountries(query)}
@@ -97,7 +97,6 @@ const styles = StyleSheet.create({
     color: colors.black,
   },
   close: { marginLeft: 16 },
-  closeText: { color: colors.accent, fontSize: 16, fontWeight: '600' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   flag: { fontSize: 24, marginRight: 12 },
   name: { flex: 1, fontSize: 16, color: colors.black },

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppConfig } from '@/utils/appconfig';
 import { BusyLayer } from '@/ui/components/BusyLayer';
 import { CodeInput } from '@/ui/components/CodeInput';
+import { TextButton } from '@/ui/components/TextButton';
 import { Title } from '@/ui/components/Title';
 import { colors } from '@/utils/theme';
 import type {
@@ -81,12 +82,15 @@ function NumberForm({ view, controller }: FormProps) {
           </Text>
         </Text>
       </View>
-      <ScreenButton
+      <TextButton
         label={strings.createAccount}
         onPress={() => {
           controller.createAccount().catch(() => undefined);
         }}
         testID="create-account-button"
+        accessibilityLabel={strings.createAccount}
+        variant="primary"
+        style={styles.button}
       />
     </>
   );
@@ -104,18 +108,24 @@ function CodeForm({ step, controller }: { step: CodeStep; controller: CreateAcco
         label={strings.codeHint}
         testID="code-input"
       />
-      <ScreenButton
+      <TextButton
         label={strings.verify}
         onPress={() => {
           controller.verify().catch(() => undefined);
         }}
         testID="verify-button"
+        accessibilityLabel={strings.verify}
+        variant="primary"
+        style={styles.button}
       />
       <View style={styles.codeActions}>
         <TextButton
           label={strings.changeNumber}
           onPress={controller.changeNumber}
           testID="change-number"
+          accessibilityLabel={strings.changeNumber}
+          variant="text"
+          hitSlop={8}
         />
         <TextButton
           label={strings.resendCode}
@@ -124,41 +134,12 @@ function CodeForm({ step, controller }: { step: CodeStep; controller: CreateAcco
           }}
           disabled={!step.canResend}
           testID="resend-code"
+          accessibilityLabel={strings.resendCode}
+          variant="text"
+          hitSlop={8}
         />
       </View>
     </>
-  );
-}
-
-type ButtonProps = { label: string; onPress: () => void; testID: string; disabled?: boolean };
-
-function ScreenButton({ label, onPress, testID }: ButtonProps) {
-  return (
-    <Pressable
-      onPress={onPress}
-      style={styles.button}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      testID={testID}
-    >
-      <Text style={styles.buttonText}>{label}</Text>
-    </Pressable>
-  );
-}
-
-function TextButton({ label, onPress, testID, disabled = false }: ButtonProps) {
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      testID={testID}
-      hitSlop={8}
-    >
-      <Text style={[styles.textButton, disabled && styles.textButtonDisabled]}>{label}</Text>
-    </Pressable>
   );
 }
 
@@ -187,22 +168,7 @@ const styles = StyleSheet.create({
   tick: { color: colors.white, fontSize: 14, fontWeight: 'bold', lineHeight: 16 },
   termsText: { flex: 1, fontSize: 14, color: colors.black },
   link: { color: colors.blue, textDecorationLine: 'underline' },
-  button: {
-    alignSelf: 'stretch',
-    marginTop: 32,
-    height: 50,
-    borderRadius: 25,
-    backgroundColor: colors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: {
-    color: colors.white,
-    fontSize: 16,
-    fontWeight: 'bold',
-    letterSpacing: 1,
-    textTransform: 'uppercase',
-  },
+  button: { alignSelf: 'stretch', marginTop: 32 },
   codeSent: { fontSize: 14, color: colors.black, textAlign: 'center', marginBottom: 16 },
   codeActions: {
     flexDirection: 'row',
@@ -210,6 +176,4 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     marginTop: 24,
   },
-  textButton: { color: colors.accent, fontSize: 15, fontWeight: '600' },
-  textButtonDisabled: { color: colors.grey },
 });

@@ -1,5 +1,6 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { TextButton } from '@/ui/components/TextButton';
 import { Title } from '@/ui/components/Title';
 import { colors } from '@/utils/theme';
 import { useAppConfig } from '@/utils/appconfig';
@@ -49,15 +50,14 @@ function AddContactsPanel({ onPress }: { onPress: () => void }) {
   return (
     <View style={styles.refused}>
       <View style={[styles.panel, { height: config.rHP(40) }]} testID="contacts-placeholder" />
-      <Pressable
-        style={styles.button}
+      <TextButton
+        label={strings.addContacts}
         onPress={onPress}
-        accessibilityRole="button"
-        accessibilityLabel={strings.addContacts}
         testID="add-contacts"
-      >
-        <Text style={styles.buttonText}>{strings.addContacts}</Text>
-      </Pressable>
+        accessibilityLabel={strings.addContacts}
+        variant="filled"
+        style={styles.button}
+      />
     </View>
   );
 }
@@ -71,12 +71,5 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     backgroundColor: colors.lightGrey,
   },
-  button: {
-    marginTop: 24,
-    paddingHorizontal: 28,
-    paddingVertical: 12,
-    borderRadius: 24,
-    backgroundColor: colors.accent,
-  },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  button: { marginTop: 24, paddingHorizontal: 28, paddingVertical: 12 },
 });

@@ -1,11 +1,12 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { TabStackParamList } from '@/app/routing/routes';
 import { useAppConfig } from '@/utils/appconfig';
 import { ParseDate } from '@/utils/parse_time';
 import { ContactAvatar } from '@/ui/components/ContactAvatar';
 import { useStoredPhotoKey } from '@/ui/components/storedPhotoKey';
+import { TextButton } from '@/ui/components/TextButton';
 import { Title } from '@/ui/components/Title';
 import { colors } from '@/utils/theme';
 import { strings } from './strings';
@@ -55,15 +56,14 @@ export function SendVorble({ route }: Props) {
             testID="send-vorble-busy"
           />
         ) : (
-          <Pressable
-            style={[styles.button, view.active ? styles.cancel : styles.send]}
+          <TextButton
+            label={view.caption}
             onPress={press}
-            accessibilityRole="button"
-            accessibilityLabel={view.caption || strings.pressLabel}
             testID="send-vorble-button"
-          >
-            <Text style={styles.caption}>{view.caption}</Text>
-          </Pressable>
+            accessibilityLabel={view.caption || strings.pressLabel}
+            variant="filled"
+            style={[styles.button, view.active ? styles.cancel : styles.send]}
+          />
         )}
       </View>
     </View>
@@ -76,14 +76,7 @@ const styles = StyleSheet.create({
   name: { marginTop: 16, textAlign: 'center', fontSize: 20, color: colors.black },
   sentOn: { marginTop: 12, textAlign: 'center', fontSize: 14, color: colors.grey },
   action: { alignItems: 'stretch' },
-  button: {
-    minHeight: 48,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-  },
+  button: { minHeight: 48, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   send: { backgroundColor: colors.deepPurple },
   cancel: { backgroundColor: colors.red },
-  caption: { color: colors.white, fontSize: 16, fontWeight: '600' },
 });

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { CodeInput } from '@/ui/components/CodeInput';
+import { TextButton } from '@/ui/components/TextButton';
 import { colors } from '@/utils/theme';
 import { strings } from './accountStrings';
 
@@ -90,16 +91,15 @@ function PanelButton({
   testID: string;
 }) {
   return (
-    <Pressable
-      style={styles.button}
+    <TextButton
+      label={label}
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
       testID={testID}
+      accessibilityLabel={label}
+      variant="text"
+      style={styles.button}
       hitSlop={4}
-    >
-      <Text style={styles.buttonText}>{label}</Text>
-    </Pressable>
+    />
   );
 }
 
@@ -126,5 +126,4 @@ const styles = StyleSheet.create({
   codeInput: { marginTop: 16, height: 48 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
   button: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 8 },
-  buttonText: { fontSize: 15, fontWeight: '600', color: colors.accent },
 });

@@ -1,7 +1,8 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BusyLayer } from '@/ui/components/BusyLayer';
+import { TextButton } from '@/ui/components/TextButton';
 import { Title } from '@/ui/components/Title';
 import { colors } from '@/utils/theme';
 import { strings } from './accountStrings';
@@ -28,15 +29,14 @@ export function DeleteAccount() {
           testID="account-logo"
         />
       </View>
-      <Pressable
-        style={styles.deleteButton}
+      <TextButton
+        label={strings.deleteAccount}
         onPress={state.askToDelete}
-        accessibilityRole="button"
-        accessibilityLabel={strings.deleteAccount}
         testID="delete-account-button"
-      >
-        <Text style={styles.deleteText}>{strings.deleteAccount}</Text>
-      </Pressable>
+        accessibilityLabel={strings.deleteAccount}
+        variant="danger"
+        style={styles.deleteButton}
+      />
       {state.confirming && <ConfirmDeletePanel onNo={state.cancel} onYes={state.confirm} />}
       {state.renewal && (
         <RenewSignInPanel
@@ -66,5 +66,4 @@ const styles = StyleSheet.create({
   },
   logo: { width: '100%', height: '100%' },
   deleteButton: { marginTop: 24, paddingHorizontal: 16, paddingVertical: 10 },
-  deleteText: { fontSize: 16, fontWeight: '600', color: colors.red, letterSpacing: 1 },
 });

@@ -1,10 +1,11 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '@/app/routing/routes';
 import type { ContactInfo } from '@/model/contactsModel';
 import { SearchField } from '@/ui/components/SearchField';
+import { TextButton } from '@/ui/components/TextButton';
 import { colors } from '@/utils/theme';
 import { AlphabetIndexedList } from './AlphabetIndexedList';
 import { InviteRow } from './InviteRow';
@@ -38,26 +39,24 @@ export function ContactsPage({ navigation }: Props) {
         {strings.title}
       </Text>
       <View style={styles.actions}>
-        <Pressable
+        <TextButton
+          label={strings.cancel}
           onPress={close}
-          style={styles.action}
-          accessibilityRole="button"
-          accessibilityLabel={strings.cancel}
           testID="invite-cancel"
-          hitSlop={8}
-        >
-          <Text style={styles.actionText}>{strings.cancel}</Text>
-        </Pressable>
-        <Pressable
-          onPress={state.done}
+          accessibilityLabel={strings.cancel}
+          variant="plain"
           style={styles.action}
-          accessibilityRole="button"
-          accessibilityLabel={strings.done}
-          testID="invite-done"
           hitSlop={8}
-        >
-          <Text style={[styles.actionText, styles.bold]}>{strings.done}</Text>
-        </Pressable>
+        />
+        <TextButton
+          label={strings.done}
+          onPress={state.done}
+          testID="invite-done"
+          accessibilityLabel={strings.done}
+          variant="plainBold"
+          style={styles.action}
+          hitSlop={8}
+        />
       </View>
       <View style={styles.search}>
         <SearchField
@@ -88,7 +87,5 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   action: { paddingHorizontal: 8, paddingVertical: 8 },
-  actionText: { fontSize: 16, color: colors.black },
-  bold: { fontWeight: 'bold' },
   search: { marginHorizontal: 16, marginVertical: 8 },
 });
