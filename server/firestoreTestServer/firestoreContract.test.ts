@@ -58,7 +58,12 @@ const freshUser = () => `+1555${String(++users).padStart(7, '0')}`;
 
 describeDocumentStoreContract('Firestore SDK against the test server', async () => {
   const client = connectClient();
-  return { store: client.store, me: freshUser(), teardown: () => client.close() };
+  return {
+    store: client.store,
+    me: freshUser(),
+    mayReshowDeleted: true,
+    teardown: () => client.close(),
+  };
 });
 
 /**

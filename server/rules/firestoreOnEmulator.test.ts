@@ -56,6 +56,7 @@ suite.describe(suite.title, () => {
     return {
       store: client.store,
       me,
+      mayReshowDeleted: true,
       teardown: async () => {
         for (const { id } of await client.store.list(friendsPath(me))) {
           await client.store.delete(friendPath(me, id));

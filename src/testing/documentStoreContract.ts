@@ -7,12 +7,18 @@ import type {
   Fields,
 } from '@/services/DocumentStore';
 import { friendPath, friendsPath, USERS, userPath } from '@/model/paths';
-import { Deliveries } from './deliveries';
+import { canonical, Deliveries } from './deliveries';
 
 export type ContractSubject = {
   readonly store: DocumentStore;
   /** A full phone number with no records yet; the suite only touches what this user may touch. */
   readonly me: string;
+  /**
+   * The Firestore SDK may show a document it has just deleted once more, from its cache, in a
+   * query's results, until the server's answer removes it for good. Such an adapter is given
+   * until that answer after a delete; every other must show each write before it settles.
+   */
+  readonly mayReshowDeleted?: boolean;
   teardown(): Promise<void>;
 };
 
@@ -73,6 +79,30 @@ export function describeDocumentStoreContract(
       const deliveries = new Deliveries<DocumentSnapshot[]>();
       stops.push(store.watchDocuments(USERS, ids, deliveries.onNext, deliveries.onError));
       return deliveries;
+    };
+
+    /** After a write has settled: the watch shows what `matches` accepts (see `mayReshowDeleted`). */
+    const settled = async <T>(deliveries: Deliveries<T>, matches: (value: T) => boolean) => {
+      const latest = deliveries.latest();
+      if (!subject.mayReshowDeleted || (latest !== undefined && matches(latest))) return;
+      await deliveries.until(matches, 'once the delete settled', deliveries.values.length);
+    };
+    const sameAs =
+      <T>(expected: T) =>
+      (value: T) =>
+        canonical(value) === canonical(expected);
+
+    /** The states a watch went through; a document deleted and briefly shown again counts once. */
+    const sequence = <T>(deliveries: Deliveries<T>): T[] => {
+      const states = deliveries.distinct();
+      if (!subject.mayReshowDeleted) return states;
+      const kept: T[] = [];
+      for (const state of states) {
+        const before = kept[kept.length - 2];
+        if (before !== undefined && canonical(before) === canonical(state)) kept.pop();
+        else kept.push(state);
+      }
+      return kept;
     };
 
     beforeEach(async () => {
@@ -324,9 +354,10 @@ export function describeDocumentStoreContract(
         ];
         for (const [write, expected] of steps) {
           await write();
+          await settled(deliveries, sameAs(expected));
           expect(deliveries.latest()).toEqual(expected);
         }
-        expect(deliveries.distinct()).toEqual([[], ...steps.map(([, expected]) => expected)]);
+        expect(sequence(deliveries)).toEqual([[], ...steps.map(([, expected]) => expected)]);
         expect(deliveries.errors).toEqual([]);
       });
 
@@ -356,9 +387,10 @@ export function describeDocumentStoreContract(
         ];
         expect(deliveries.latest()).toEqual(updated);
         await store.delete(userPath(me));
+        await settled(deliveries, sameAs(none));
         expect(deliveries.latest()).toEqual(none);
 
-        expect(deliveries.distinct()).toEqual([none, created, updated, none]);
+        expect(sequence(deliveries)).toEqual([none, created, updated, none]);
         expect(deliveries.errors).toEqual([]);
       });
 
@@ -409,6 +441,7 @@ export function describeDocumentStoreContract(
         ];
         for (const [write, present] of steps) {
           await write();
+          await settled(deliveries, (set) => canonical(existingAt(set)) === canonical(present));
           const latest = deliveries.latest();
           expect(latest).toHaveLength(61);
           expect(existingAt(latest)).toEqual(present);
