@@ -90,6 +90,7 @@ describe('LocalDocumentStore with the document service', () => {
     expect(seen.errors).toEqual([expect.objectContaining({ code: 'permission-denied' })]);
   });
 
+  // A restart of the service process and a reconnect with backoff: seconds on a busy machine.
   it('reconnects after the service restarts, delivers watches again and sends writes made meanwhile', async () => {
     const alice = storeFor(ALICE);
     const path = friendPath(ALICE, BOB);
@@ -119,7 +120,7 @@ describe('LocalDocumentStore with the document service', () => {
       fields: { isCancelled: true, sent_on: 'before' },
     });
     await alice.delete(path);
-  });
+  }, 30_000);
 });
 
 it('closing while the socket still connects raises nothing in Node', async () => {

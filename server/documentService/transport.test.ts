@@ -64,21 +64,28 @@ it('refuses sockets past the per-address limit, and takes new ones once some clo
   for (const client of [...clients, again]) client.close();
 });
 
-it('cuts off clients that stop reading, and others are served meanwhile', async () => {
-  // Every watch of this many ids answers with one large reply.
-  const ids = manyNumbers('+1555063', MAX_WATCH_IDS);
-  const stalled: RawClient[] = [];
-  for (let i = 0; i < MAX_SOCKETS - 1; i += 1) {
-    const client = await RawClient.signedIn(service.url, ALICE);
-    client.stopReading();
-    floodWithWatchReplies(client, ids, 40, { keep: true });
-    stalled.push(client);
-  }
-  // A client that stops reading never learns it was cut off; the service says so.
-  expect(await service.waitForOutput(/cut off a connection/)).toMatch(/too many replies unread/);
-  const reader = await openWhenFree();
-  expect(await reader.request({ op: 'get', path: `users/${ALICE}` })).toMatchObject({
-    error: { code: 'unauthenticated' },
-  });
-  for (const client of [...stalled, reader]) client.close();
-});
+// Seven sockets each asking for about 40 large replies: seconds of work on a busy machine.
+const FLOOD_TEST_LIMIT_MS = 30_000;
+
+it(
+  'cuts off clients that stop reading, and others are served meanwhile',
+  async () => {
+    // Every watch of this many ids answers with one large reply.
+    const ids = manyNumbers('+1555063', MAX_WATCH_IDS);
+    const stalled: RawClient[] = [];
+    for (let i = 0; i < MAX_SOCKETS - 1; i += 1) {
+      const client = await RawClient.signedIn(service.url, ALICE);
+      client.stopReading();
+      floodWithWatchReplies(client, ids, 40, { keep: true });
+      stalled.push(client);
+    }
+    // A client that stops reading never learns it was cut off; the service says so.
+    expect(await service.waitForOutput(/cut off a connection/)).toMatch(/too many replies unread/);
+    const reader = await openWhenFree();
+    expect(await reader.request({ op: 'get', path: `users/${ALICE}` })).toMatchObject({
+      error: { code: 'unauthenticated' },
+    });
+    for (const client of [...stalled, reader]) client.close();
+  },
+  FLOOD_TEST_LIMIT_MS,
+);

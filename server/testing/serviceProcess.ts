@@ -169,10 +169,11 @@ export function setUpServiceProcess(setUp: ServiceSetUp = {}): ServiceFixture {
     if (current === null) throw new Error('the document service starts in beforeAll');
     return current;
   };
+  // Past the start's own limit, so a slow start fails with the service's log, not jest's 5 s.
   beforeAll(async () => {
     dataDir = makeDataDir();
     current = await startServiceProcess({ ...start, dataDir });
-  });
+  }, START_LIMIT_MS + 5_000);
   stopAfterAll({ beforeStop }, async () => {
     await killAllServiceProcesses();
     if (dataDir !== null) removeDataDir(dataDir);
