@@ -14,9 +14,9 @@ export type ContractSubject = {
   /** A full phone number with no records yet; the suite only touches what this user may touch. */
   readonly me: string;
   /**
-   * The Firestore SDK may show a document it has just deleted once more, from its cache, in a
-   * query's results, until the server's answer removes it for good. Such an adapter is given
-   * until that answer after a delete; every other must show each write before it settles.
+   * The Firestore SDK may show a document it has just deleted once more, from its cache, to a
+   * watch, until the server's answer removes it for good. Such an adapter is given until that
+   * answer after a delete; every other must show each write before it settles.
    */
   readonly mayReshowDeleted?: boolean;
   teardown(): Promise<void>;
@@ -275,9 +275,10 @@ export function describeDocumentStoreContract(
           existing(path, { ...userFields('111'), isActive: false }),
         );
         await store.delete(path);
+        await settled(deliveries, sameAs(missing(path)));
         expect(deliveries.latest()).toEqual(missing(path));
 
-        expect(deliveries.distinct()).toEqual([
+        expect(sequence(deliveries)).toEqual([
           missing(path),
           existing(path, userFields('111')),
           existing(path, { ...userFields('111'), isActive: false }),
