@@ -108,7 +108,8 @@ function refusedWatch(onError: WatchError | undefined, error: Error): Unsubscrib
 /**
  * The shared records on Cloud Firestore. The SDK applies this phone's writes to its own copy
  * at once (latency compensation), so every watch sees them before the write's promise settles;
- * the promise itself settles when the service has accepted the write.
+ * the promise itself settles when the service has accepted the write. After a delete, a watch may
+ * briefly show the document again from the SDK's cache, until the server's answer arrives.
  */
 export class FirestoreDocumentStore implements DocumentStore {
   constructor(private readonly firestore: Firestore) {}

@@ -141,7 +141,7 @@ export class SendVorbleController implements ExternalStore<SendVorbleSnapshot> {
     answered();
     this._becameMutual = marked;
     if (!press.abandoned) this.update({ busy: false });
-    if (marked) documents.update(ownRecord, mutualUpdateFields(true)).catch(ignore);
+    if (marked) this.markOwnRecord(own, friend);
     else if (!active) this.startTimer(MARK_RETRY_DELAY_MS, () => this.retryMark(own, friend));
   }
 
@@ -160,12 +160,16 @@ export class SendVorbleController implements ExternalStore<SendVorbleSnapshot> {
    */
   private retryMark(own: string, friend: string): void {
     if (!isActiveVorble(this.ownRecord) || isMutual(this.ownRecord)) return;
-    const { documents } = this.deps;
-    void markFriendRecord(documents, own, friend).then((marked) => {
+    void markFriendRecord(this.deps.documents, own, friend).then((marked) => {
       if (!marked) return;
       this._becameMutual = true;
-      documents.update(friendPath(own, friend), mutualUpdateFields(true)).catch(ignore);
+      this.markOwnRecord(own, friend);
     });
+  }
+
+  /** After the friend's record took the mark, the own record carries it too. */
+  private markOwnRecord(own: string, friend: string): void {
+    this.deps.documents.update(friendPath(own, friend), mutualUpdateFields(true)).catch(ignore);
   }
 
   private onOwnRecord(snapshot: DocumentSnapshot): void {
