@@ -44,6 +44,7 @@ export async function createServices(system: SystemServices): Promise<Services> 
     backend: cloud.backend,
     documents: cloud.documents,
     auth: cloud.auth,
+    account: cloud.account,
     connection: cloud.connection,
     preferences: device.preferences,
     addressBook: device.addressBook,

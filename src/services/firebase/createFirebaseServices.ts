@@ -9,6 +9,7 @@ import type { SmsComposer } from '@/services/SmsComposer';
 import type { SystemServices } from '@/services/System';
 import type { UrlOpener } from '@/services/UrlOpener';
 import { initializeDeviceAuth } from './deviceAuth';
+import { FirebaseAccountService } from './FirebaseAccountService';
 import { FirebaseAuthService } from './FirebaseAuthService';
 import { FirestoreDocumentStore } from './FirestoreDocumentStore';
 import { initialiseFirebaseApp } from './firebaseConfig';
@@ -41,6 +42,7 @@ export async function createFirebaseServices(
     // Firestore sends this app's Auth token with every call; the rules read its phone_number.
     documents: new FirestoreDocumentStore(getFirestore(app)),
     auth: authService,
+    account: new FirebaseAccountService(app),
     preferences: createPreferenceLoader(),
     addressBook,
     sms,
