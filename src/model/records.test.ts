@@ -3,8 +3,7 @@ import {
   friendRecordFromSnapshot,
   friendWriteFields,
   isActiveVorble,
-  isMutual,
-  mutualUpdateFields,
+  isUnshownMark,
   newUserRecordFields,
   userReactivationFields,
   userRecordFromFields,
@@ -134,10 +133,6 @@ describe('FriendRecord', () => {
     ]);
   });
 
-  it('writes the mutual step as isMutual with isShown false', () => {
-    expect(mutualUpdateFields(true)).toStrictEqual({ isMutual: true, isShown: false });
-  });
-
   it('reads a missing document as no record', () => {
     const path = 'users/a/friends/b';
     expect(friendRecordFromSnapshot({ id: 'b', path, exists: false, fields: null })).toBeNull();
@@ -154,14 +149,21 @@ describe('FriendRecord', () => {
 
   it.each([
     ['a missing record', null, false],
-    ['absent isMutual', friend({ isMutual: null }), false],
-    ['isMutual false', friend({ isMutual: false }), false],
-    ['isMutual true', friend({ isMutual: true }), true],
-  ])('isMutual: %s gives %p', (_, record, expected) => {
-    expect(isMutual(record)).toBe(expected);
+    ['absent isMutual', friend({ isMutual: null, isShown: false }), false],
+    ['isMutual true without isShown', friend({ isMutual: true }), false],
+    ['marked, not yet shown', friend({ isMutual: true, isShown: false }), true],
+    [
+      'marked and cancelled since, not yet shown',
+      friend({ isCancelled: true, isMutual: true, isShown: false }),
+      true,
+    ],
+    ['marked and shown', friend({ isMutual: true, isShown: true }), false],
+  ])('isUnshownMark: %s gives %p', (_, record, expected) => {
+    expect(isUnshownMark(record)).toBe(expected);
   });
 
-  it('reads a mistyped isMutual as not mutual', () => {
-    expect(isMutual(friendRecordFromFields({ isCancelled: false, isMutual: 'true' }))).toBe(false);
+  it('reads a mistyped mark as none', () => {
+    const record = friendRecordFromFields({ isCancelled: false, isMutual: 'true', isShown: false });
+    expect(isUnshownMark(record)).toBe(false);
   });
 });
