@@ -150,7 +150,7 @@ export const policyCases: readonly PolicyCase[] = [
 
   // users/{o}/friends/{f}: the owner writes whole
   { name: 'the owner sends a vorble', who: ALICE, operation: 'set', path: aliceToBob, prior: withAlice, fields: active, allowed: true },
-  { name: 'the owner rewrites a used-up record whole', who: ALICE, operation: 'set', path: aliceToBob, prior: aliceHas(shown), fields: { isCancelled: false, sent_on: LATER }, allowed: true },
+  { name: 'the owner rewrites a used-up record whole', who: ALICE, operation: 'set', path: aliceToBob, prior: markedPair(shown), fields: { isCancelled: false, sent_on: LATER }, allowed: true },
   { name: 'a whole write does not drop an unshown mark', who: ALICE, operation: 'set', path: aliceToBob, prior: markedPair(marked), fields: { isCancelled: true, sent_on: LATER }, allowed: false },
   { name: 'a whole write carries no isMutual', who: ALICE, operation: 'set', path: aliceToBob, prior: withAlice, fields: { ...active, isMutual: true }, allowed: false },
   { name: 'a whole write carries sent_on', who: ALICE, operation: 'set', path: aliceToBob, prior: withAlice, fields: { isCancelled: false }, allowed: false },
@@ -173,7 +173,7 @@ export const policyCases: readonly PolicyCase[] = [
   { name: 'the owner does not add other fields', who: ALICE, operation: 'update', path: aliceToBob, prior: aliceHas(active), fields: { note: 'x' }, allowed: false },
   { name: 'the owner does not mark their own record', who: ALICE, operation: 'update', path: aliceToBob, prior: aliceHas(active), fields: { isMutual: true, isShown: false }, allowed: false },
   { name: 'the owner does not clear a mark', who: ALICE, operation: 'update', path: aliceToBob, prior: markedPair(marked), fields: { isMutual: false }, allowed: false },
-  { name: 'the owner does not unsee a reveal', who: ALICE, operation: 'update', path: aliceToBob, prior: aliceHas(shown), fields: { isShown: false }, allowed: false },
+  { name: 'the owner does not unsee a reveal', who: ALICE, operation: 'update', path: aliceToBob, prior: markedPair(shown), fields: { isShown: false }, allowed: false },
   { name: 'the owner sets isCancelled only to a boolean', who: ALICE, operation: 'update', path: aliceToBob, prior: aliceHas(active), fields: { isCancelled: 1 }, allowed: false },
   { name: 'sent_on changes only to short text', who: ALICE, operation: 'update', path: aliceToBob, prior: aliceHas(active), fields: { sent_on: text(65) }, allowed: false },
   { name: 'an inactive account presses nothing', who: ALICE, operation: 'update', path: aliceToBob, prior: { [aliceUser]: userRecord(ALICE, { isActive: false }), [aliceToBob]: active }, fields: { isCancelled: true }, allowed: false },
@@ -186,7 +186,7 @@ export const policyCases: readonly PolicyCase[] = [
 
   // users/{o}/friends/{f}: the owner deletes
   { name: 'the owner deletes a friend record', who: ALICE, operation: 'delete', path: aliceToBob, prior: aliceHas(active), allowed: true },
-  { name: 'the owner deletes a used-up record', who: ALICE, operation: 'delete', path: aliceToBob, prior: aliceHas(shown), allowed: true },
+  { name: 'the owner deletes a used-up record', who: ALICE, operation: 'delete', path: aliceToBob, prior: markedPair(shown), allowed: true },
   { name: 'the owner does not delete an unshown mark', who: ALICE, operation: 'delete', path: aliceToBob, prior: markedPair(marked), allowed: false },
 
   // users/{o}/friends/{f}: anyone else, whatever both records hold

@@ -276,9 +276,7 @@ export function describeDocumentStoreContract(
         await store.set(path, userFields());
         expect(deliveries.latest()).toEqual(existing(path, userFields()));
         await store.update(path, { isActive: false });
-        expect(deliveries.latest()).toEqual(
-          existing(path, { ...userFields(), isActive: false }),
-        );
+        expect(deliveries.latest()).toEqual(existing(path, { ...userFields(), isActive: false }));
         await store.delete(path);
         await settled(deliveries, sameAs(missing(path)));
         expect(deliveries.latest()).toEqual(missing(path));
@@ -357,10 +355,7 @@ export function describeDocumentStoreContract(
               { id: F2, fields: press(true, 'b') },
             ],
           ],
-          [
-            () => store.delete(friendPath(me, F1)),
-            [{ id: F2, fields: press(true, 'b') }],
-          ],
+          [() => store.delete(friendPath(me, F1)), [{ id: F2, fields: press(true, 'b') }]],
         ];
         for (const [write, expected] of steps) {
           await write();

@@ -130,9 +130,14 @@ export function losingFirstUpdateOf(store: DocumentStore, path: string): Documen
 }
 
 /** The store Ann's Vorbles tab uses for a row: her own, or one that loses her use-up. */
-export function annTabStoreFor(action: PairAction, store: DocumentStore): DocumentStore {
+export function annTabStoreFor(
+  action: PairAction,
+  store: DocumentStore,
+  ann = ANN,
+  ben = BEN,
+): DocumentStore {
   return action === 'ann sends, her use-up lost'
-    ? losingFirstUpdateOf(store, friendPath(ANN, BEN))
+    ? losingFirstUpdateOf(store, friendPath(ann, ben))
     : store;
 }
 

@@ -7,7 +7,7 @@ import type { CollectionDocument, DocumentStore, Unsubscribe } from '@/services/
 import type { PreferenceStore } from '@/services/PreferenceStore';
 import { friendsPath } from '@/model/paths';
 import { createStore, type ExternalStore } from '@/ui/state/externalStore';
-import { useUpReveal } from '@/ui/screens/vorble/revealUseUp';
+import { markRevealSeen } from '@/ui/screens/vorble/revealSeen';
 import { compareContacts } from './compareContacts';
 
 /** The pause between a delivery of the user's records and the join. */
@@ -138,7 +138,7 @@ export class ActiveVorblesStream implements ExternalStore<ActiveVorblesSnapshot>
   /** Once per join at most, and only while the watch lives. */
   private useUpAgain(key: { friend: string; sentOn: string | null }): void {
     if (this.uid === null || key.friend === '' || this.closed) return;
-    useUpReveal(this.deps.documents, this.deps.prefs, this.uid, key).catch(() => undefined);
+    markRevealSeen(this.deps.documents, this.deps.prefs, this.uid, key).catch(() => undefined);
   }
 
   private markDelivered(): void {

@@ -1,7 +1,7 @@
 import { PrefKeys } from '@/model/preferenceKeys';
 import type { DocumentStore } from '@/services/DocumentStore';
 import type { PreferenceStoreLoader } from '@/services/PreferenceStore';
-import { useUpReveal } from '@/ui/screens/vorble/revealUseUp';
+import { markRevealSeen } from '@/ui/screens/vorble/revealSeen';
 
 export type SharedPrefDeps = {
   readonly documents: DocumentStore;
@@ -21,5 +21,5 @@ export async function sharedPref(
   const prefs = await deps.preferences();
   const uid = prefs.getString(PrefKeys.uid);
   if (!uid || !friendUid) return;
-  await useUpReveal(deps.documents, prefs, uid, { friend: friendUid, sentOn });
+  await markRevealSeen(deps.documents, prefs, uid, { friend: friendUid, sentOn });
 }

@@ -9,7 +9,7 @@ import type { PreferenceStore } from '@/services/PreferenceStore';
  * A reveal was seen: the install notes it first, so that it never shows again while the write is
  * unanswered, then marks the own record shown and cancelled. Waits for nothing else.
  */
-export function useUpReveal(
+export function markRevealSeen(
   documents: DocumentStore,
   prefs: PreferenceStore,
   own: string,
