@@ -35,7 +35,7 @@ async function expectOk(reply: Promise<Reply>, what: string): Promise<void> {
 /** Writes a prior record the way the app does, through its owner. */
 async function seed(path: string, fields: WireFields): Promise<void> {
   const owner = await as(ownerOf(path));
-  if (parseDocumentPath(path)?.kind === 'user') {
+  if (parseDocumentPath(path)?.kind !== 'friend') {
     await expectOk(owner.request({ op: 'set', path, fields }), `seed ${path}`);
     return;
   }

@@ -14,6 +14,7 @@ import {
   ALICE,
   BOB,
   CAROL,
+  legacyUserCases,
   pairStates,
   policyCases,
   sameAnswerProbes,
@@ -128,12 +129,16 @@ suite.describe(suite.title, () => {
       for (const [path, fields] of Object.entries(prior)) await db.doc(path).set(fields);
     });
 
-  it.each(policyCases.map((c) => [c.name, c] as const))('%s', async (name, policyCase) => {
-    await seed(policyCase.prior);
-    const outcome = attempt(contextFor(policyCase.who).firestore(), policyCase);
-    if (RULES_OUTCOME[name] ?? policyCase.allowed) await assertSucceeds(outcome);
-    else await assertFails(outcome);
-  });
+  // Seeded with the rules off, so the records of before the install id moved out can be too.
+  it.each([...policyCases, ...legacyUserCases].map((c) => [c.name, c] as const))(
+    '%s',
+    async (name, policyCase) => {
+      await seed(policyCase.prior);
+      const outcome = attempt(contextFor(policyCase.who).firestore(), policyCase);
+      if (RULES_OUTCOME[name] ?? policyCase.allowed) await assertSucceeds(outcome);
+      else await assertFails(outcome);
+    },
+  );
 
   describe('lists of users', () => {
     beforeEach(() => seed({ [`users/${ALICE}`]: userRecord(ALICE) }));

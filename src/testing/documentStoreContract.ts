@@ -1,4 +1,9 @@
-import { friendWriteFields, mutualUpdateFields, newUserRecordFields } from '@/model/records';
+import {
+  accountRecordFields,
+  friendWriteFields,
+  mutualUpdateFields,
+  newUserRecordFields,
+} from '@/model/records';
 import type {
   CollectionDocument,
   DocumentSnapshot,
@@ -6,7 +11,7 @@ import type {
   FieldValue,
   Fields,
 } from '@/services/DocumentStore';
-import { friendPath, friendsPath, USERS, userPath } from '@/model/paths';
+import { accountPath, friendPath, friendsPath, USERS, userPath } from '@/model/paths';
 import { canonical, Deliveries } from './deliveries';
 
 export type ContractSubject = {
@@ -24,10 +29,10 @@ export type ContractSubject = {
 
 /**
  * What every `DocumentStore` adapter promises, checked with only the calls the access policy
- * grants the user `me`: create `users/{me}` with its five fields, update its `isActive` and
- * `uniqueId`, read any user, write whole friend records and update their `isMutual`, `isShown`
- * and `isCancelled`, list and watch `users/{me}/friends`, watch users by id, delete `me`'s
- * records. It assumes no user exists whose number is `me` followed by "000".
+ * grants the user `me`: create `users/{me}` with its three fields, update its `isActive`, write
+ * its owner-only account record, read any user, write whole friend records and update their
+ * `isMutual`, `isShown` and `isCancelled`, list and watch `users/{me}/friends`, watch users by
+ * id, delete `me`'s records. It assumes no user exists whose number is `me` followed by "000".
  *
  * Deliveries are awaited, never slept for. A networked backend may deliver the same state twice
  * (its optimistic copy of a write, then the copy the server confirms), so sequences are compared
@@ -48,8 +53,7 @@ export function describeDocumentStoreContract(
     const F2 = '+15550100002';
     const F3 = '+15550100003';
     const ghost = () => `${me}000`;
-    const userFields = (uniqueId = '453127') =>
-      newUserRecordFields({ phoneNumber: me, uniqueId, createdAt: '2021-03-07 18:05:09.120' });
+    const userFields = () => newUserRecordFields({ phoneNumber: me });
     const press = (isCancelled: boolean, sentOn: string) =>
       friendWriteFields({ isCancelled, sentOn });
     const missing = (path: string): DocumentSnapshot => ({
@@ -158,12 +162,13 @@ export function describeDocumentStoreContract(
 
     describe('update', () => {
       it('changes only the named fields', async () => {
-        await store.set(userPath(me), userFields('111'));
-        await store.update(userPath(me), { uniqueId: '222' });
-        expect((await store.get(userPath(me))).fields).toEqual({
-          ...userFields('111'),
-          uniqueId: '222',
+        const account = accountRecordFields({
+          uniqueId: '111',
+          createdAt: '2021-03-07 18:05:09.120',
         });
+        await store.set(accountPath(me), account);
+        await store.update(accountPath(me), { uniqueId: '222' });
+        expect((await store.get(accountPath(me))).fields).toEqual({ ...account, uniqueId: '222' });
 
         await store.set(friendPath(me, F1), press(false, 'a'));
         await store.update(friendPath(me, F1), { isCancelled: true, isMutual: false });
@@ -268,20 +273,18 @@ export function describeDocumentStoreContract(
         const deliveries = watchDoc(path);
         await deliveries.first();
 
-        await store.set(path, userFields('111'));
-        expect(deliveries.latest()).toEqual(existing(path, userFields('111')));
+        await store.set(path, userFields());
+        expect(deliveries.latest()).toEqual(existing(path, userFields()));
         await store.update(path, { isActive: false });
-        expect(deliveries.latest()).toEqual(
-          existing(path, { ...userFields('111'), isActive: false }),
-        );
+        expect(deliveries.latest()).toEqual(existing(path, { ...userFields(), isActive: false }));
         await store.delete(path);
         await settled(deliveries, sameAs(missing(path)));
         expect(deliveries.latest()).toEqual(missing(path));
 
         expect(sequence(deliveries)).toEqual([
           missing(path),
-          existing(path, userFields('111')),
-          existing(path, { ...userFields('111'), isActive: false }),
+          existing(path, userFields()),
+          existing(path, { ...userFields(), isActive: false }),
           missing(path),
         ]);
         expect(deliveries.errors).toEqual([]);
@@ -381,10 +384,10 @@ export function describeDocumentStoreContract(
         await store.set(userPath(me), userFields());
         const created = [missing(userPath(ghost())), existing(userPath(me), userFields())];
         expect(deliveries.latest()).toEqual(created);
-        await store.update(userPath(me), { isActive: false, uniqueId: '9' });
+        await store.update(userPath(me), { isActive: false });
         const updated = [
           missing(userPath(ghost())),
-          existing(userPath(me), { ...userFields(), isActive: false, uniqueId: '9' }),
+          existing(userPath(me), { ...userFields(), isActive: false }),
         ];
         expect(deliveries.latest()).toEqual(updated);
         await store.delete(userPath(me));

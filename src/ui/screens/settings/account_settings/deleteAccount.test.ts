@@ -16,12 +16,7 @@ const OTHER = '+61400000005';
 /** Vorbled the user, but the user never vorbled them. */
 const STRANGER = '+61400000009';
 
-const user = (id: string): Fields =>
-  newUserRecordFields({
-    phoneNumber: id,
-    uniqueId: '4531207',
-    createdAt: '2021-03-07 18:05:09.120',
-  });
+const user = (id: string): Fields => newUserRecordFields({ phoneNumber: id });
 const vorble = (isCancelled = false): Fields => ({
   isCancelled,
   sent_on: '2021-03-07 18:05:09.120',
