@@ -10,20 +10,20 @@ import {
   type PolicyCase,
 } from './policyCases';
 
+/** Here any record can be seeded, those of before the install id moved out too. */
+const allCases = [...policyCases, ...legacyUserCases];
+
 const readFrom =
   (records: Readonly<Record<string, WireFields>>) =>
   (at: string): WireFields | null =>
     records[at] ?? null;
 
 describe('access policy', () => {
-  it.each([...policyCases, ...legacyUserCases].map((c) => [c.name, c] as const))(
-    '%s',
-    (_name, policyCase) => {
-      const { who, operation, path, fields, ids, prior, allowed } = policyCase;
-      const decision = checkAccess({ caller: who, operation, path, fields, ids }, readFrom(prior));
-      expect(decision.allowed).toBe(allowed);
-    },
-  );
+  it.each(allCases.map((c) => [c.name, c] as const))('%s', (_name, policyCase) => {
+    const { who, operation, path, fields, ids, prior, allowed } = policyCase;
+    const decision = checkAccess({ caller: who, operation, path, fields, ids }, readFrom(prior));
+    expect(decision.allowed).toBe(allowed);
+  });
 
   it.each(sameAnswerProbes.map((p) => [p.name, p] as const))(
     '%s gets one answer whatever the records hold',
@@ -81,17 +81,14 @@ describe('the memory cloud enforces the access policy', () => {
     }
   };
 
-  it.each([...policyCases, ...legacyUserCases].map((c) => [c.name, c] as const))(
-    '%s',
-    async (_name, policyCase) => {
-      const cloud = new MemoryCloud({ ...policyCase.prior }, { enforcePolicy: true });
-      const outcome = attempt(cloud.client('caller', policyCase.who), policyCase);
-      if (policyCase.allowed) {
-        await expect(outcome).resolves.not.toThrow();
-      } else {
-        await expect(outcome).rejects.toMatchObject({ code: 'permission-denied' });
-        expect(cloud.snapshot()).toEqual(policyCase.prior);
-      }
-    },
-  );
+  it.each(allCases.map((c) => [c.name, c] as const))('%s', async (_name, policyCase) => {
+    const cloud = new MemoryCloud({ ...policyCase.prior }, { enforcePolicy: true });
+    const outcome = attempt(cloud.client('caller', policyCase.who), policyCase);
+    if (policyCase.allowed) {
+      await expect(outcome).resolves.not.toThrow();
+    } else {
+      await expect(outcome).rejects.toMatchObject({ code: 'permission-denied' });
+      expect(cloud.snapshot()).toEqual(policyCase.prior);
+    }
+  });
 });

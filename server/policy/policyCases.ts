@@ -211,6 +211,8 @@ export const policyCases: readonly PolicyCase[] = [
 export const legacyUserCases: readonly PolicyCase[] = [
   { name: 'a record from before drops the install id and its creation time', who: ALICE, operation: 'set', path: aliceUser, prior: { [aliceUser]: legacyUserRecord(ALICE) }, fields: userRecord(ALICE), allowed: true },
   { name: 'a record from before keeps its install id unchanged on re-registration', who: ALICE, operation: 'update', path: aliceUser, prior: { [aliceUser]: legacyUserRecord(ALICE) }, fields: { isActive: true }, allowed: true },
+  { name: 'an inactive record from before is reactivated as it drops the legacy fields', who: ALICE, operation: 'set', path: aliceUser, prior: { [aliceUser]: { ...legacyUserRecord(ALICE), isActive: false } }, fields: userRecord(ALICE), allowed: true },
+  { name: 'a record from before does not change its creation time as it drops its install id', who: ALICE, operation: 'set', path: aliceUser, prior: { [aliceUser]: legacyUserRecord(ALICE) }, fields: userRecord(ALICE, { createdAt: LATER }), allowed: false },
   { name: 'a record from before does not change its install id', who: ALICE, operation: 'update', path: aliceUser, prior: { [aliceUser]: legacyUserRecord(ALICE) }, fields: { uniqueId: '999' }, allowed: false },
 ];
 

@@ -160,6 +160,7 @@ suite.describe(suite.title, () => {
       for (const [path, fields] of Object.entries(prior)) await db.doc(path).set(fields);
     });
 
+  // Seeded with the rules off, so the records of before the install id moved out can be too.
   it.each([...policyCases, ...legacyUserCases].map((c) => [c.name, c] as const))(
     '%s',
     async (name, policyCase) => {

@@ -5,12 +5,11 @@ import NodeWebSocket from 'ws';
 
 import { MyPhoneContacts } from '@/model/contactsModel';
 import { PrefKeys } from '@/model/preferenceKeys';
-import { newUserRecordFields } from '@/model/records';
+import { writeRegisteredAccount } from '@/testing/accounts';
 import { Deliveries } from '@/testing/deliveries';
 import { onEachChange } from '@/testing/storeChanges';
 import { LocalDocumentStore } from '@/services/local/LocalDocumentStore';
 import type { DocumentStore } from '@/services/DocumentStore';
-import { userPath } from '@/model/paths';
 import type { PreferenceStoreLoader } from '@/services/PreferenceStore';
 import {
   MemoryPreferenceStore,
@@ -135,7 +134,7 @@ export function storePhone<Store extends DocumentStore>(
     documents,
     prefs,
     preferences,
-    register: () => documents.set(userPath(number), newUserRecordFields({ phoneNumber: number })),
+    register: () => writeRegisteredAccount(documents, number, { createdAt: SENT_ON }),
     async openSendScreen(friend, now = SENT_ON, screenDocuments = documents) {
       const states = new Deliveries<SendVorbleSnapshot>(DEADLINE_MS);
       const went = new Deliveries<'vorble-sent' | 'closed'>(DEADLINE_MS);

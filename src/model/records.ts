@@ -75,6 +75,19 @@ export function userReactivationFields(): Fields {
   return { isActive: true };
 }
 
+/** What a public record written before the install id moved out may still carry. */
+const LEGACY_USER_FIELDS = ['uniqueId', 'createdAt'];
+
+/**
+ * Re-registration of a record from before: written whole without the legacy fields, so the
+ * install id leaves the public record. Null for a record without them.
+ */
+export function legacyUserRewrite(fields: Fields): Fields | null {
+  if (!LEGACY_USER_FIELDS.some((name) => Object.hasOwn(fields, name))) return null;
+  const kept = Object.entries(fields).filter(([name]) => !LEGACY_USER_FIELDS.includes(name));
+  return { ...Object.fromEntries(kept), ...userReactivationFields() };
+}
+
 export function friendRecordFromFields(fields: Fields): FriendRecord {
   return {
     isCancelled: flag(fields, 'isCancelled'),

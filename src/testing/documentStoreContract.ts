@@ -1,4 +1,4 @@
-import { friendWriteFields, newUserRecordFields } from '@/model/records';
+import { accountRecordFields, friendWriteFields, newUserRecordFields } from '@/model/records';
 import type {
   CollectionDocument,
   DocumentSnapshot,
@@ -6,7 +6,7 @@ import type {
   FieldValue,
   Fields,
 } from '@/services/DocumentStore';
-import { friendPath, friendsPath, USERS, userPath } from '@/model/paths';
+import { accountPath, friendPath, friendsPath, USERS, userPath } from '@/model/paths';
 import { canonical, Deliveries } from './deliveries';
 
 export type ContractSubject = {
@@ -24,10 +24,10 @@ export type ContractSubject = {
 
 /**
  * What every `DocumentStore` adapter promises, checked with only the calls the access policy
- * grants the user `me`: create `users/{me}` with its three fields, update its `isActive`,
- * read any user, write whole friend records (once registered) and update their `isCancelled`
- * and `sent_on`, list and watch `users/{me}/friends`, watch users by id, delete `me`'s
- * records. It assumes no user exists whose number is `me` followed by "000".
+ * grants the user `me`: create `users/{me}` with its three fields, update its `isActive`, write
+ * its owner-only account record, read any user, write whole friend records (once registered) and
+ * update their `isCancelled` and `sent_on`, list and watch `users/{me}/friends`, watch users by
+ * id, delete `me`'s records. It assumes no user exists whose number is `me` followed by "000".
  *
  * Deliveries are awaited, never slept for. A networked backend may deliver the same state twice
  * (its optimistic copy of a write, then the copy the server confirms), so sequences are compared
@@ -171,6 +171,13 @@ export function describeDocumentStoreContract(
           isActive: false,
         });
         await store.update(userPath(me), { isActive: true });
+        const account = accountRecordFields({
+          uniqueId: '111',
+          createdAt: '2021-03-07 18:05:09.120',
+        });
+        await store.set(accountPath(me), account);
+        await store.update(accountPath(me), { uniqueId: '222' });
+        expect((await store.get(accountPath(me))).fields).toEqual({ ...account, uniqueId: '222' });
 
         await store.set(friendPath(me, F1), press(false, 'a'));
         await store.update(friendPath(me, F1), { isCancelled: true });
