@@ -26,17 +26,14 @@ import {
   type AdminAccess,
 } from '../testing/adminFirestore';
 import { firestoreEmulatorSuite } from '../testing/firestoreEmulator';
-import type { Invocation, TriggerInvocation } from '../functionsHost/functionsHost';
+import { TRIGGER_WAIT_MS, nextTriggerCall } from '../testing/triggerCalls';
 
 /** The functions' triggers are registered for this project only. */
 const TRIGGERED = 'demo-vorble-functions';
 /** No trigger runs here: only what a test does itself changes a record. */
 const UNTRIGGERED = 'demo-vorble-matcher';
-/** Bounds each wait for the trigger; a healthy run takes well under a second. */
-const WAIT_MS = 30_000;
-/** Room for a busy machine: a test waits on the trigger and on SDK connections. */
-const TEST_LIMIT_MS = 2 * WAIT_MS;
-jest.setTimeout(TEST_LIMIT_MS);
+// Room for a busy machine: a test waits on the trigger and on SDK connections.
+jest.setTimeout(2 * TRIGGER_WAIT_MS);
 
 const suite = firestoreEmulatorSuite('the pair matcher and its trigger', {
   functions: { projectId: TRIGGERED },
@@ -139,23 +136,7 @@ suite.describe(suite.title, () => {
     });
   });
 
-  /** The first call of the trigger for a write of `document` made after this is called. */
-  function nextCall(document: string): () => Promise<TriggerInvocation> {
-    const host = suite.functions();
-    const since = host.invocations().length;
-    return async () => {
-      const call = await host.waitForInvocation(
-        (invocation: Invocation) =>
-          invocation.kind === 'trigger' &&
-          invocation.document === document &&
-          invocation.seq > since,
-        WAIT_MS,
-      );
-      if (call.kind !== 'trigger' || !call.ok)
-        throw new Error(`the trigger failed: ${JSON.stringify(call)}`);
-      return call;
-    };
-  }
+  const nextCall = (document: string) => nextTriggerCall(suite.functions(), document);
 
   describe('the trigger, fed the emulator’s events', () => {
     it('marks nothing more when an event comes again, before or after a reveal is used up', async () => {
