@@ -24,6 +24,14 @@ async function signIn(phone: string): Promise<RawClient> {
   return client;
 }
 
+/** Signed in and registered: only an active account writes friend records. */
+async function signUp(phone: string): Promise<RawClient> {
+  const client = await signIn(phone);
+  const reply = await client.set(`users/${phone}`, userRecord(phone));
+  if (!reply.ok) throw new Error(reply.error.message);
+  return client;
+}
+
 const changesOf = (client: RawClient, watchId: number): Change[] =>
   client.frames.filter((f): f is Change => f.type === 'change' && f.watchId === watchId);
 
@@ -44,21 +52,15 @@ async function watch(client: RawClient, frame: Record<string, unknown>): Promise
 }
 
 afterEach(async () => {
-  // Each test starts from an empty store: owners remove what the test wrote.
+  // Each test starts from an empty store: the service deletes every account a test may touch,
+  // marks included, which no owner may delete.
   for (const client of clients.splice(0)) client.close();
-  const cleaner = await RawClient.signedIn(service.url, ALICE);
-  const bob = await RawClient.signedIn(service.url, BOB);
-  for (const [client, path] of [
-    [cleaner, aliceUser],
-    [cleaner, aliceToBob],
-    [cleaner, `users/${ALICE}/friends/${CAROL}`],
-    [bob, `users/${BOB}`],
-    [bob, bobToAlice],
-  ] as const) {
-    await client.request({ op: 'delete', path });
+  for (const phone of [ALICE, BOB, CAROL]) {
+    const owner = await RawClient.signedIn(service.url, phone);
+    const reply = await owner.request({ op: 'deleteAccount', path: `users/${phone}` });
+    owner.close();
+    if (!reply.ok) throw new Error(`clean ${phone}: ${reply.error.message}`);
   }
-  cleaner.close();
-  bob.close();
 });
 
 describe('identity', () => {
@@ -103,15 +105,17 @@ describe('identity', () => {
 
 describe('reads and writes', () => {
   it('update merges named fields; set replaces all; delete removes', async () => {
-    const alice = await signIn(ALICE);
+    const [alice, bob] = await Promise.all([signUp(ALICE), signUp(BOB)]);
+    // Only the matcher's mark gives a record fields beyond what its owner writes whole.
+    await bob.set(bobToAlice, active);
     await alice.set(aliceToBob, active);
     await alice.request({
       op: 'update',
       path: aliceToBob,
-      fields: { isMutual: true, isShown: false },
+      fields: { isShown: true, isCancelled: true },
     });
     expect(await alice.request({ op: 'get', path: aliceToBob })).toMatchObject({
-      document: { fields: { ...active, isMutual: true, isShown: false } },
+      document: { fields: { ...active, isCancelled: true, isMutual: true, isShown: true } },
     });
     await alice.set(aliceToBob, cancelled);
     const replaced = await alice.request({ op: 'get', path: aliceToBob });
@@ -122,21 +126,22 @@ describe('reads and writes', () => {
     });
   });
 
-  it('update of a missing document fails and creates nothing', async () => {
-    const alice = await signIn(ALICE);
-    expect(
-      await alice.request({ op: 'update', path: aliceUser, fields: { isActive: true } }),
-    ).toMatchObject({
+  it.each([
+    ['user record', aliceUser, { isActive: true }, signIn],
+    ['friend record', aliceToBob, { isCancelled: true }, signUp],
+  ])('update of a missing %s is refused and creates nothing', async (_, path, fields, open) => {
+    const alice = await open(ALICE);
+    expect(await alice.request({ op: 'update', path, fields })).toMatchObject({
       ok: false,
-      error: { code: 'not-found', message: expect.stringContaining(aliceUser) },
+      error: { code: 'permission-denied', message: expect.stringContaining(`update ${path}`) },
     });
-    expect(await alice.request({ op: 'get', path: aliceUser })).toMatchObject({
+    expect(await alice.request({ op: 'get', path })).toMatchObject({
       document: { fields: null },
     });
   });
 
   it('lists a collection once, ordered by id', async () => {
-    const alice = await signIn(ALICE);
+    const alice = await signUp(ALICE);
     await alice.set(`users/${ALICE}/friends/${CAROL}`, active);
     await alice.set(aliceToBob, cancelled);
     expect(await alice.request({ op: 'list', path: `users/${ALICE}/friends` })).toMatchObject({
@@ -150,22 +155,18 @@ describe('reads and writes', () => {
 
 describe('watches', () => {
   it('deliver the current state first, then each change; a writer sees its change before its ack', async () => {
-    const alice = await signIn(ALICE);
+    const alice = await signUp(ALICE);
     await alice.set(aliceToBob, active);
     const watchId = await watch(alice, { op: 'watch', path: aliceToBob });
 
     const updateId = alice.peekNextId();
-    await alice.request({
-      op: 'update',
-      path: aliceToBob,
-      fields: { isMutual: true, isShown: false },
-    });
+    await alice.request({ op: 'update', path: aliceToBob, fields: cancelled });
     const deleteId = alice.peekNextId();
     await alice.request({ op: 'delete', path: aliceToBob });
 
     expect(changesOf(alice, watchId).map((c) => [c.initial, c.docs])).toEqual([
       [true, [{ id: BOB, fields: active }]],
-      [false, [{ id: BOB, fields: { ...active, isMutual: true, isShown: false } }]],
+      [false, [{ id: BOB, fields: cancelled }]],
       [false, [{ id: BOB, fields: null }]],
     ]);
     const [, afterUpdate, afterDelete] = changesOf(alice, watchId).map((c) =>
@@ -198,7 +199,7 @@ describe('watches', () => {
   });
 
   it('skip writes that change nothing', async () => {
-    const alice = await signIn(ALICE);
+    const alice = await signUp(ALICE);
     await alice.set(aliceToBob, active);
     const watchId = await watch(alice, { op: 'watch', path: aliceToBob });
     await alice.set(aliceToBob, { sent_on: active.sent_on, isCancelled: false });
@@ -206,7 +207,7 @@ describe('watches', () => {
   });
 
   it('of a collection deliver all its documents, then each change', async () => {
-    const alice = await signIn(ALICE);
+    const alice = await signUp(ALICE);
     await alice.set(aliceToBob, active);
     const watchId = await watch(alice, { op: 'watchCollection', path: `users/${ALICE}/friends` });
     await alice.set(`users/${ALICE}/friends/${CAROL}`, cancelled);
@@ -219,18 +220,17 @@ describe('watches', () => {
   });
 
   it('of documents by id deliver all of them, missing ones included, then each change to any', async () => {
-    const alice = await signIn(ALICE);
+    const alice = await signUp(ALICE);
     const bob = await signIn(BOB);
-    await alice.set(aliceUser, userRecord(ALICE));
     const watchId = await watch(bob, {
       op: 'watchDocuments',
       path: 'users',
       ids: [CAROL, ALICE, BOB],
     });
     await bob.set(`users/${BOB}`, userRecord(BOB));
-    await alice.request({ op: 'update', path: aliceUser, fields: { uniqueId: '42' } });
     // A document outside the set is not delivered.
     await alice.set(aliceToBob, active);
+    await alice.request({ op: 'update', path: aliceUser, fields: { isActive: false } });
     await sync(bob);
     expect(changesOf(bob, watchId).map((c) => c.docs)).toEqual([
       [
@@ -239,12 +239,12 @@ describe('watches', () => {
         { id: BOB, fields: null },
       ],
       [{ id: BOB, fields: userRecord(BOB) }],
-      [{ id: ALICE, fields: userRecord(ALICE, { uniqueId: '42' }) }],
+      [{ id: ALICE, fields: userRecord(ALICE, { isActive: false }) }],
     ]);
   });
 
   it('stop after unwatch', async () => {
-    const alice = await signIn(ALICE);
+    const alice = await signUp(ALICE);
     const watchId = await watch(alice, { op: 'watch', path: aliceToBob });
     await alice.request({ op: 'unwatch', watchId });
     await alice.set(aliceToBob, active);
