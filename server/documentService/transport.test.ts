@@ -163,12 +163,20 @@ describe('floods the whole service must bear', () => {
   // prettier-ignore
   const floods: [string, Flood][] = [
     ['large frames before sign-in end their sockets with a reason', async (opened) => {
-      for (let i = 0; i < 2 * UNSIGNED; i += 1) {
-        const client = await RawClient.open(limited.url);
-        opened.push(client);
-        client.send('x'.repeat(4 * UNSIGNED_KB * 1024));
-        expect(await client.closed).toEqual({ code: 1009, reason: `at most ${UNSIGNED_KB} KiB before sign-in` });
+      const large = 'x'.repeat(4 * UNSIGNED_KB * 1024);
+      for (let round = 0; round < 2; round += 1) {
+        const clients = await Promise.all(Array.from({ length: UNSIGNED - 1 }, () => RawClient.open(limited.url)));
+        opened.push(...clients);
+        for (const client of clients) client.send(large);
+        const closes = await Promise.all(clients.map((client) => client.closed));
+        expect(new Set(closes.map(({ code, reason }) => `${code} ${reason}`))).toEqual(new Set([`1009 at most ${UNSIGNED_KB} KiB before sign-in`]));
       }
+      // Signed in, the same frame is only a bad one.
+      const signedIn = await RawClient.signedIn(limited.url, number(0, 1));
+      opened.push(signedIn);
+      const from = signedIn.frames.length;
+      signedIn.send(large);
+      expect(await signedIn.waitFor((f) => f.type === 'reply', from)).toMatchObject({ error: { code: 'bad-frame' } });
     }],
     ['idle sockets from many loopback addresses make way, and lab phones still connect', async (opened) => {
       const idle: RawClient[] = [];
