@@ -416,7 +416,13 @@ export class DocumentService {
       this.sendListSlice(session, collection, null, (docs, more) => {
         // Unwatched or ended meanwhile: the rest is of no use to anyone.
         if (session.watches.get(id) !== watch) return false;
-        session.send({ type: 'change', watchId: id, initial: true, ...(more ? { more } : {}), docs });
+        session.send({
+          type: 'change',
+          watchId: id,
+          initial: true,
+          ...(more ? { more } : {}),
+          docs,
+        });
         return true;
       });
     } else this.sendInitialSlice(watch, watchedIds, 0);

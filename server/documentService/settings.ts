@@ -49,8 +49,9 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   maxWatches: 200,
   // Room for a 20,000-number address book (in watches of at most 10,000) and everything else.
   maxWatchedIds: 50_000,
-  // Twenty such address books, or a lab of 500 phones with 2,000 contacts each.
-  maxServiceWatchedIds: 1_000_000,
+  // Four full address books, or the fan-out bench's 500 phones twice over; about 50 MB of index,
+  // which the heap keeps once grown, so it stays small.
+  maxServiceWatchedIds: 200_000,
   lookupsPerDay: 20_000,
   // About 128 KiB each at a full day's budget: 32 MiB at most.
   lookupCallers: 256,
@@ -116,8 +117,7 @@ export function readSettings(env: Environment, projectDir: string): Settings {
       'VORBLE_DOCS_MAX_UNSIGNED_SOCKETS',
       DEFAULT_TRANSPORT.maxUnsignedSockets,
     ),
-    unsignedBytes:
-      count('VORBLE_DOCS_UNSIGNED_KB', DEFAULT_TRANSPORT.unsignedBytes / KIB) * KIB,
+    unsignedBytes: count('VORBLE_DOCS_UNSIGNED_KB', DEFAULT_TRANSPORT.unsignedBytes / KIB) * KIB,
   };
   return { port, dataDir, projectId, limits, transport };
 }
