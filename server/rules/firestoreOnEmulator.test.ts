@@ -7,6 +7,7 @@ import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from '
 
 import { describeDocumentStoreContract } from '@/testing/documentStoreContract';
 import { FirestoreDocumentStore } from '@/services/firebase/FirestoreDocumentStore';
+import { jsFirestoreBinding } from '@/services/firebase/jsFirestoreBinding';
 import { friendPath, friendsPath, userPath } from '@/model/paths';
 import { bookEntry, storePhone, type StorePhone } from '../testing/localPhone';
 import { deleteAccountData } from '../../functions/src/accountDeletion';
@@ -36,7 +37,7 @@ function connect(number: string): { store: FirestoreDocumentStore; close(): Prom
     },
   });
   return {
-    store: new FirestoreDocumentStore(firestore),
+    store: new FirestoreDocumentStore(jsFirestoreBinding(firestore)),
     close: async () => {
       await terminate(firestore);
       await deleteApp(app);

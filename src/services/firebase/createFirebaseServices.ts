@@ -12,6 +12,7 @@ import { initializeDeviceAuth } from './deviceAuth';
 import { FirebaseAccountService } from './FirebaseAccountService';
 import { FirebaseAuthService } from './FirebaseAuthService';
 import { FirestoreDocumentStore } from './FirestoreDocumentStore';
+import { jsFirestoreBinding } from './jsFirestoreBinding';
 import { initialiseFirebaseApp } from './firebaseConfig';
 import { phoneVerifierSource } from './phoneVerifier';
 
@@ -40,7 +41,7 @@ export async function createFirebaseServices(
   return {
     backend: 'firebase',
     // Firestore sends this app's Auth token with every call; the rules read its phone_number.
-    documents: new FirestoreDocumentStore(getFirestore(app)),
+    documents: new FirestoreDocumentStore(jsFirestoreBinding(getFirestore(app))),
     auth: authService,
     account: new FirebaseAccountService(app),
     preferences: createPreferenceLoader(),
