@@ -206,6 +206,7 @@ describe('the hosted backend built from settings', () => {
         projectId: PROJECT_ID,
         storageBucket: '',
       },
+      { webSiteKey: '', debugToken: '', debug: false },
     );
     expect(services.backend).toBe('firebase');
     expect(services.auth.currentUser()).toBeNull();
