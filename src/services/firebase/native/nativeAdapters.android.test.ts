@@ -10,19 +10,27 @@ import { FakeSystem } from '@/testing/FakeSystem';
 import { FakeUrlOpener } from '@/testing/FakeUrlOpener';
 import { createNativeFirebaseServices } from './createNativeFirebaseServices';
 
-jest.mock('@react-native-firebase/app', () => require('@/testing/fakeNativeFirebase').nativeApp);
-jest.mock('@react-native-firebase/auth', () => require('@/testing/fakeNativeFirebase').nativeAuth);
+type Fakes = typeof import('@/testing/fakeNativeFirebase');
+
+jest.mock(
+  '@react-native-firebase/app',
+  () => jest.requireActual<Fakes>('@/testing/fakeNativeFirebase').nativeApp,
+);
+jest.mock(
+  '@react-native-firebase/auth',
+  () => jest.requireActual<Fakes>('@/testing/fakeNativeFirebase').nativeAuth,
+);
 jest.mock(
   '@react-native-firebase/firestore',
-  () => require('@/testing/fakeNativeFirebase').nativeFirestore,
+  () => jest.requireActual<Fakes>('@/testing/fakeNativeFirebase').nativeFirestore,
 );
 jest.mock(
   '@react-native-firebase/functions',
-  () => require('@/testing/fakeNativeFirebase').nativeFunctions,
+  () => jest.requireActual<Fakes>('@/testing/fakeNativeFirebase').nativeFunctions,
 );
 jest.mock(
   '@react-native-firebase/app-check',
-  () => require('@/testing/fakeNativeFirebase').nativeAppCheck,
+  () => jest.requireActual<Fakes>('@/testing/fakeNativeFirebase').nativeAppCheck,
 );
 
 const NUMBER = '+61413579246';
