@@ -32,6 +32,7 @@ import { userRecord } from '../server/policy/policyCases';
 import { Deliveries } from '@/testing/deliveries';
 import type { DocumentSnapshot } from '@/services/DocumentStore';
 import { FirestoreDocumentStore } from '@/services/firebase/FirestoreDocumentStore';
+import { jsFirestoreBinding } from '@/services/firebase/jsFirestoreBinding';
 import { below, percentile, runServiceBench, type GoalLine, type Skip } from './support';
 
 const NAME = 'firestore-set-watch';
@@ -88,7 +89,7 @@ async function timeWatch(
 ): Promise<Timing> {
   const watcher = watcherClient(emulator, name);
   try {
-    const store = new FirestoreDocumentStore(watcher.firestore);
+    const store = new FirestoreDocumentStore(jsFirestoreBinding(watcher.firestore));
     const seen = new Deliveries<DocumentSnapshot[]>(DELIVERY_LIMIT_MS);
     const started = performance.now();
     const stop = store.watchDocuments('users', ids, seen.onNext, seen.onError);

@@ -1,12 +1,29 @@
 // Builds the Android and iOS bundles offline into a temp folder and throws them away: a module
 // that only the web build can load (or a native-only import error) fails here, not on a phone.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const PROJECT_DIR = resolve(__dirname, '..');
 const PLATFORMS = ['android', 'ios'] as const;
+/** Names only the native Firebase SDK's modules carry: the phones' path to Firebase is in. */
+const NATIVE_FIREBASE = [
+  'NativeRNFBTurboAuth',
+  'NativeRNFBTurboFirestore',
+  'NativeRNFBTurboAppCheck',
+];
+
+/** The native Firebase names a platform's bundles lack. */
+function lackedNames(outputDir: string, platform: string): string[] {
+  const dir = join(outputDir, '_expo', 'static', 'js', platform);
+  if (!existsSync(dir)) return NATIVE_FIREBASE;
+  const text = readdirSync(dir)
+    .filter((name) => /\.(hbc|js)$/.test(name))
+    .map((name) => readFileSync(join(dir, name)).toString('latin1'))
+    .join('');
+  return NATIVE_FIREBASE.filter((name) => !text.includes(name));
+}
 
 /** The size in bytes of each platform's JS bundles in an export folder (0 when it has none). */
 function bundleSizes(outputDir: string): Record<(typeof PLATFORMS)[number], number> {
@@ -48,6 +65,15 @@ function main(): number {
         `native bundles: FAILED after ${seconds} s` +
           (missing.length > 0 ? ` (no bundle for ${missing.join(', ')})` : ''),
       );
+      return 1;
+    }
+    const lacking = PLATFORMS.map(
+      (platform) => [platform, lackedNames(outputDir, platform)] as const,
+    ).filter(([, names]) => names.length > 0);
+    if (lacking.length > 0) {
+      for (const [platform, names] of lacking) {
+        console.error(`native bundles: the ${platform} bundle lacks ${names.join(', ')}`);
+      }
       return 1;
     }
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;

@@ -8,6 +8,7 @@ import { canonical, Deliveries } from '@/testing/deliveries';
 import type { CollectionDocument, DocumentSnapshot } from '@/services/DocumentStore';
 import { createFirebaseServices } from '@/services/firebase/createFirebaseServices';
 import { FirestoreDocumentStore } from '@/services/firebase/FirestoreDocumentStore';
+import { jsFirestoreBinding } from '@/services/firebase/jsFirestoreBinding';
 import { FakeAddressBook } from '@/testing/FakeAddressBook';
 import { FakeSmsComposer } from '@/testing/FakeSmsComposer';
 import { FakeSystem } from '@/testing/FakeSystem';
@@ -45,7 +46,7 @@ function connectClient(): Client {
   const firestore = getFirestore(app);
   connectFirestoreEmulator(firestore, server.host, server.port);
   return {
-    store: new FirestoreDocumentStore(firestore),
+    store: new FirestoreDocumentStore(jsFirestoreBinding(firestore)),
     close: async () => {
       await terminate(firestore);
       await deleteApp(app);
@@ -205,6 +206,7 @@ describe('the hosted backend built from settings', () => {
         projectId: PROJECT_ID,
         storageBucket: '',
       },
+      { webSiteKey: '', debugToken: '', debug: false },
     );
     expect(services.backend).toBe('firebase');
     expect(services.auth.currentUser()).toBeNull();

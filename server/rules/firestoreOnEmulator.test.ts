@@ -6,6 +6,7 @@ import { setLogLevel } from 'firebase/firestore';
 
 import { describeDocumentStoreContract } from '@/testing/documentStoreContract';
 import { FirestoreDocumentStore } from '@/services/firebase/FirestoreDocumentStore';
+import { jsFirestoreBinding } from '@/services/firebase/jsFirestoreBinding';
 import { friendPath, friendsPath, userPath } from '@/model/paths';
 import { bookEntry, storePhone, type StorePhone } from '../testing/localPhone';
 import { deleteAccountData } from '../../functions/src/accountDeletion';
@@ -25,7 +26,10 @@ const closing: Promise<void>[] = [];
 /** One phone's SDK client, signed in on the emulator as `number`. */
 function connect(number: string): { store: FirestoreDocumentStore; close(): Promise<void> } {
   const phone = emulatorPhone(PROJECT_ID, suite.emulator(), number);
-  return { store: new FirestoreDocumentStore(phone.firestore), close: phone.close };
+  return {
+    store: new FirestoreDocumentStore(jsFirestoreBinding(phone.firestore)),
+    close: phone.close,
+  };
 }
 
 suite.describe(suite.title, () => {

@@ -1,4 +1,5 @@
 import {
+  appCheckSettingsFor,
   chooseBackend,
   firebaseSettingsFor,
   LOCAL_DEFAULTS,
@@ -166,8 +167,36 @@ describe('chooseBackend', () => {
           projectId: 'vorble-prod',
           storageBucket: 'b',
         },
+        appCheck: { webSiteKey: '', debugToken: '', debug: false },
       },
     );
+  });
+});
+
+describe('appCheckSettingsFor', () => {
+  it.each<[string, BuildEnv, boolean, { webSiteKey: string; debugToken: string; debug: boolean }]>([
+    ['nothing set: attestation', {}, false, { webSiteKey: '', debugToken: '', debug: false }],
+    [
+      'a site key for the web',
+      { EXPO_PUBLIC_APP_CHECK_WEB_SITE_KEY: ' 6Lc-key ' },
+      false,
+      { webSiteKey: '6Lc-key', debugToken: '', debug: false },
+    ],
+    [
+      'a debug token turns on the debug provider',
+      { EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN: 'token-1' },
+      false,
+      { webSiteKey: '', debugToken: 'token-1', debug: true },
+    ],
+    ['a build on emulators', {}, true, { webSiteKey: '', debugToken: '', debug: true }],
+  ])('%s', (_, env, onEmulators, expected) => {
+    expect(appCheckSettingsFor(env, { onEmulators })).toEqual(expected);
+  });
+
+  it('comes with every Firebase choice', () => {
+    expect(
+      chooseBackend({ ...firebase, EXPO_PUBLIC_APP_CHECK_WEB_SITE_KEY: 'k' }, 'web'),
+    ).toMatchObject({ kind: 'firebase', appCheck: { webSiteKey: 'k', debug: false } });
   });
 });
 

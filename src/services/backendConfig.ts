@@ -26,10 +26,24 @@ export type LocalCloudSettings = {
   readonly projectId: string;
 };
 
+/** How each platform proves to Firebase that a call comes from this app. */
+export type AppCheckSettings = {
+  /** The web app's reCAPTCHA Enterprise site key; empty where the build has none. */
+  readonly webSiteKey: string;
+  /** A debug token registered in the console (App Check → Apps → Manage debug tokens). */
+  readonly debugToken: string;
+  /** The debug provider instead of attestation: for emulators and debug tokens. */
+  readonly debug: boolean;
+};
+
 export type BackendChoice =
   | { readonly kind: 'memory' }
   | { readonly kind: 'local'; readonly local: LocalCloudSettings }
-  | { readonly kind: 'firebase'; readonly firebase: FirebaseSettings };
+  | {
+      readonly kind: 'firebase';
+      readonly firebase: FirebaseSettings;
+      readonly appCheck: AppCheckSettings;
+    };
 
 export const LOCAL_DEFAULTS: LocalCloudSettings = {
   authUrl: 'http://127.0.0.1:9099',
@@ -95,6 +109,22 @@ export function firebaseSettingsFor(
   );
 }
 
+/**
+ * App Check for this build. `onEmulators` is true for a build on the Firebase emulators, which
+ * answer no attestation; where the build names none the real providers run.
+ */
+export function appCheckSettingsFor(
+  env: BuildEnv,
+  { onEmulators }: { readonly onEmulators: boolean },
+): AppCheckSettings {
+  const debugToken = setting(env, 'EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN');
+  return {
+    webSiteKey: setting(env, 'EXPO_PUBLIC_APP_CHECK_WEB_SITE_KEY'),
+    debugToken,
+    debug: onEmulators || debugToken !== '',
+  };
+}
+
 function checkedUrl(name: string, value: string, schemes: readonly string[]): string {
   const match = /^([a-z]+):\/\/[^/\s]+/i.exec(value);
   if (!match || !schemes.includes(match[1].toLowerCase())) {
@@ -122,6 +152,11 @@ function localSettings(env: BuildEnv): LocalCloudSettings {
     projectId,
   };
 }
+
+// The emulator settings of a Firebase build are not read here yet; once they are, a build that
+// names any passes onEmulators: true, so App Check uses the debug provider there.
+const appCheckOf = (env: BuildEnv): AppCheckSettings =>
+  appCheckSettingsFor(env, { onEmulators: false });
 
 /**
  * The backend for these settings on this platform. An explicit EXPO_PUBLIC_BACKEND or EXPO_PUBLIC_LOCAL_CLOUD=1
@@ -163,9 +198,9 @@ export function chooseBackend(env: BuildEnv, platform: FirebasePlatform): Backen
         'EXPO_PUBLIC_BACKEND=firebase needs the Firebase settings',
       );
     }
-    return { kind: 'firebase', firebase };
+    return { kind: 'firebase', firebase, appCheck: appCheckOf(env) };
   }
-  if (firebase) return { kind: 'firebase', firebase };
+  if (firebase) return { kind: 'firebase', firebase, appCheck: appCheckOf(env) };
   if (underJest(env)) return { kind: 'memory' };
   return { kind: 'local', local: localSettings(env) };
 }
@@ -202,6 +237,8 @@ export function buildEnv(): BuildEnv {
       process.env.EXPO_PUBLIC_FIREBASE_WEB_MESSAGING_SENDER_ID,
     EXPO_PUBLIC_FIREBASE_WEB_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_WEB_PROJECT_ID,
     EXPO_PUBLIC_FIREBASE_WEB_STORAGE_BUCKET: process.env.EXPO_PUBLIC_FIREBASE_WEB_STORAGE_BUCKET,
+    EXPO_PUBLIC_APP_CHECK_WEB_SITE_KEY: process.env.EXPO_PUBLIC_APP_CHECK_WEB_SITE_KEY,
+    EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN: process.env.EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN,
     NODE_ENV: process.env.NODE_ENV,
     JEST_WORKER_ID: process.env.JEST_WORKER_ID,
   };

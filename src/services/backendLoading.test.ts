@@ -75,6 +75,7 @@ describe('backend adapters', () => {
     ['the Firestore adapter', (name: string) => name.endsWith('FirestoreDocumentStore.ts')],
     ['the local client', (name: string) => name.endsWith('LocalDocumentStore.ts')],
     ['the memory cloud', (name: string) => name.endsWith('MemoryDocumentStore.ts')],
+    ['the native Firebase SDK', (name: string) => name.startsWith('@react-native-firebase/')],
   ])('leave %s out of what the app loads at start', (_, matches) => {
     expect([...packages, ...[...files].map(relative)].filter(matches)).toEqual([]);
   });
@@ -85,6 +86,7 @@ describe('backend adapters', () => {
       './backends/localBackend',
       './backends/memoryBackend',
       './firebase/createFirebaseServices',
+      './firebase/native/createNativeFirebaseServices',
     ]);
   });
 });

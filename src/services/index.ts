@@ -1,5 +1,6 @@
 import { chooseBackend, buildEnv } from './backendConfig';
 import type { CloudBackend } from './backends/cloudBackend';
+import { cloudRouteFor } from './backends/cloudRoute';
 import { createSmsComposer } from './platform/smsComposer';
 import { createUrlOpener } from './platform/urlOpener';
 import type { Services } from './Services';
@@ -26,13 +27,19 @@ export async function createServices(system: SystemServices): Promise<Services> 
       break;
     }
     case 'firebase': {
-      const { createFirebaseServices } = await import('./firebase/createFirebaseServices');
+      // Phones sign in through the native SDK, which proves the app without a DOM for reCAPTCHA.
+      const createFirebaseServices =
+        cloudRouteFor(choice, system.platform) === 'firebase-native'
+          ? (await import('./firebase/native/createNativeFirebaseServices'))
+              .createNativeFirebaseServices
+          : (await import('./firebase/createFirebaseServices')).createFirebaseServices;
       const services = await createFirebaseServices(
         system,
         device.addressBook,
         createSmsComposer(),
         createUrlOpener(),
         choice.firebase,
+        choice.appCheck,
       );
       console.info(`[vorble] backend: firebase (project ${choice.firebase.projectId})`);
       return { ...services, photos: device.photos };

@@ -1,23 +1,3 @@
-import {
-  collection,
-  deleteDoc,
-  doc,
-  documentId,
-  FieldPath,
-  getDoc,
-  getDocs,
-  onSnapshot,
-  query,
-  setDoc,
-  updateDoc,
-  where,
-  type CollectionReference,
-  type DocumentData,
-  type DocumentReference,
-  type Firestore,
-  type DocumentSnapshot as FirestoreSnapshot,
-} from 'firebase/firestore';
-
 import type {
   CollectionDocument,
   DocumentSnapshot,
@@ -27,6 +7,7 @@ import type {
   Unsubscribe,
   WatchError,
 } from '@/services/DocumentStore';
+import type { BoundSnapshot, FirestoreBinding } from './firestoreBinding';
 
 type Operation =
   'get' | 'set' | 'update' | 'delete' | 'list' | 'watch' | 'watchCollection' | 'watchDocuments';
@@ -62,7 +43,7 @@ function segmentsOf(path: string): string[] | null {
  * Values of other kinds (timestamps, maps, arrays) are never written by the app. They are left
  * out, which the record readers treat exactly like a field of the wrong type: as absent.
  */
-function fieldsOf(data: DocumentData): Fields {
+function fieldsOf(data: Readonly<Record<string, unknown>>): Fields {
   const fields: Record<string, FieldValue> = {};
   for (const [name, value] of Object.entries(data)) {
     if (
@@ -77,7 +58,7 @@ function fieldsOf(data: DocumentData): Fields {
   return fields;
 }
 
-function snapshotOf(path: string, snapshot: FirestoreSnapshot): DocumentSnapshot {
+function snapshotOf(path: string, snapshot: BoundSnapshot): DocumentSnapshot {
   const data = snapshot.data();
   return {
     id: snapshot.id,
@@ -90,7 +71,7 @@ function snapshotOf(path: string, snapshot: FirestoreSnapshot): DocumentSnapshot
 const byId = (a: CollectionDocument, b: CollectionDocument): number =>
   a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 
-function documentsOf(snapshots: readonly FirestoreSnapshot[]): CollectionDocument[] {
+function documentsOf(snapshots: readonly BoundSnapshot[]): CollectionDocument[] {
   return snapshots.map((s) => ({ id: s.id, fields: fieldsOf(s.data() ?? {}) })).sort(byId);
 }
 
@@ -106,17 +87,18 @@ function refusedWatch(onError: WatchError | undefined, error: Error): Unsubscrib
 }
 
 /**
- * The shared records on Cloud Firestore. The SDK applies this phone's writes to its own copy
- * at once (latency compensation), so every watch sees them before the write's promise settles;
- * the promise itself settles when the service has accepted the write. After a delete, a watch may
- * briefly show the document again from the SDK's cache, until the server's answer arrives.
+ * The shared records on Cloud Firestore, on either SDK through its binding. The SDK applies this
+ * phone's writes to its own copy at once (latency compensation), so every watch sees them before
+ * the write's promise settles; the promise itself settles when the service has accepted the
+ * write. After a delete, a watch may briefly show the document again from the SDK's cache, until
+ * the server's answer arrives.
  */
 export class FirestoreDocumentStore implements DocumentStore {
-  constructor(private readonly firestore: Firestore) {}
+  constructor(private readonly sdk: FirestoreBinding) {}
 
   async get(path: string): Promise<DocumentSnapshot> {
     try {
-      return snapshotOf(path, await getDoc(this.documentRef('get', path)));
+      return snapshotOf(path, await this.sdk.get(checkedDocument('get', path)));
     } catch (error) {
       throw failure('get', path, error);
     }
@@ -125,7 +107,7 @@ export class FirestoreDocumentStore implements DocumentStore {
   async set(path: string, fields: Fields): Promise<void> {
     try {
       // No merge: the document becomes exactly these fields.
-      await setDoc(this.documentRef('set', path), { ...fields });
+      await this.sdk.set(checkedDocument('set', path), { ...fields });
     } catch (error) {
       throw failure('set', path, error);
     }
@@ -133,19 +115,8 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   async update(path: string, fields: Fields): Promise<void> {
     try {
-      const ref = this.documentRef('update', path);
       // Field names are taken literally: as a plain object, "a.b" would mean a nested field.
-      const [first, ...rest] = Object.entries(fields);
-      if (first === undefined) {
-        await updateDoc(ref, {});
-      } else {
-        await updateDoc(
-          ref,
-          new FieldPath(first[0]),
-          first[1],
-          ...rest.flatMap(([name, value]) => [new FieldPath(name), value]),
-        );
-      }
+      await this.sdk.update(checkedDocument('update', path), Object.entries(fields));
     } catch (error) {
       throw failure('update', path, error);
     }
@@ -153,7 +124,7 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   async delete(path: string): Promise<void> {
     try {
-      await deleteDoc(this.documentRef('delete', path));
+      await this.sdk.delete(checkedDocument('delete', path));
     } catch (error) {
       throw failure('delete', path, error);
     }
@@ -161,7 +132,7 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   async list(collectionPath: string): Promise<CollectionDocument[]> {
     try {
-      const result = await getDocs(this.collectionRef('list', collectionPath));
+      const result = await this.sdk.list(checkedCollection('list', collectionPath));
       return documentsOf(result.docs);
     } catch (error) {
       throw failure('list', collectionPath, error);
@@ -173,17 +144,15 @@ export class FirestoreDocumentStore implements DocumentStore {
     onNext: (snapshot: DocumentSnapshot) => void,
     onError?: WatchError,
   ): Unsubscribe {
-    let ref: DocumentReference;
     try {
-      ref = this.documentRef('watch', path);
+      return this.sdk.watchDocument(
+        checkedDocument('watch', path),
+        (snapshot) => onNext(snapshotOf(path, snapshot)),
+        (error) => onError?.(failure('watch', path, error)),
+      );
     } catch (error) {
       return refusedWatch(onError, failure('watch', path, error));
     }
-    return onSnapshot(
-      ref,
-      (snapshot) => onNext(snapshotOf(path, snapshot)),
-      (error) => onError?.(failure('watch', path, error)),
-    );
   }
 
   watchCollection(
@@ -191,17 +160,15 @@ export class FirestoreDocumentStore implements DocumentStore {
     onNext: (documents: CollectionDocument[]) => void,
     onError?: WatchError,
   ): Unsubscribe {
-    let ref: CollectionReference;
     try {
-      ref = this.collectionRef('watchCollection', collectionPath);
+      return this.sdk.watchCollection(
+        checkedCollection('watchCollection', collectionPath),
+        (result) => onNext(documentsOf(result.docs)),
+        (error) => onError?.(failure('watchCollection', collectionPath, error)),
+      );
     } catch (error) {
       return refusedWatch(onError, failure('watchCollection', collectionPath, error));
     }
-    return onSnapshot(
-      ref,
-      (result) => onNext(documentsOf(result.docs)),
-      (error) => onError?.(failure('watchCollection', collectionPath, error)),
-    );
   }
 
   /**
@@ -215,10 +182,9 @@ export class FirestoreDocumentStore implements DocumentStore {
     onNext: (snapshots: DocumentSnapshot[]) => void,
     onError?: WatchError,
   ): Unsubscribe {
-    let ref: CollectionReference;
     try {
-      ref = this.collectionRef('watchDocuments', collectionPath);
-      for (const id of ids) this.documentRef('watchDocuments', `${collectionPath}/${id}`);
+      checkedCollection('watchDocuments', collectionPath);
+      for (const id of ids) checkedDocument('watchDocuments', `${collectionPath}/${id}`);
     } catch (error) {
       return refusedWatch(onError, failure('watchDocuments', collectionPath, error));
     }
@@ -229,11 +195,11 @@ export class FirestoreDocumentStore implements DocumentStore {
       chunks.push(unique.slice(i, i + IDS_PER_QUERY));
     }
     // Per chunk, the documents that exist; undefined until the chunk's first answer.
-    const found: (Map<string, FirestoreSnapshot> | undefined)[] = chunks.map(() => undefined);
+    const found: (Map<string, BoundSnapshot> | undefined)[] = chunks.map(() => undefined);
     let stopped = false;
     const deliver = () => {
       if (stopped || found.some((chunk) => chunk === undefined)) return;
-      const byId = new Map<string, FirestoreSnapshot>();
+      const byId = new Map<string, BoundSnapshot>();
       for (const chunk of found) for (const [id, snapshot] of chunk ?? []) byId.set(id, snapshot);
       onNext(
         ids.map((id) => {
@@ -250,40 +216,46 @@ export class FirestoreDocumentStore implements DocumentStore {
       stopped = true;
       for (const unsubscribe of stops) unsubscribe();
     };
+    const fail = (error: unknown) => {
+      if (stopped) return;
+      stop();
+      onError?.(failure('watchDocuments', collectionPath, error));
+    };
 
     if (chunks.length === 0) void Promise.resolve().then(deliver);
     chunks.forEach((chunk, i) => {
-      stops.push(
-        onSnapshot(
-          query(ref, where(documentId(), 'in', chunk)),
-          (result) => {
-            found[i] = new Map(result.docs.map((snapshot) => [snapshot.id, snapshot]));
-            deliver();
-          },
-          (error) => {
-            if (stopped) return;
-            stop();
-            onError?.(failure('watchDocuments', collectionPath, error));
-          },
-        ),
-      );
+      try {
+        stops.push(
+          this.sdk.watchIds(
+            collectionPath,
+            chunk,
+            (result) => {
+              found[i] = new Map(result.docs.map((snapshot) => [snapshot.id, snapshot]));
+              deliver();
+            },
+            fail,
+          ),
+        );
+      } catch (error) {
+        void Promise.resolve().then(() => fail(error));
+      }
     });
     return stop;
   }
+}
 
-  private documentRef(operation: Operation, path: string): DocumentReference {
-    const segments = segmentsOf(path);
-    if (segments === null || segments.length % 2 !== 0) {
-      throw failure(operation, path, new Error('not a document path'));
-    }
-    return doc(this.firestore, path);
+function checkedDocument(operation: Operation, path: string): string {
+  const segments = segmentsOf(path);
+  if (segments === null || segments.length % 2 !== 0) {
+    throw failure(operation, path, new Error('not a document path'));
   }
+  return path;
+}
 
-  private collectionRef(operation: Operation, path: string): CollectionReference {
-    const segments = segmentsOf(path);
-    if (segments === null || segments.length % 2 !== 1) {
-      throw failure(operation, path, new Error('not a collection path'));
-    }
-    return collection(this.firestore, path);
+function checkedCollection(operation: Operation, path: string): string {
+  const segments = segmentsOf(path);
+  if (segments === null || segments.length % 2 !== 1) {
+    throw failure(operation, path, new Error('not a collection path'));
   }
+  return path;
 }

@@ -1,0 +1,33 @@
+import type { AppCheckSettings, FirebasePlatform } from '@/services/backendConfig';
+
+/** The App Check provider a platform starts with, free of any SDK so each platform reads it. */
+export type AppCheckPlan =
+  | { readonly provider: 'debug'; readonly debugToken: string | null }
+  | { readonly provider: 'playIntegrity' }
+  | { readonly provider: 'appAttestWithDeviceCheckFallback' }
+  | { readonly provider: 'reCaptchaEnterprise'; readonly siteKey: string }
+  /** A web build without a site key sends no tokens; enforcement would lock it out. */
+  | { readonly provider: 'none' };
+
+export function appCheckPlanFor(
+  platform: FirebasePlatform,
+  settings: AppCheckSettings,
+): AppCheckPlan {
+  if (settings.debug) {
+    return {
+      provider: 'debug',
+      debugToken: settings.debugToken === '' ? null : settings.debugToken,
+    };
+  }
+  switch (platform) {
+    case 'android':
+      return { provider: 'playIntegrity' };
+    case 'ios':
+      // App Attest needs iOS 14; older phones fall back to DeviceCheck.
+      return { provider: 'appAttestWithDeviceCheckFallback' };
+    case 'web':
+      return settings.webSiteKey === ''
+        ? { provider: 'none' }
+        : { provider: 'reCaptchaEnterprise', siteKey: settings.webSiteKey };
+  }
+}

@@ -1,0 +1,68 @@
+import { getApp } from '@react-native-firebase/app';
+import { getAuth } from '@react-native-firebase/auth';
+import { getFirestore } from '@react-native-firebase/firestore';
+import { getFunctions } from '@react-native-firebase/functions';
+
+import type { AddressBook } from '@/services/AddressBook';
+import type { AppCheckSettings, FirebaseSettings } from '@/services/backendConfig';
+import { appCheckPlanFor } from '@/services/firebase/appCheckPlan';
+import { FirestoreDocumentStore } from '@/services/firebase/FirestoreDocumentStore';
+import { createPreferenceLoader } from '@/services/preferences/AsyncStoragePreferenceStore';
+import type { Services } from '@/services/Services';
+import { SettingsError } from '@/services/settingsError';
+import type { SmsComposer } from '@/services/SmsComposer';
+import type { SystemServices } from '@/services/System';
+import type { UrlOpener } from '@/services/UrlOpener';
+import { NativeAccountService } from './NativeAccountService';
+import { startNativeAppCheck } from './nativeAppCheck';
+import { NativeAuthService } from './NativeAuthService';
+import { nativeFirestoreBinding } from './nativeFirestoreBinding';
+
+const CONFIG_FILE = {
+  android: 'VORBLE_GOOGLE_SERVICES_JSON',
+  ios: 'VORBLE_GOOGLE_SERVICE_INFO_PLIST',
+};
+
+let appCheckStarted = false;
+
+/**
+ * The hosted backend on a phone: the native SDKs on the default app, which the build's
+ * google-services.json or GoogleService-Info.plist configures. Sign-in and documents share the
+ * native SDK, so Firestore sends the native sign-in with every call. Settles once the persisted
+ * sign-in state is known.
+ */
+export async function createNativeFirebaseServices(
+  system: SystemServices,
+  addressBook: AddressBook,
+  sms: SmsComposer,
+  urls: UrlOpener,
+  settings: FirebaseSettings,
+  appCheck: AppCheckSettings,
+): Promise<Omit<Services, 'photos'>> {
+  const app = getApp();
+  if (app.options.projectId !== settings.projectId) {
+    const file = system.platform === 'ios' ? CONFIG_FILE.ios : CONFIG_FILE.android;
+    throw new SettingsError(
+      [file],
+      `The Firebase config file of this build is for project "${app.options.projectId}", ` +
+        `its settings for "${settings.projectId}": build with the files of one project`,
+    );
+  }
+  if (!appCheckStarted) {
+    startNativeAppCheck(app, appCheckPlanFor(system.platform, appCheck));
+    appCheckStarted = true;
+  }
+  const auth = new NativeAuthService(getAuth(app));
+  await auth.ready();
+  return {
+    backend: 'firebase',
+    documents: new FirestoreDocumentStore(nativeFirestoreBinding(getFirestore(app))),
+    auth,
+    account: new NativeAccountService(getFunctions(app)),
+    preferences: createPreferenceLoader(),
+    addressBook,
+    sms,
+    urls,
+    system,
+  };
+}
