@@ -18,6 +18,19 @@ export type FirebaseSettings = {
   readonly storageBucket: string;
 };
 
+/** A host and port, as the Firestore and Functions SDKs take an emulator's address. */
+export type HostAndPort = { readonly host: string; readonly port: number };
+
+/** The emulators a Firebase build talks to instead of the hosted services; null where hosted. */
+export type FirebaseEmulators = {
+  /** The Auth emulator, http(s)://host:port. */
+  readonly authUrl: string | null;
+  readonly firestore: HostAndPort | null;
+  readonly functions: HostAndPort | null;
+};
+
+export const NO_EMULATORS: FirebaseEmulators = { authUrl: null, firestore: null, functions: null };
+
 export type LocalCloudSettings = {
   /** The Auth emulator, http(s). */
   readonly authUrl: string;
@@ -29,7 +42,11 @@ export type LocalCloudSettings = {
 export type BackendChoice =
   | { readonly kind: 'memory' }
   | { readonly kind: 'local'; readonly local: LocalCloudSettings }
-  | { readonly kind: 'firebase'; readonly firebase: FirebaseSettings };
+  | {
+      readonly kind: 'firebase';
+      readonly firebase: FirebaseSettings;
+      readonly emulators: FirebaseEmulators;
+    };
 
 export const LOCAL_DEFAULTS: LocalCloudSettings = {
   authUrl: 'http://127.0.0.1:9099',
@@ -106,6 +123,60 @@ function checkedUrl(name: string, value: string, schemes: readonly string[]): st
   return value.replace(/\/+$/, '');
 }
 
+const AUTH_EMULATOR = 'EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL';
+const FIRESTORE_EMULATOR = 'EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR_HOST';
+const FUNCTIONS_EMULATOR = 'EXPO_PUBLIC_FIREBASE_FUNCTIONS_EMULATOR_HOST';
+
+const validPort = (text: string): boolean => Number(text) >= 1 && Number(text) <= 65535;
+
+/** A host name, an IPv4 address or a bracketed IPv6 one, then a port. */
+const HOST_AND_PORT = /^([a-z0-9.-]+|\[[0-9a-f:.]+\]):(\d{1,5})$/i;
+
+function checkedHostAndPort(name: string, value: string): HostAndPort {
+  const match = HOST_AND_PORT.exec(value);
+  if (!match || !validPort(match[2])) {
+    throw new SettingsError([name], `${name} must be host:port, not "${value}"`);
+  }
+  return { host: match[1], port: Number(match[2]) };
+}
+
+function checkedEmulatorUrl(name: string, value: string): string {
+  const match = /^https?:\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\]):(\d{1,5})\/?$/i.exec(value);
+  if (!match || !validPort(match[2])) {
+    throw new SettingsError([name], `${name} must be http(s)://host:port, not "${value}"`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+/** The emulators named by the build; each one left unset talks to the hosted service. */
+function firebaseEmulators(env: BuildEnv): FirebaseEmulators {
+  const auth = setting(env, AUTH_EMULATOR);
+  const firestore = setting(env, FIRESTORE_EMULATOR);
+  const functions = setting(env, FUNCTIONS_EMULATOR);
+  return {
+    authUrl: auth === '' ? null : checkedEmulatorUrl(AUTH_EMULATOR, auth),
+    firestore: firestore === '' ? null : checkedHostAndPort(FIRESTORE_EMULATOR, firestore),
+    functions: functions === '' ? null : checkedHostAndPort(FUNCTIONS_EMULATOR, functions),
+  };
+}
+
+/** "auth ..., firestore ..., functions ..." for those the build names; null when it names none. */
+export function emulatorAddresses(emulators: FirebaseEmulators): string | null {
+  const where = (address: HostAndPort) => `${address.host}:${address.port}`;
+  const parts = [
+    emulators.authUrl === null ? null : `auth ${emulators.authUrl}`,
+    emulators.firestore === null ? null : `firestore ${where(emulators.firestore)}`,
+    emulators.functions === null ? null : `functions ${where(emulators.functions)}`,
+  ].filter((part) => part !== null);
+  return parts.length === 0 ? null : parts.join(', ');
+}
+
+/** The backend as the start-up log names it: a Firebase build on emulators says so. */
+export function backendLabel(choice: BackendChoice): string {
+  if (choice.kind !== 'firebase') return choice.kind;
+  return emulatorAddresses(choice.emulators) === null ? 'firebase' : 'firebase on emulators';
+}
+
 function localSettings(env: BuildEnv): LocalCloudSettings {
   const authUrl = setting(env, 'EXPO_PUBLIC_LOCAL_AUTH_URL') || LOCAL_DEFAULTS.authUrl;
   const docsUrl = setting(env, 'EXPO_PUBLIC_LOCAL_DOCS_URL') || LOCAL_DEFAULTS.docsUrl;
@@ -163,9 +234,9 @@ export function chooseBackend(env: BuildEnv, platform: FirebasePlatform): Backen
         'EXPO_PUBLIC_BACKEND=firebase needs the Firebase settings',
       );
     }
-    return { kind: 'firebase', firebase };
+    return { kind: 'firebase', firebase, emulators: firebaseEmulators(env) };
   }
-  if (firebase) return { kind: 'firebase', firebase };
+  if (firebase) return { kind: 'firebase', firebase, emulators: firebaseEmulators(env) };
   if (underJest(env)) return { kind: 'memory' };
   return { kind: 'local', local: localSettings(env) };
 }
@@ -202,6 +273,11 @@ export function buildEnv(): BuildEnv {
       process.env.EXPO_PUBLIC_FIREBASE_WEB_MESSAGING_SENDER_ID,
     EXPO_PUBLIC_FIREBASE_WEB_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_WEB_PROJECT_ID,
     EXPO_PUBLIC_FIREBASE_WEB_STORAGE_BUCKET: process.env.EXPO_PUBLIC_FIREBASE_WEB_STORAGE_BUCKET,
+    EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL: process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL,
+    EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR_HOST:
+      process.env.EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR_HOST,
+    EXPO_PUBLIC_FIREBASE_FUNCTIONS_EMULATOR_HOST:
+      process.env.EXPO_PUBLIC_FIREBASE_FUNCTIONS_EMULATOR_HOST,
     NODE_ENV: process.env.NODE_ENV,
     JEST_WORKER_ID: process.env.JEST_WORKER_ID,
   };
