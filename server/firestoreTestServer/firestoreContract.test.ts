@@ -8,10 +8,6 @@ import { canonical, Deliveries } from '@/testing/deliveries';
 import type { CollectionDocument, DocumentSnapshot } from '@/services/DocumentStore';
 import { createFirebaseServices } from '@/services/firebase/createFirebaseServices';
 import { FirestoreDocumentStore } from '@/services/firebase/FirestoreDocumentStore';
-import { FakeAddressBook } from '@/testing/FakeAddressBook';
-import { FakeSmsComposer } from '@/testing/FakeSmsComposer';
-import { FakeSystem } from '@/testing/FakeSystem';
-import { FakeUrlOpener } from '@/testing/FakeUrlOpener';
 import { startFirestoreTestServer, type FirestoreTestServer } from './firestoreTestServer';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -193,19 +189,13 @@ describe('the hosted backend built from settings', () => {
   });
 
   it('on Android keeps its records in the Firestore of the app instance "Vorble"', async () => {
-    const services = await createFirebaseServices(
-      new FakeSystem({ platform: 'android' }),
-      new FakeAddressBook(),
-      new FakeSmsComposer(),
-      new FakeUrlOpener(),
-      {
-        apiKey: 'test-api-key',
-        appId: '1:1:android:1',
-        messagingSenderId: '1',
-        projectId: PROJECT_ID,
-        storageBucket: '',
-      },
-    );
+    const services = await createFirebaseServices('android', {
+      apiKey: 'test-api-key',
+      appId: '1:1:android:1',
+      messagingSenderId: '1',
+      projectId: PROJECT_ID,
+      storageBucket: '',
+    });
     expect(services.backend).toBe('firebase');
     expect(services.auth.currentUser()).toBeNull();
     connectFirestoreEmulator(getFirestore(getApp('Vorble')), server.host, server.port);

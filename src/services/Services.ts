@@ -1,3 +1,4 @@
+import type { AccountService } from './AccountService';
 import type { AddressBook } from './AddressBook';
 import type { AuthService } from './AuthService';
 import type { CloudConnection } from './CloudConnection';
@@ -15,6 +16,8 @@ export type Services = {
   readonly backend: BackendKind;
   readonly documents: DocumentStore;
   readonly auth: AuthService;
+  /** The steps only trusted code takes for the signed-in user (account deletion). */
+  readonly account: AccountService;
   /** Only where the document service checks the sign-in apart from `auth` (the local cloud). */
   readonly connection?: CloudConnection;
   readonly preferences: PreferenceStoreLoader;

@@ -1,4 +1,4 @@
-import { chooseBackend, buildEnv } from './backendConfig';
+import { backendLabel, buildEnv, chooseBackend } from './backendConfig';
 import type { CloudBackend } from './backends/cloudBackend';
 import { createSmsComposer } from './platform/smsComposer';
 import { createUrlOpener } from './platform/urlOpener';
@@ -27,23 +27,23 @@ export async function createServices(system: SystemServices): Promise<Services> 
     }
     case 'firebase': {
       const { createFirebaseServices } = await import('./firebase/createFirebaseServices');
-      const services = await createFirebaseServices(
-        system,
-        device.addressBook,
-        createSmsComposer(),
-        createUrlOpener(),
+      cloud = await createFirebaseServices(
+        system.platform,
         choice.firebase,
+        choice.emulators,
+        device.firebaseAppName,
       );
-      console.info(`[vorble] backend: firebase (project ${choice.firebase.projectId})`);
-      return { ...services, photos: device.photos };
+      break;
     }
   }
   await cloud.auth.ready();
-  console.info(`[vorble] backend: ${cloud.backend} (${cloud.where}; device ${device.device})`);
+  const label = backendLabel(choice);
+  console.info(`[vorble] backend: ${label} (${cloud.where}; device ${device.device})`);
   return {
     backend: cloud.backend,
     documents: cloud.documents,
     auth: cloud.auth,
+    account: cloud.account,
     connection: cloud.connection,
     preferences: device.preferences,
     addressBook: device.addressBook,
