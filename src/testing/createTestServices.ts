@@ -1,3 +1,4 @@
+import { accountNotAvailableYet } from '@/services/backends/accountPlaceholder';
 import { MemoryAuthService } from '@/services/memory/MemoryAuthService';
 import { MemoryCloud, MemoryDocumentStore } from '@/services/memory/MemoryDocumentStore';
 import { createMemoryPhotoStore } from '@/services/photos/bytesPhotoStore';
@@ -71,6 +72,7 @@ export function createTestServices(
     backend: 'memory',
     documents,
     auth,
+    account: accountNotAvailableYet,
     preferences: memoryPreferenceLoader(prefs),
     addressBook,
     photos,

@@ -6,6 +6,7 @@ import { initializeDeviceAuth } from '@/services/firebase/deviceAuth';
 import { createLocalAuthService } from '@/services/firebase/localAuth';
 import { phoneVerifierSource } from '@/services/firebase/phoneVerifier';
 import { LocalDocumentStore } from '@/services/local/LocalDocumentStore';
+import { accountNotAvailableYet } from './accountPlaceholder';
 import type { CloudBackend } from './cloudBackend';
 
 export async function createLocalBackend(
@@ -29,6 +30,7 @@ export async function createLocalBackend(
     backend: 'local',
     documents,
     auth,
+    account: accountNotAvailableYet,
     connection: documents,
     where: `auth ${settings.authUrl}, documents ${settings.docsUrl}`,
   };

@@ -1,6 +1,7 @@
 // The in-memory cloud and sign-in, held in this page.
 import { MemoryAuthService } from '@/services/memory/MemoryAuthService';
 import { MemoryCloud } from '@/services/memory/MemoryDocumentStore';
+import { accountNotAvailableYet } from './accountPlaceholder';
 import type { CloudBackend } from './cloudBackend';
 
 /** Nobody receives a text message here, so the code goes to the console. */
@@ -17,6 +18,7 @@ export function createMemoryBackend(): CloudBackend {
     backend: 'memory',
     documents: new MemoryCloud().client(),
     auth: new ConsoleCodeAuthService(),
+    account: accountNotAvailableYet,
     where: 'held in this page',
   };
 }
