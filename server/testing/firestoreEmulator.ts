@@ -113,13 +113,23 @@ function handle(host: string, port: number, stop: () => Promise<void>): Firestor
   };
 }
 
+export type FirestoreEmulatorOptions = {
+  /** A free loopback port when not given. */
+  readonly port?: number;
+  /** Everything the emulator prints, as it comes. */
+  readonly onOutput?: (text: string) => void;
+};
+
 /**
  * Starts the installed emulator. Its launcher runs under a small shell that takes the whole
  * process group down when its stdin closes, so a test run that dies leaves no JVM behind.
  */
-export async function startFirestoreEmulator(launcher: string): Promise<FirestoreEmulator> {
+export async function startFirestoreEmulator(
+  launcher: string,
+  options: FirestoreEmulatorOptions = {},
+): Promise<FirestoreEmulator & { readonly exited: Promise<void> }> {
   const host = '127.0.0.1';
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const script = '"$0" start --host="$1" --port="$2" & read -r _; kill 0';
   const child = spawn('sh', ['-c', script, launcher, host, String(port)], {
     detached: true,
@@ -128,6 +138,7 @@ export async function startFirestoreEmulator(launcher: string): Promise<Firestor
   let log = '';
   const keep = (chunk: Buffer) => {
     log = (log + chunk.toString()).slice(-4000);
+    options.onOutput?.(chunk.toString());
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
@@ -152,7 +163,7 @@ export async function startFirestoreEmulator(launcher: string): Promise<Firestor
     await stop();
     throw error;
   }
-  return handle(host, port, stop);
+  return { ...handle(host, port, stop), exited };
 }
 
 /** The emulator at `location`: one already running, or a fresh one started here. */
