@@ -8,11 +8,16 @@ import { freePort, readVerificationCodes, startAuthEmulator } from '../../server
 import {
   locateFirestoreEmulator,
   startFirestoreEmulator,
-  type EmulatorLocation,
+  type FirestoreEmulator,
 } from '../../server/testing/firestoreEmulator';
 import { startServiceProcess } from '../../server/testing/serviceProcess';
 import { firebaseBuildSettings, type BuildSettings } from '../../scripts/run/firebaseBuild';
-import { startTrustedFunctions } from '../../scripts/run/trustedFunctions';
+import { firestoreEmulatorAbsence } from '../../scripts/run/firestoreEmulatorStep';
+import {
+  startTrustedFunctions,
+  TRUSTED_FUNCTIONS_RUN,
+  type TrustedFunctions,
+} from '../../scripts/run/trustedFunctions';
 import { waitFor } from './processes';
 import { serveStatic } from './staticServer';
 
@@ -39,13 +44,8 @@ type Stop = () => Promise<void>;
 type Cloud = { readonly buildEnv: BuildSettings; readonly stop: Stop };
 
 /** Where the Firebase leg cannot run: the line that says why, else null. */
-export function firebaseLegAbsence(
-  location: EmulatorLocation = locateFirestoreEmulator(),
-): string | null {
-  return location.kind === 'absent'
-    ? `${location.reason}: install the Debian package google-cloud-cli-firestore-emulator and Java 17`
-    : null;
-}
+export const firebaseLegAbsence = (): string | null =>
+  firestoreEmulatorAbsence(locateFirestoreEmulator());
 
 async function startLocalCloud(scratch: string, authUrl: string, appPort: number): Promise<Cloud> {
   const docsPort = await freePort();
@@ -70,28 +70,42 @@ async function startLocalCloud(scratch: string, authUrl: string, appPort: number
 async function startFirebaseCloud(authUrl: string): Promise<Cloud> {
   const location = locateFirestoreEmulator();
   if (location.kind !== 'installed') {
-    throw new Error(firebaseLegAbsence(location) ?? 'the e2e suite starts its own emulator');
+    throw new Error(firestoreEmulatorAbsence(location) ?? 'the e2e suite starts its own emulator');
   }
-  const firestore = await startFirestoreEmulator(location.launcher);
+  const firestore = { host: '127.0.0.1', port: await freePort() };
+  const functionsPort = await freePort();
+  const [emulator, functions] = (await startAll<{ readonly stop: Stop }>([
+    startFirestoreEmulator(location.launcher, {
+      port: firestore.port,
+      functionsEmulator: TRUSTED_FUNCTIONS_RUN ? `127.0.0.1:${functionsPort}` : undefined,
+    }),
+    startTrustedFunctions({
+      projectId: PROJECT_ID,
+      firestore,
+      authEmulatorHost: new URL(authUrl).host,
+      port: functionsPort,
+    }),
+  ])) as [FirestoreEmulator, TrustedFunctions];
+  const stop = async () => {
+    await functions.stop();
+    await emulator.stop();
+  };
   try {
-    await firestore.loadRules(PROJECT_ID);
-    const functions = await startTrustedFunctions({ firestore, projectId: PROJECT_ID });
-    return {
-      buildEnv: firebaseBuildSettings({
-        projectId: PROJECT_ID,
-        authUrl,
-        firestore,
-        functions: functions.address,
-      }),
-      stop: async () => {
-        await functions.stop();
-        await firestore.stop();
-      },
-    };
+    await emulator.loadRules(PROJECT_ID);
+    await functions.registerTriggers();
   } catch (error) {
-    await firestore.stop();
+    await stop();
     throw error;
   }
+  return {
+    buildEnv: firebaseBuildSettings({
+      projectId: PROJECT_ID,
+      authUrl,
+      firestore,
+      functions: functions.address,
+    }),
+    stop,
+  };
 }
 
 /** The app's web export, built for `buildEnv`. */

@@ -116,6 +116,8 @@ function handle(host: string, port: number, stop: () => Promise<void>): Firestor
 export type FirestoreEmulatorOptions = {
   /** A free loopback port when not given. */
   readonly port?: number;
+  /** HOST:PORT of the functions the emulator posts its trigger events to. */
+  readonly functionsEmulator?: string;
   /** Everything the emulator prints, as it comes. */
   readonly onOutput?: (text: string) => void;
 };
@@ -130,8 +132,12 @@ export async function startFirestoreEmulator(
 ): Promise<FirestoreEmulator & { readonly exited: Promise<void> }> {
   const host = '127.0.0.1';
   const port = options.port ?? (await freePort());
-  const script = '"$0" start --host="$1" --port="$2" & read -r _; kill 0';
-  const child = spawn('sh', ['-c', script, launcher, host, String(port)], {
+  const script =
+    'host="$1"; port="$2"; shift 2; "$0" start --host="$host" --port="$port" "$@" & read -r _; kill 0';
+  const functions = options.functionsEmulator
+    ? [`--functions_emulator=${options.functionsEmulator}`]
+    : [];
+  const child = spawn('sh', ['-c', script, launcher, host, String(port), ...functions], {
     detached: true,
     stdio: ['pipe', 'pipe', 'pipe'],
   });
