@@ -1,16 +1,14 @@
 import {
   backendLabel,
   chooseBackend,
-  emulatorAddresses,
   firebaseSettingsFor,
   LOCAL_DEFAULTS,
-  NO_EMULATORS,
   type BuildEnv,
-  type FirebaseEmulators,
   type FirebasePlatform,
   type FirebaseSettings,
 } from './backendConfig';
 import { fakeFirebaseSettings as settings } from '@/testing/fixtures';
+import { emulatorAddresses, NO_EMULATORS, type FirebaseEmulators } from './emulatorSettings';
 import { SettingsError } from './settingsError';
 
 function thrownBy(run: () => unknown): unknown {

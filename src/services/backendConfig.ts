@@ -2,8 +2,11 @@
 // is built, so each name below must be written out in full). The only reader of those settings;
 // free of any cloud SDK, so choosing a backend loads none of it.
 
+import { emulatorAddresses, type FirebaseEmulators, type HostAndPort } from './emulatorSettings';
 import { SettingsError } from './settingsError';
 import type { SystemServices } from './System';
+
+export type { FirebaseEmulators, HostAndPort } from './emulatorSettings';
 
 export type BuildEnv = Readonly<Record<string, string | undefined>>;
 
@@ -17,19 +20,6 @@ export type FirebaseSettings = {
   readonly projectId: string;
   readonly storageBucket: string;
 };
-
-/** A host and port, as the Firestore and Functions SDKs take an emulator's address. */
-export type HostAndPort = { readonly host: string; readonly port: number };
-
-/** The emulators a Firebase build talks to instead of the hosted services; null where hosted. */
-export type FirebaseEmulators = {
-  /** The Auth emulator, http(s)://host:port. */
-  readonly authUrl: string | null;
-  readonly firestore: HostAndPort | null;
-  readonly functions: HostAndPort | null;
-};
-
-export const NO_EMULATORS: FirebaseEmulators = { authUrl: null, firestore: null, functions: null };
 
 export type LocalCloudSettings = {
   /** The Auth emulator, http(s). */
@@ -158,17 +148,6 @@ function firebaseEmulators(env: BuildEnv): FirebaseEmulators {
     firestore: firestore === '' ? null : checkedHostAndPort(FIRESTORE_EMULATOR, firestore),
     functions: functions === '' ? null : checkedHostAndPort(FUNCTIONS_EMULATOR, functions),
   };
-}
-
-/** "auth ..., firestore ..., functions ..." for those the build names; null when it names none. */
-export function emulatorAddresses(emulators: FirebaseEmulators): string | null {
-  const where = (address: HostAndPort) => `${address.host}:${address.port}`;
-  const parts = [
-    emulators.authUrl === null ? null : `auth ${emulators.authUrl}`,
-    emulators.firestore === null ? null : `firestore ${where(emulators.firestore)}`,
-    emulators.functions === null ? null : `functions ${where(emulators.functions)}`,
-  ].filter((part) => part !== null);
-  return parts.length === 0 ? null : parts.join(', ');
 }
 
 /** The backend as the start-up log names it: a Firebase build on emulators says so. */

@@ -2,13 +2,12 @@ import type { FirebaseApp } from 'firebase/app';
 import { getFirestore } from 'firebase/firestore';
 import { getFunctions } from 'firebase/functions';
 
+import type { FirebasePlatform, FirebaseSettings } from '@/services/backendConfig';
 import {
   emulatorAddresses,
   NO_EMULATORS,
   type FirebaseEmulators,
-  type FirebasePlatform,
-  type FirebaseSettings,
-} from '@/services/backendConfig';
+} from '@/services/emulatorSettings';
 import type { CloudBackend } from '@/services/backends/cloudBackend';
 import { initializeDeviceAuth } from './deviceAuth';
 import { FirebaseAccountService } from './FirebaseAccountService';

@@ -2,7 +2,7 @@ import type { Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, type Firestore } from 'firebase/firestore';
 import { connectFunctionsEmulator, type Functions } from 'firebase/functions';
 
-import type { FirebaseEmulators } from '@/services/backendConfig';
+import type { FirebaseEmulators } from '@/services/emulatorSettings';
 import { connectLocalAuth } from './localAuth';
 
 export type FirebaseInstances = {
