@@ -18,7 +18,7 @@ import {
 import { PrefKeys } from '@/model/preferenceKeys';
 import type { FirebaseAuthService } from '@/services/firebase/FirebaseAuthService';
 import type { LocalDocumentStore } from '@/services/local/LocalDocumentStore';
-import { userPath } from '@/model/paths';
+import { accountPath, userPath } from '@/model/paths';
 import { MemoryPreferenceStore } from '@/services/preferences/MemoryPreferenceStore';
 import { PROJECT_DIR } from './support/environment';
 import { waitFor } from './support/processes';
@@ -172,14 +172,17 @@ describe('npm start across a stop', () => {
     await start();
 
     // The phone's session still holds: its refresh token names an account the emulator knows,
-    // so the splash sends it to the shell, and its record still names this install.
+    // so the splash sends it to the shell, and its account still names this install.
     await expect(phone.firebaseAuth.currentUser?.getIdToken(true)).resolves.toEqual(
       expect.any(String),
     );
     expect(phone.auth.currentUser()?.phoneNumber).toBe(FULL);
-    expect((await documentsOf(phone.auth).get(userPath(FULL))).fields).toMatchObject({
+    const documents = documentsOf(phone.auth);
+    expect((await documents.get(userPath(FULL))).fields).toMatchObject({
       phoneNumber: FULL,
       isActive: true,
+    });
+    expect((await documents.get(accountPath(FULL))).fields).toMatchObject({
       uniqueId: UNIQUE_ID,
     });
     expect(prefs.getString(PrefKeys.uid)).toBe(FULL);

@@ -6,7 +6,7 @@ import { deleteApp, type FirebaseApp } from 'firebase/app';
 import { PrefKeys } from '@/model/preferenceKeys';
 import type { FirebaseAuthService } from '@/services/firebase/FirebaseAuthService';
 import type { LocalDocumentStore } from '@/services/local/LocalDocumentStore';
-import { userPath } from '@/model/paths';
+import { accountPath, userPath } from '@/model/paths';
 import { MemoryPreferenceStore } from '@/services/preferences/MemoryPreferenceStore';
 import { TEST_PROJECT_ID } from '../testing/craftToken';
 import { accountCreation, installDocuments, installSignIn } from '../testing/localInstall';
@@ -72,10 +72,9 @@ describe('registration on the local cloud', () => {
       expect(auth.currentUser()?.phoneNumber).toBe(FULL);
 
       const record = await documents.get(userPath(FULL));
-      expect(record.fields).toEqual({
-        phoneNumber: FULL,
-        isAccountDeleted: false,
-        isActive: true,
+      expect(record.fields).toEqual({ phoneNumber: FULL, isAccountDeleted: false, isActive: true });
+      const account = await documents.get(accountPath(FULL));
+      expect(account.fields).toEqual({
         uniqueId: UNIQUE_ID,
         createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?$/),
       });

@@ -12,6 +12,10 @@ export type DocumentRecords = {
   list(collectionPath: string): WireDocument[];
   /** Writes the document whole; null removes it. Durable once it returns. */
   write(path: string, fields: WireFields | null): void;
+  /** Several writes in one transaction: all of them are durable once it returns, or none. */
+  writeAll(writes: readonly { path: string; fields: WireFields | null }[]): void;
+  /** The owners of every `users/{o}/friends/{id}` document. */
+  holdersOf(id: string): string[];
   close(): void;
 };
 
@@ -27,6 +31,8 @@ export function openDocumentRecords(file: string): DocumentRecords {
   // a killed process (which NORMAL would already survive). Writes here are few; the cost is small.
   db.pragma('synchronous = FULL');
   createTable(db);
+  // Account deletion finds the records others hold about a user by the id alone.
+  db.exec('CREATE INDEX IF NOT EXISTS documents_by_id ON documents (id)');
   // Take the lock now rather than at the first write.
   db.exec('BEGIN IMMEDIATE; COMMIT');
 
@@ -47,6 +53,19 @@ export function openDocumentRecords(file: string): DocumentRecords {
   const remove = db.prepare<[string, string]>(
     'DELETE FROM documents WHERE collection = ? AND id = ?',
   );
+  const holders = db.prepare<[string], { collection: string }>(
+    "SELECT collection FROM documents WHERE id = ? AND collection GLOB 'users/*/friends'",
+  );
+  const writeOne = (path: string, fields: WireFields | null) => {
+    const [collection, id] = splitPath(path);
+    if (fields === null) remove.run(collection, id);
+    else upsert.run(collection, id, JSON.stringify(fields));
+  };
+  const writeMany = db.transaction(
+    (writes: readonly { path: string; fields: WireFields | null }[]) => {
+      for (const { path, fields } of writes) writeOne(path, fields);
+    },
+  );
 
   return {
     read(path) {
@@ -66,9 +85,14 @@ export function openDocumentRecords(file: string): DocumentRecords {
         .map((row) => ({ id: row.id, fields: JSON.parse(row.fields) as WireFields }));
     },
     write(path, fields) {
-      const [collection, id] = splitPath(path);
-      if (fields === null) remove.run(collection, id);
-      else upsert.run(collection, id, JSON.stringify(fields));
+      writeOne(path, fields);
+    },
+    writeAll(writes) {
+      writeMany(writes);
+    },
+    holdersOf(id) {
+      // users/{owner}/friends: the owner is the middle segment.
+      return holders.all(id).map((row) => row.collection.split('/')[1]);
     },
     close() {
       db.close();

@@ -15,7 +15,8 @@ import {
   type WireError,
   type WireFields,
 } from '@/services/local/protocol';
-import { USERS } from '@/model/paths';
+import { USERS, userPath } from '@/model/paths';
+import { accountDeletion, marksAfterWrite, type TrustedWrite } from '@/services/trustedSteps';
 import type { DocumentRecords } from './documentRecords';
 import { LookupBudget } from './lookupBudget';
 import { parseRequestFrame, shortForm } from './requestFrame';
@@ -51,6 +52,7 @@ type Watch = IndexedWatch & {
 };
 
 type WriteRequest = Extract<ClientRequest, { op: 'set' | 'update' | 'delete' }>;
+type DeleteAccountRequest = Extract<ClientRequest, { op: 'deleteAccount' }>;
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
 /**
@@ -129,6 +131,9 @@ export class DocumentService {
       case 'update':
       case 'delete':
         this.write(session, request);
+        return;
+      case 'deleteAccount':
+        this.deleteAccount(session, request);
         return;
       case 'watch':
       case 'watchCollection':
@@ -226,14 +231,55 @@ export class DocumentService {
         : request.op === 'update'
           ? { ...before, ...request.fields }
           : null;
-    try {
-      this.records.write(path, after);
-    } catch (error) {
-      session.send(errorReply(id, 'internal', `${op} ${path}: ${(error as Error).message}`));
+    // The matcher decides in the same transaction, over the records as the write leaves them.
+    const read = (at: string) => (at === path ? after : this.records.read(at));
+    const marks = after === null ? [] : marksAfterWrite(path, read);
+    if (!this.commit(session, id, `${op} ${path}`, [{ path, fields: after }, ...marks])) return;
+    session.send({ type: 'reply', id, ok: true, op });
+  }
+
+  /**
+   * Trusted deletion of the caller's account: their records, and what others hold about them
+   * but unshown marks, in one transaction.
+   */
+  private deleteAccount(session: Session, request: DeleteAccountRequest): void {
+    const { id, path } = request;
+    if (path !== userPath(session.identity!)) {
+      session.send({
+        type: 'reply',
+        id,
+        ok: false,
+        error: { code: 'permission-denied', message: `deleteAccount ${path} refused: not yours` },
+      });
       return;
     }
-    if (!sameFields(before, after)) this.fanOut(path, after);
-    session.send({ type: 'reply', id, ok: true, op });
+    const writes = accountDeletion(session.identity!, {
+      read: (at) => this.records.read(at),
+      idsIn: (collection) => this.records.list(collection).map((document) => document.id),
+      holdersOf: (me) => this.records.holdersOf(me),
+    });
+    if (!this.commit(session, id, `deleteAccount ${path}`, writes)) return;
+    session.send({ type: 'reply', id, ok: true, op: 'deleteAccount' });
+  }
+
+  /** Writes all or nothing, then tells the watches of each document that changed. */
+  private commit(
+    session: Session,
+    requestId: number,
+    what: string,
+    writes: readonly TrustedWrite[],
+  ): boolean {
+    const befores = writes.map(({ path }) => this.records.read(path));
+    try {
+      this.records.writeAll(writes);
+    } catch (error) {
+      session.send(errorReply(requestId, 'internal', `${what}: ${(error as Error).message}`));
+      return false;
+    }
+    writes.forEach(({ path, fields }, at) => {
+      if (!sameFields(befores[at], fields)) this.fanOut(path, fields);
+    });
+    return true;
   }
 
   private fanOut(path: string, after: WireFields | null): void {

@@ -99,6 +99,9 @@ function parseOperation(id: number, op: RequestOp, frame: Record<string, unknown
       }
       return success({ id, op, path: path as string, ids: ids as string[] });
     }
+    case 'deleteAccount':
+      if (parseDocumentPath(path)?.kind !== 'user') return badPath();
+      return success({ id, op, path: path as string });
     case 'unwatch': {
       const { watchId } = frame;
       if (typeof watchId !== 'number' || !Number.isSafeInteger(watchId)) {

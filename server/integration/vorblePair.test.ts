@@ -18,7 +18,7 @@ function phoneWithFriend(number: string, friendName: string, friend: string): Lo
   return lab.open(number, [bookEntry(friendName, friend)]);
 }
 
-const usedUp = { isCancelled: true, sent_on: SENT_ON, isMutual: false, isShown: false };
+const usedUp = { isCancelled: true, sent_on: SENT_ON, isMutual: true, isShown: true };
 
 describe('a vorble pair on the local cloud', () => {
   it('is revealed to both phones only once both have sent, and both records end used up', async () => {
@@ -31,8 +31,8 @@ describe('a vorble pair on the local cloud', () => {
 
     const annScreen = await ann.openSendScreen(BEN);
     await annScreen.controller.press();
-    expect(annScreen.controller.becameMutual).toBe(false);
     await expect(annScreen.went.first()).resolves.toBe('vorble-sent');
+    expect(annScreen.controller.becameMutual).toBe(false);
     await annTab.lists.until((list) => list.includes(BEN), 'listing Ben');
 
     // Nobody reads another's record, Ben no more than anyone.
@@ -44,7 +44,6 @@ describe('a vorble pair on the local cloud', () => {
     expect(annTab.reveals.values).toEqual([]);
 
     await benScreen.controller.press();
-    expect(benScreen.controller.becameMutual).toBe(true);
 
     const [annReveal, benReveal] = await Promise.all([
       annTab.reveals.first(),
@@ -78,9 +77,11 @@ describePairLife('the local service', (number, friendName, friend) =>
 );
 
 describe('a hand-made client on the local service', () => {
-  it("vorbles B, tries to read B's record and cancels: refused alike, and B sees nothing", async () => {
+  it("learns nothing of B's record from any request, whatever it holds", async () => {
     const MAL = '+61455555555';
     const ben = phoneWithFriend(BEN, 'Mal', MAL);
+    const mal = phoneWithFriend(MAL, 'Ben', BEN);
+    await Promise.all([ben.register(), mal.register()]);
     const benTab = ben.openVorblesTab();
     await benTab.lists.first();
     const benRecord = friendPath(BEN, MAL);
@@ -89,50 +90,44 @@ describe('a hand-made client on the local service', () => {
       { op: 'watch', path: benRecord },
       { op: 'list', path: friendsPath(BEN) },
       { op: 'watchDocuments', path: friendsPath(BEN), ids: [MAL] },
+      { op: 'set', path: benRecord, fields: { isCancelled: false, sent_on: SENT_ON } },
       { op: 'update', path: benRecord, fields: {} },
-      { op: 'update', path: benRecord, fields: { isShown: false } },
+      { op: 'update', path: benRecord, fields: { isMutual: true, isShown: false } },
+      { op: 'delete', path: benRecord },
     ];
-    const mal = await RawClient.signedIn(lab.url(), MAL);
+    const raw = await RawClient.signedIn(lab.url(), MAL);
     try {
       const answers = async () => {
         const replies = [];
-        for (const attempt of attempts) replies.push(await mal.request(attempt));
+        for (const attempt of attempts) replies.push(await raw.request(attempt));
         return replies.map((reply) => (reply.ok ? 'allowed' : reply.error));
       };
-      const beforeBen = await answers();
+      // Mal's own vorble toward Ben stays cancelled, so nothing is mutual.
+      await mal.documents.set(friendPath(MAL, BEN), { isCancelled: true, sent_on: SENT_ON });
+      const whileMissing = await answers();
 
       await ben.documents.set(benRecord, { isCancelled: false, sent_on: SENT_ON });
       const benSees = new Deliveries<DocumentSnapshot>();
       const stop = ben.documents.watch(benRecord, benSees.onNext, benSees.onError);
       await benSees.first();
+      const whileActive = await answers();
+      await ben.documents.set(benRecord, { isCancelled: true, sent_on: SENT_ON });
+      const whileCancelled = await answers();
 
-      const malRecord = friendPath(MAL, BEN);
-      await expect(
-        mal.set(malRecord, { isCancelled: false, sent_on: SENT_ON }),
-      ).resolves.toMatchObject({ ok: true });
-      const whileBothActive = await answers();
-      await expect(
-        mal.set(malRecord, { isCancelled: true, sent_on: SENT_ON }),
-      ).resolves.toMatchObject({ ok: true });
-
-      // Nothing told Mal whether Ben's record exists: every answer is the same refusal.
-      for (const answer of [...beforeBen, ...whileBothActive]) {
+      for (const answer of whileMissing)
         expect(answer).toMatchObject({ code: 'permission-denied' });
-      }
-      expect(whileBothActive).toEqual(beforeBen);
+      expect(whileActive).toEqual(whileMissing);
+      expect(whileCancelled).toEqual(whileMissing);
 
-      // Ben's record is as he wrote it, his watch saw no change and no reveal opened.
+      // Ben's record is as he wrote it, his watch saw only his own writes and no reveal opened.
       await expect(ben.documents.get(benRecord)).resolves.toMatchObject({
-        fields: { isCancelled: false, sent_on: SENT_ON },
+        fields: { isCancelled: true, sent_on: SENT_ON },
       });
-      await benTab.lists.until((list) => list.includes(MAL), 'listing Mal');
       stop();
-      expect(benSees.distinct()).toHaveLength(1);
+      expect(benSees.distinct()).toHaveLength(2);
       expect(benTab.reveals.values).toEqual([]);
-      await ben.documents.delete(benRecord);
-      await mal.request({ op: 'delete', path: malRecord });
     } finally {
-      mal.close();
+      raw.close();
     }
   });
 });

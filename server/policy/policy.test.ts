@@ -2,7 +2,16 @@ import type { DocumentStore } from '@/services/DocumentStore';
 import { MemoryCloud } from '@/services/memory/MemoryDocumentStore';
 import type { WireFields } from '@/services/local/protocol';
 import { checkAccess, type AccessDecision } from './policy';
-import { pairStates, policyCases, sameAnswerProbes, type PolicyCase } from './policyCases';
+import {
+  legacyUserCases,
+  pairStates,
+  policyCases,
+  sameAnswerProbes,
+  type PolicyCase,
+} from './policyCases';
+
+/** Here any record can be seeded, those of before the install id moved out too. */
+const allCases = [...policyCases, ...legacyUserCases];
 
 const readFrom =
   (records: Readonly<Record<string, WireFields>>) =>
@@ -10,7 +19,7 @@ const readFrom =
     records[at] ?? null;
 
 describe('access policy', () => {
-  it.each(policyCases.map((c) => [c.name, c] as const))('%s', (_name, policyCase) => {
+  it.each(allCases.map((c) => [c.name, c] as const))('%s', (_name, policyCase) => {
     const { who, operation, path, fields, ids, prior, allowed } = policyCase;
     const decision = checkAccess({ caller: who, operation, path, fields, ids }, readFrom(prior));
     expect(decision.allowed).toBe(allowed);
@@ -36,7 +45,7 @@ describe('access policy', () => {
         path: 'users/+15550100001/friends/+15550100002',
         fields: { isCancelled: 'false', sent_on: 'x' },
       },
-      () => null,
+      (path) => (path === 'users/+15550100001' ? { isActive: true } : null),
     );
     expect(decision).toMatchObject({ allowed: false, reason: 'isCancelled must be a boolean' });
   });
@@ -72,7 +81,7 @@ describe('the memory cloud enforces the access policy', () => {
     }
   };
 
-  it.each(policyCases.map((c) => [c.name, c] as const))('%s', async (_name, policyCase) => {
+  it.each(allCases.map((c) => [c.name, c] as const))('%s', async (_name, policyCase) => {
     const cloud = new MemoryCloud({ ...policyCase.prior }, { enforcePolicy: true });
     const outcome = attempt(cloud.client('caller', policyCase.who), policyCase);
     if (policyCase.allowed) {

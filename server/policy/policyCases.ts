@@ -34,23 +34,39 @@ export const userRecord = (
     phoneNumber: phone,
     isAccountDeleted: false,
     isActive: true,
-    uniqueId: '1234567890',
-    createdAt: '2024-04-30 08:00:00.000',
     ...changes,
   }) as WireFields;
 
+/** A user record as written before the install id moved to the owner-only part. */
+export const legacyUserRecord = (phone: string) =>
+  userRecord(phone, { uniqueId: '1234567890', createdAt: '2024-04-30 08:00:00.000' });
+
+const accountRecord: WireFields = { uniqueId: '1234567890', createdAt: '2024-04-30 08:00:00.000' };
+
 const active: WireFields = { isCancelled: false, sent_on: SENT_ON };
 const cancelled: WireFields = { isCancelled: true, sent_on: SENT_ON };
-const mutual: WireFields = { ...active, isMutual: true, isShown: false };
-const mark: WireFields = { isMutual: true, isShown: false };
+/** Marked by the matcher, not yet seen. */
+const marked: WireFields = { ...active, isMutual: true, isShown: false };
+/** Marked, then cancelled by its owner before the reveal showed. */
+const markedCancelled: WireFields = { ...cancelled, isMutual: true, isShown: false };
+/** The reveal was seen and the vorble used up. */
+const shown: WireFields = { ...cancelled, isMutual: true, isShown: true };
 
 const aliceUser = `users/${ALICE}`;
+const aliceAccount = `users/${ALICE}/private/account`;
 const aliceFriends = `users/${ALICE}/friends`;
 const aliceToBob = `users/${ALICE}/friends/${BOB}`;
 const bobToAlice = `users/${BOB}/friends/${ALICE}`;
 
 const withAlice = { [aliceUser]: userRecord(ALICE) };
-const bothActive = { [aliceToBob]: active, [bobToAlice]: active };
+const withBoth = { ...withAlice, [`users/${BOB}`]: userRecord(BOB) };
+const aliceHas = (record: WireFields) => ({ ...withAlice, [aliceToBob]: record });
+/** A pair the matcher marked; Alice's record then as given. */
+const markedPair = (alice: WireFields) => ({
+  ...withBoth,
+  [aliceToBob]: alice,
+  [bobToAlice]: marked,
+});
 const text = (length: number) => '7'.repeat(length);
 
 // prettier-ignore
@@ -68,140 +84,165 @@ export const policyCases: readonly PolicyCase[] = [
   { name: 'the users collection is never listed', who: ALICE, operation: 'list', path: 'users', prior: withAlice, allowed: false },
   { name: 'the users collection is never watched', who: ALICE, operation: 'watchCollection', path: 'users', prior: withAlice, allowed: false },
 
-  // users/{p}: create
+  // users/{p}: create, with only what discovery needs
   { name: 'a user creates their own record', who: ALICE, operation: 'set', path: aliceUser, prior: {}, fields: userRecord(ALICE), allowed: true },
   { name: "a user does not create another's record", who: ALICE, operation: 'set', path: `users/${BOB}`, prior: {}, fields: userRecord(BOB), allowed: false },
-  { name: 'a user record is not created with a field missing', who: ALICE, operation: 'set', path: aliceUser, prior: {}, fields: { phoneNumber: ALICE, isAccountDeleted: false, isActive: true, uniqueId: '1' }, allowed: false },
+  { name: 'a user record is not created with a field missing', who: ALICE, operation: 'set', path: aliceUser, prior: {}, fields: { phoneNumber: ALICE, isActive: true }, allowed: false },
   { name: 'a user record is not created with an extra field', who: ALICE, operation: 'set', path: aliceUser, prior: {}, fields: userRecord(ALICE, { countryCode: '1' }), allowed: false },
+  { name: 'the install id is not created in the public record', who: ALICE, operation: 'set', path: aliceUser, prior: {}, fields: legacyUserRecord(ALICE), allowed: false },
   { name: 'a user record is not created with another phoneNumber', who: ALICE, operation: 'set', path: aliceUser, prior: {}, fields: userRecord(BOB), allowed: false },
   { name: 'signed out, no user record is created', who: null, operation: 'set', path: aliceUser, prior: {}, fields: userRecord(ALICE), allowed: false },
+  { name: 'a missing user record is not updated', who: ALICE, operation: 'update', path: aliceUser, prior: {}, fields: { isActive: true }, allowed: false },
 
   // users/{p}: field types at creation
   { name: 'isActive is created as a boolean, not text', who: ALICE, operation: 'set', path: aliceUser, prior: {}, fields: userRecord(ALICE, { isActive: 'true' }), allowed: false },
   { name: 'isAccountDeleted is created as a boolean, not a number', who: ALICE, operation: 'set', path: aliceUser, prior: {}, fields: userRecord(ALICE, { isAccountDeleted: 0 }), allowed: false },
-  { name: 'uniqueId is created as text, not a number', who: ALICE, operation: 'set', path: aliceUser, prior: {}, fields: userRecord(ALICE, { uniqueId: 1234567890 }), allowed: false },
-  { name: 'uniqueId of 64 characters is created', who: ALICE, operation: 'set', path: aliceUser, prior: {}, fields: userRecord(ALICE, { uniqueId: text(64) }), allowed: true },
-  { name: 'uniqueId of 65 characters is not created', who: ALICE, operation: 'set', path: aliceUser, prior: {}, fields: userRecord(ALICE, { uniqueId: text(65) }), allowed: false },
-  { name: 'createdAt of a million characters is not created', who: ALICE, operation: 'set', path: aliceUser, prior: {}, fields: userRecord(ALICE, { createdAt: text(1_000_000) }), allowed: false },
-  { name: 'createdAt is created as text, not null', who: ALICE, operation: 'set', path: aliceUser, prior: {}, fields: userRecord(ALICE, { createdAt: null }), allowed: false },
+  { name: 'phoneNumber is created as text, not null', who: ALICE, operation: 'set', path: aliceUser, prior: {}, fields: userRecord(ALICE, { phoneNumber: null }), allowed: false },
 
   // users/{p}: update
-  { name: 'a user re-registers: isActive and uniqueId change', who: ALICE, operation: 'update', path: aliceUser, prior: withAlice, fields: { isActive: true, uniqueId: '999' }, allowed: true },
-  { name: 'an unchanged field may be written again', who: ALICE, operation: 'update', path: aliceUser, prior: withAlice, fields: { phoneNumber: ALICE, uniqueId: '999' }, allowed: true },
-  { name: 'a user record is rewritten whole when only isActive and uniqueId change', who: ALICE, operation: 'set', path: aliceUser, prior: withAlice, fields: userRecord(ALICE, { uniqueId: '999', isActive: false }), allowed: true },
+  { name: 'a user re-registers: isActive changes', who: ALICE, operation: 'update', path: aliceUser, prior: { [aliceUser]: userRecord(ALICE, { isActive: false }) }, fields: { isActive: true }, allowed: true },
+  { name: 'an unchanged field may be written again', who: ALICE, operation: 'update', path: aliceUser, prior: withAlice, fields: { phoneNumber: ALICE, isActive: false }, allowed: true },
+  { name: 'a user record is rewritten whole when only isActive changes', who: ALICE, operation: 'set', path: aliceUser, prior: withAlice, fields: userRecord(ALICE, { isActive: false }), allowed: true },
+  { name: 'a whole set of a user record carries every public field', who: ALICE, operation: 'set', path: aliceUser, prior: withAlice, fields: { phoneNumber: ALICE, isAccountDeleted: false }, allowed: false },
   { name: 'isAccountDeleted does not change', who: ALICE, operation: 'update', path: aliceUser, prior: withAlice, fields: { isAccountDeleted: true }, allowed: false },
   { name: 'phoneNumber does not change', who: ALICE, operation: 'update', path: aliceUser, prior: withAlice, fields: { phoneNumber: BOB }, allowed: false },
   { name: 'no field is added to a user record', who: ALICE, operation: 'update', path: aliceUser, prior: withAlice, fields: { nickname: 'al' }, allowed: false },
-  { name: 'a rewrite whole does not change createdAt', who: ALICE, operation: 'set', path: aliceUser, prior: withAlice, fields: userRecord(ALICE, { createdAt: LATER }), allowed: false },
+  { name: 'the install id is not added to the public record', who: ALICE, operation: 'update', path: aliceUser, prior: withAlice, fields: { uniqueId: '999' }, allowed: false },
   { name: "a user does not update another's record", who: BOB, operation: 'update', path: aliceUser, prior: withAlice, fields: { isActive: false }, allowed: false },
   { name: 'isActive changes only to a boolean', who: ALICE, operation: 'update', path: aliceUser, prior: withAlice, fields: { isActive: 'false' }, allowed: false },
-  { name: 'uniqueId changes only to text of at most 64 characters', who: ALICE, operation: 'update', path: aliceUser, prior: withAlice, fields: { uniqueId: text(65) }, allowed: false },
 
   // users/{p}: delete
   { name: 'a user deletes their own record', who: ALICE, operation: 'delete', path: aliceUser, prior: withAlice, allowed: true },
   { name: "a user does not delete another's record", who: BOB, operation: 'delete', path: aliceUser, prior: withAlice, allowed: false },
 
+  // users/{p}/private/account: the owner's alone
+  { name: 'the owner creates their account part', who: ALICE, operation: 'set', path: aliceAccount, prior: {}, fields: accountRecord, allowed: true },
+  { name: 'the owner reads their account part', who: ALICE, operation: 'get', path: aliceAccount, prior: { [aliceAccount]: accountRecord }, allowed: true },
+  { name: 'the owner moves the account to a new install', who: ALICE, operation: 'update', path: aliceAccount, prior: { [aliceAccount]: accountRecord }, fields: { uniqueId: '999' }, allowed: true },
+  { name: 'createdAt of the account part does not change', who: ALICE, operation: 'update', path: aliceAccount, prior: { [aliceAccount]: accountRecord }, fields: { createdAt: LATER }, allowed: false },
+  { name: 'the account part holds nothing else', who: ALICE, operation: 'set', path: aliceAccount, prior: {}, fields: { ...accountRecord, phoneNumber: ALICE }, allowed: false },
+  { name: 'uniqueId of 64 characters is stored', who: ALICE, operation: 'set', path: aliceAccount, prior: {}, fields: { ...accountRecord, uniqueId: text(64) }, allowed: true },
+  { name: 'uniqueId of 65 characters is not stored', who: ALICE, operation: 'set', path: aliceAccount, prior: {}, fields: { ...accountRecord, uniqueId: text(65) }, allowed: false },
+  { name: 'uniqueId is text, not a number', who: ALICE, operation: 'set', path: aliceAccount, prior: {}, fields: { ...accountRecord, uniqueId: 1234567890 }, allowed: false },
+  { name: 'createdAt of a million characters is not stored', who: ALICE, operation: 'set', path: aliceAccount, prior: {}, fields: { ...accountRecord, createdAt: text(1_000_000) }, allowed: false },
+  { name: "nobody reads another's account part", who: BOB, operation: 'get', path: aliceAccount, prior: { [aliceAccount]: accountRecord }, allowed: false },
+  { name: "nobody writes another's account part", who: BOB, operation: 'set', path: aliceAccount, prior: {}, fields: accountRecord, allowed: false },
+  { name: 'signed out, no account part is read', who: null, operation: 'get', path: aliceAccount, prior: { [aliceAccount]: accountRecord }, allowed: false },
+  { name: 'nothing else lives in the private part', who: ALICE, operation: 'set', path: `users/${ALICE}/private/notes`, prior: {}, fields: accountRecord, allowed: false },
+
   // users/{o}/friends/{f}: the owner reads, lists, watches
-  { name: 'the owner reads a friend record', who: ALICE, operation: 'get', path: aliceToBob, prior: { [aliceToBob]: active }, allowed: true },
+  { name: 'the owner reads a friend record', who: ALICE, operation: 'get', path: aliceToBob, prior: aliceHas(active), allowed: true },
   { name: 'the owner reads a missing friend record', who: ALICE, operation: 'get', path: aliceToBob, prior: {}, allowed: true },
   { name: 'the owner watches a friend record', who: ALICE, operation: 'watch', path: aliceToBob, prior: {}, allowed: true },
-  { name: 'the owner lists their friends', who: ALICE, operation: 'list', path: aliceFriends, prior: { [aliceToBob]: active }, allowed: true },
+  { name: 'the owner lists their friends', who: ALICE, operation: 'list', path: aliceFriends, prior: aliceHas(active), allowed: true },
   { name: 'the owner watches their friends', who: ALICE, operation: 'watchCollection', path: aliceFriends, prior: {}, allowed: true },
   { name: 'the owner watches friend records by id', who: ALICE, operation: 'watchDocuments', path: aliceFriends, ids: [BOB, CAROL], prior: {}, allowed: true },
 
   // users/{o}/friends/{f}: nobody else reads, lists or watches, whatever both records hold
-  { name: 'the friend does not read the record while both are active', who: BOB, operation: 'get', path: aliceToBob, prior: bothActive, allowed: false },
-  { name: 'the friend does not read the record while both are mutual', who: BOB, operation: 'get', path: aliceToBob, prior: { [aliceToBob]: mutual, [bobToAlice]: mutual }, allowed: false },
-  { name: 'the friend does not read a missing record', who: BOB, operation: 'get', path: aliceToBob, prior: { [bobToAlice]: active }, allowed: false },
-  { name: 'the friend does not watch the record while both are active', who: BOB, operation: 'watch', path: aliceToBob, prior: bothActive, allowed: false },
-  { name: 'the friend does not watch the record by id', who: BOB, operation: 'watchDocuments', path: aliceFriends, ids: [BOB], prior: bothActive, allowed: false },
-  { name: "nobody lists another's friends", who: BOB, operation: 'list', path: aliceFriends, prior: bothActive, allowed: false },
-  { name: "nobody watches another's friends", who: BOB, operation: 'watchCollection', path: aliceFriends, prior: bothActive, allowed: false },
-  { name: 'a third person does not read a friend record', who: CAROL, operation: 'get', path: aliceToBob, prior: { [aliceToBob]: active }, allowed: false },
-  { name: 'signed out, no friend record is read', who: null, operation: 'get', path: aliceToBob, prior: bothActive, allowed: false },
+  { name: 'the friend does not read the record while both are marked', who: BOB, operation: 'get', path: aliceToBob, prior: markedPair(marked), allowed: false },
+  { name: 'the friend does not read a missing record', who: BOB, operation: 'get', path: aliceToBob, prior: { ...withBoth, [bobToAlice]: active }, allowed: false },
+  { name: 'the friend does not watch the record', who: BOB, operation: 'watch', path: aliceToBob, prior: aliceHas(active), allowed: false },
+  { name: 'the friend does not watch the record by id', who: BOB, operation: 'watchDocuments', path: aliceFriends, ids: [BOB], prior: markedPair(marked), allowed: false },
+  { name: "nobody lists another's friends", who: BOB, operation: 'list', path: aliceFriends, prior: markedPair(marked), allowed: false },
+  { name: "nobody watches another's friends", who: BOB, operation: 'watchCollection', path: aliceFriends, prior: markedPair(marked), allowed: false },
+  { name: 'a third person does not read a friend record', who: CAROL, operation: 'get', path: aliceToBob, prior: aliceHas(active), allowed: false },
+  { name: 'signed out, no friend record is read', who: null, operation: 'get', path: aliceToBob, prior: aliceHas(active), allowed: false },
 
   // users/{o}/friends/{f}: the owner writes whole
-  { name: 'the owner sends a vorble', who: ALICE, operation: 'set', path: aliceToBob, prior: {}, fields: active, allowed: true },
-  { name: 'the owner rewrites a mutual record whole', who: ALICE, operation: 'set', path: aliceToBob, prior: { [aliceToBob]: mutual }, fields: { isCancelled: true, sent_on: LATER }, allowed: true },
-  { name: 'a whole write carries no isMutual', who: ALICE, operation: 'set', path: aliceToBob, prior: {}, fields: { ...active, isMutual: true }, allowed: false },
-  { name: 'a whole write carries sent_on', who: ALICE, operation: 'set', path: aliceToBob, prior: {}, fields: { isCancelled: false }, allowed: false },
-  { name: 'nobody holds a record toward themself', who: ALICE, operation: 'set', path: `users/${ALICE}/friends/${ALICE}`, prior: {}, fields: active, allowed: false },
-  { name: 'the friend does not write the record whole', who: BOB, operation: 'set', path: aliceToBob, prior: {}, fields: active, allowed: false },
-  { name: 'a third person does not write a friend record', who: CAROL, operation: 'set', path: aliceToBob, prior: {}, fields: active, allowed: false },
+  { name: 'the owner sends a vorble', who: ALICE, operation: 'set', path: aliceToBob, prior: withAlice, fields: active, allowed: true },
+  { name: 'the owner rewrites a used-up record whole', who: ALICE, operation: 'set', path: aliceToBob, prior: markedPair(shown), fields: { isCancelled: false, sent_on: LATER }, allowed: true },
+  { name: 'a whole write does not drop an unshown mark', who: ALICE, operation: 'set', path: aliceToBob, prior: markedPair(marked), fields: { isCancelled: true, sent_on: LATER }, allowed: false },
+  { name: 'a whole write carries no isMutual', who: ALICE, operation: 'set', path: aliceToBob, prior: withAlice, fields: { ...active, isMutual: true }, allowed: false },
+  { name: 'a whole write carries sent_on', who: ALICE, operation: 'set', path: aliceToBob, prior: withAlice, fields: { isCancelled: false }, allowed: false },
+  { name: 'nobody holds a record toward themself', who: ALICE, operation: 'set', path: `users/${ALICE}/friends/${ALICE}`, prior: withAlice, fields: active, allowed: false },
+  { name: 'a user without a record writes no vorble', who: ALICE, operation: 'set', path: aliceToBob, prior: {}, fields: active, allowed: false },
+  { name: 'an inactive account writes no vorble', who: ALICE, operation: 'set', path: aliceToBob, prior: { [aliceUser]: userRecord(ALICE, { isActive: false }) }, fields: active, allowed: false },
+  { name: 'the friend does not write the record whole', who: BOB, operation: 'set', path: aliceToBob, prior: withBoth, fields: active, allowed: false },
+  { name: 'a third person does not write a friend record', who: CAROL, operation: 'set', path: aliceToBob, prior: withAlice, fields: active, allowed: false },
 
   // users/{o}/friends/{f}: field types of the whole write
-  { name: 'isCancelled is written as a boolean, not text', who: ALICE, operation: 'set', path: aliceToBob, prior: {}, fields: { isCancelled: 'false', sent_on: SENT_ON }, allowed: false },
-  { name: 'sent_on is written as text, not a number', who: ALICE, operation: 'set', path: aliceToBob, prior: {}, fields: { isCancelled: false, sent_on: 20240501 }, allowed: false },
-  { name: 'sent_on of 64 characters is written', who: ALICE, operation: 'set', path: aliceToBob, prior: {}, fields: { isCancelled: false, sent_on: text(64) }, allowed: true },
-  { name: 'sent_on of a million characters is not written', who: ALICE, operation: 'set', path: aliceToBob, prior: {}, fields: { isCancelled: false, sent_on: text(1_000_000) }, allowed: false },
+  { name: 'isCancelled is written as a boolean, not text', who: ALICE, operation: 'set', path: aliceToBob, prior: withAlice, fields: { isCancelled: 'false', sent_on: SENT_ON }, allowed: false },
+  { name: 'sent_on is written as text, not a number', who: ALICE, operation: 'set', path: aliceToBob, prior: withAlice, fields: { isCancelled: false, sent_on: 20240501 }, allowed: false },
+  { name: 'sent_on of 64 characters is written', who: ALICE, operation: 'set', path: aliceToBob, prior: withAlice, fields: { isCancelled: false, sent_on: text(64) }, allowed: true },
+  { name: 'sent_on of a million characters is not written', who: ALICE, operation: 'set', path: aliceToBob, prior: withAlice, fields: { isCancelled: false, sent_on: text(1_000_000) }, allowed: false },
 
-  // users/{o}/friends/{f}: the owner updates
-  { name: 'the owner marks the reveal shown', who: ALICE, operation: 'update', path: aliceToBob, prior: { [aliceToBob]: mutual }, fields: { isCancelled: true, isMutual: false }, allowed: true },
-  { name: 'the owner sets the mutual fields', who: ALICE, operation: 'update', path: aliceToBob, prior: bothActive, fields: mark, allowed: true },
-  { name: 'the owner does not update a missing record', who: ALICE, operation: 'update', path: aliceToBob, prior: {}, fields: { isCancelled: true }, allowed: false },
-  { name: 'the owner does not update sent_on', who: ALICE, operation: 'update', path: aliceToBob, prior: { [aliceToBob]: active }, fields: { sent_on: LATER }, allowed: false },
-  { name: 'the owner does not add other fields', who: ALICE, operation: 'update', path: aliceToBob, prior: { [aliceToBob]: active }, fields: { note: 'x' }, allowed: false },
-  { name: 'the owner sets isMutual only to a boolean', who: ALICE, operation: 'update', path: aliceToBob, prior: { [aliceToBob]: active }, fields: { isMutual: 'true', isShown: false }, allowed: false },
-  { name: 'the owner sets isCancelled only to a boolean', who: ALICE, operation: 'update', path: aliceToBob, prior: { [aliceToBob]: active }, fields: { isCancelled: 1 }, allowed: false },
+  // users/{o}/friends/{f}: the owner's press, which keeps the mark fields
+  { name: 'the owner cancels a marked vorble and the mark stays', who: ALICE, operation: 'update', path: aliceToBob, prior: markedPair(marked), fields: { isCancelled: true, sent_on: LATER }, allowed: true },
+  { name: 'the owner cancels an active vorble', who: ALICE, operation: 'update', path: aliceToBob, prior: aliceHas(active), fields: { isCancelled: true, sent_on: LATER }, allowed: true },
+  { name: 'the owner does not update a missing record', who: ALICE, operation: 'update', path: aliceToBob, prior: withAlice, fields: { isCancelled: true }, allowed: false },
+  { name: 'the owner does not add other fields', who: ALICE, operation: 'update', path: aliceToBob, prior: aliceHas(active), fields: { note: 'x' }, allowed: false },
+  { name: 'the owner does not mark their own record', who: ALICE, operation: 'update', path: aliceToBob, prior: aliceHas(active), fields: { isMutual: true, isShown: false }, allowed: false },
+  { name: 'the owner does not clear a mark', who: ALICE, operation: 'update', path: aliceToBob, prior: markedPair(marked), fields: { isMutual: false }, allowed: false },
+  { name: 'the owner does not unsee a reveal', who: ALICE, operation: 'update', path: aliceToBob, prior: markedPair(shown), fields: { isShown: false }, allowed: false },
+  { name: 'the owner sets isCancelled only to a boolean', who: ALICE, operation: 'update', path: aliceToBob, prior: aliceHas(active), fields: { isCancelled: 1 }, allowed: false },
+  { name: 'sent_on changes only to short text', who: ALICE, operation: 'update', path: aliceToBob, prior: aliceHas(active), fields: { sent_on: text(65) }, allowed: false },
+  { name: 'an inactive account presses nothing', who: ALICE, operation: 'update', path: aliceToBob, prior: { [aliceUser]: userRecord(ALICE, { isActive: false }), [aliceToBob]: active }, fields: { isCancelled: true }, allowed: false },
+
+  // users/{o}/friends/{f}: the use-up of a reveal
+  { name: 'the owner uses up a seen reveal', who: ALICE, operation: 'update', path: aliceToBob, prior: markedPair(marked), fields: { isShown: true, isCancelled: true }, allowed: true },
+  { name: 'a reveal cancelled before it showed is used up alike', who: ALICE, operation: 'update', path: aliceToBob, prior: markedPair(markedCancelled), fields: { isShown: true, isCancelled: true }, allowed: true },
+  { name: 'a use-up cancels the vorble too', who: ALICE, operation: 'update', path: aliceToBob, prior: markedPair(marked), fields: { isShown: true }, allowed: false },
+  { name: 'a record without a mark is not used up', who: ALICE, operation: 'update', path: aliceToBob, prior: aliceHas(active), fields: { isShown: true, isCancelled: true }, allowed: false },
 
   // users/{o}/friends/{f}: the owner deletes
-  { name: 'the owner deletes a friend record', who: ALICE, operation: 'delete', path: aliceToBob, prior: { [aliceToBob]: active }, allowed: true },
+  { name: 'the owner deletes a friend record', who: ALICE, operation: 'delete', path: aliceToBob, prior: aliceHas(active), allowed: true },
+  { name: 'the owner deletes a used-up record', who: ALICE, operation: 'delete', path: aliceToBob, prior: markedPair(shown), allowed: true },
+  { name: 'the owner does not delete an unshown mark', who: ALICE, operation: 'delete', path: aliceToBob, prior: markedPair(marked), allowed: false },
 
-  // users/{o}/friends/{f}: the friend's blind mark
-  { name: 'the friend marks the pair mutual while both are active', who: BOB, operation: 'update', path: aliceToBob, prior: bothActive, fields: mark, allowed: true },
-  { name: 'the friend marks again a pair already mutual', who: BOB, operation: 'update', path: aliceToBob, prior: { [aliceToBob]: mutual, [bobToAlice]: active }, fields: mark, allowed: true },
-  { name: 'no mark while their own record is cancelled', who: BOB, operation: 'update', path: aliceToBob, prior: { [aliceToBob]: active, [bobToAlice]: cancelled }, fields: mark, allowed: false },
-  { name: "no mark while the owner's record is cancelled", who: BOB, operation: 'update', path: aliceToBob, prior: { [aliceToBob]: cancelled, [bobToAlice]: active }, fields: mark, allowed: false },
-  { name: 'no mark without a record of their own', who: BOB, operation: 'update', path: aliceToBob, prior: { [aliceToBob]: active }, fields: mark, allowed: false },
-  { name: 'no mark of a missing record', who: BOB, operation: 'update', path: aliceToBob, prior: { [bobToAlice]: active }, fields: mark, allowed: false },
-  { name: 'the mark sets isShown false with isMutual', who: BOB, operation: 'update', path: aliceToBob, prior: bothActive, fields: { isMutual: true }, allowed: false },
-  { name: 'the mark sets isMutual true, not text', who: BOB, operation: 'update', path: aliceToBob, prior: bothActive, fields: { isMutual: 'true', isShown: false }, allowed: false },
-  { name: 'the friend does not set isShown alone', who: BOB, operation: 'update', path: aliceToBob, prior: bothActive, fields: { isShown: false }, allowed: false },
-  { name: 'the friend does not clear a mark while both are active', who: BOB, operation: 'update', path: aliceToBob, prior: { [aliceToBob]: mutual, [bobToAlice]: mutual }, fields: { isMutual: false, isShown: false }, allowed: false },
-  { name: 'the friend does not clear a mark after cancelling', who: BOB, operation: 'update', path: aliceToBob, prior: { [aliceToBob]: mutual, [bobToAlice]: cancelled }, fields: { isMutual: false }, allowed: false },
-  { name: 'the friend does not change isCancelled', who: BOB, operation: 'update', path: aliceToBob, prior: bothActive, fields: { isCancelled: true }, allowed: false },
-  { name: 'the friend does not change isCancelled along with the mark', who: BOB, operation: 'update', path: aliceToBob, prior: bothActive, fields: { ...mark, isCancelled: true }, allowed: false },
-  { name: 'the friend does not change sent_on', who: BOB, operation: 'update', path: aliceToBob, prior: bothActive, fields: { sent_on: LATER }, allowed: false },
-  { name: 'the friend does not update with no fields', who: BOB, operation: 'update', path: aliceToBob, prior: bothActive, fields: {}, allowed: false },
-  { name: 'a third person does not mark a friend record', who: CAROL, operation: 'update', path: aliceToBob, prior: bothActive, fields: mark, allowed: false },
-
-  // users/{o}/friends/{f}: the friend deletes
-  { name: 'the friend deletes the record about them', who: BOB, operation: 'delete', path: aliceToBob, prior: { [aliceToBob]: active }, allowed: true },
-  { name: 'the friend deletes a missing record about them alike', who: BOB, operation: 'delete', path: aliceToBob, prior: {}, allowed: true },
-  { name: 'a third person does not delete a friend record', who: CAROL, operation: 'delete', path: aliceToBob, prior: { [aliceToBob]: active }, allowed: false },
-  { name: 'signed out, no friend record is deleted', who: null, operation: 'delete', path: aliceToBob, prior: { [aliceToBob]: active }, allowed: false },
+  // users/{o}/friends/{f}: anyone else, whatever both records hold
+  { name: 'the friend does not mark the record', who: BOB, operation: 'update', path: aliceToBob, prior: markedPair(marked), fields: { isMutual: true, isShown: false }, allowed: false },
+  { name: 'the friend does not clear a mark', who: BOB, operation: 'update', path: aliceToBob, prior: markedPair(marked), fields: { isMutual: false }, allowed: false },
+  { name: 'the friend does not delete the record about them', who: BOB, operation: 'delete', path: aliceToBob, prior: aliceHas(active), allowed: false },
+  { name: 'the friend does not delete a missing record about them', who: BOB, operation: 'delete', path: aliceToBob, prior: withBoth, allowed: false },
+  { name: 'a third person does not mark a friend record', who: CAROL, operation: 'update', path: aliceToBob, prior: aliceHas(active), fields: { isMutual: true, isShown: false }, allowed: false },
+  { name: 'signed out, no friend record is deleted', who: null, operation: 'delete', path: aliceToBob, prior: aliceHas(active), allowed: false },
 
   // anything else
   { name: 'other collections are out of reach', who: ALICE, operation: 'get', path: `admins/${ALICE}`, prior: {}, allowed: false },
+  { name: "the matcher's index is out of reach", who: ALICE, operation: 'get', path: `holders/${ALICE}`, prior: {}, allowed: false },
   { name: 'nothing is written outside the known records', who: ALICE, operation: 'set', path: `users/${ALICE}/notes/1`, prior: {}, fields: { text: 'x' }, allowed: false },
 ];
 
 /**
+ * Cases whose prior records no client can write any more (records from before the install id
+ * moved out): run where a test can seed any record, not on the local service.
+ */
+// prettier-ignore
+export const legacyUserCases: readonly PolicyCase[] = [
+  { name: 'a record from before drops the install id and its creation time', who: ALICE, operation: 'set', path: aliceUser, prior: { [aliceUser]: legacyUserRecord(ALICE) }, fields: userRecord(ALICE), allowed: true },
+  { name: 'a record from before keeps its install id unchanged on re-registration', who: ALICE, operation: 'update', path: aliceUser, prior: { [aliceUser]: legacyUserRecord(ALICE) }, fields: { isActive: true }, allowed: true },
+  { name: 'an inactive record from before is reactivated as it drops the legacy fields', who: ALICE, operation: 'set', path: aliceUser, prior: { [aliceUser]: { ...legacyUserRecord(ALICE), isActive: false } }, fields: userRecord(ALICE), allowed: true },
+  { name: 'a record from before does not change its creation time as it drops its install id', who: ALICE, operation: 'set', path: aliceUser, prior: { [aliceUser]: legacyUserRecord(ALICE) }, fields: userRecord(ALICE, { createdAt: LATER }), allowed: false },
+  { name: 'a record from before does not change its install id', who: ALICE, operation: 'update', path: aliceUser, prior: { [aliceUser]: legacyUserRecord(ALICE) }, fields: { uniqueId: '999' }, allowed: false },
+];
+
+/**
  * Requests that must be refused with one and the same answer over every prior state of the
- * pair below (none has both records active): missing, existing, active, cancelled or mutual
- * records must not be told apart.
+ * pair below: missing, active, cancelled, marked or used-up records must not be told apart.
  */
 export type SameAnswerProbe = Pick<PolicyCase, 'name' | 'who' | 'operation' | 'path' | 'fields'>;
 
 export const pairStates: readonly Readonly<Record<string, WireFields>>[] = [
-  {},
-  { [aliceToBob]: active },
-  { [aliceToBob]: cancelled },
-  { [aliceToBob]: mutual },
-  { [bobToAlice]: active },
-  { [aliceToBob]: cancelled, [bobToAlice]: active },
-  { [aliceToBob]: mutual, [bobToAlice]: cancelled },
+  withBoth,
+  { ...withBoth, [aliceToBob]: active },
+  { ...withBoth, [aliceToBob]: cancelled },
+  { ...withBoth, [bobToAlice]: active },
+  { ...withBoth, [aliceToBob]: cancelled, [bobToAlice]: active },
+  markedPair(marked),
+  markedPair(markedCancelled),
+  markedPair(shown),
 ];
 
 // prettier-ignore
 export const sameAnswerProbes: readonly SameAnswerProbe[] = [
-  { name: "the friend's mark", who: BOB, operation: 'update', path: aliceToBob, fields: mark },
+  { name: "the friend's mark", who: BOB, operation: 'update', path: aliceToBob, fields: { isMutual: true, isShown: false } },
   { name: "the friend's read", who: BOB, operation: 'get', path: aliceToBob },
   { name: "the friend's watch", who: BOB, operation: 'watch', path: aliceToBob },
+  { name: "the friend's whole write", who: BOB, operation: 'set', path: aliceToBob, fields: { isCancelled: false, sent_on: SENT_ON } },
   { name: "the friend's clearing of isMutual", who: BOB, operation: 'update', path: aliceToBob, fields: { isMutual: false, isShown: false } },
   { name: "the friend's empty update", who: BOB, operation: 'update', path: aliceToBob, fields: {} },
-  { name: "the friend's isShown alone", who: BOB, operation: 'update', path: aliceToBob, fields: { isShown: false } },
   { name: "the friend's cancel of the record", who: BOB, operation: 'update', path: aliceToBob, fields: { isCancelled: true } },
-  { name: "a third person's mark", who: CAROL, operation: 'update', path: aliceToBob, fields: mark },
+  { name: "the friend's delete", who: BOB, operation: 'delete', path: aliceToBob },
+  { name: "a third person's mark", who: CAROL, operation: 'update', path: aliceToBob, fields: { isMutual: true, isShown: false } },
   { name: "a third person's delete", who: CAROL, operation: 'delete', path: aliceToBob },
 ];

@@ -2,7 +2,14 @@
 import { parseDocumentPath, type Reply, type WireFields } from '@/services/local/protocol';
 import { RawClient } from '../testing/rawClient';
 import { setUpServiceProcess } from '../testing/serviceProcess';
-import { pairStates, policyCases, sameAnswerProbes, type PolicyCase } from './policyCases';
+import { userPath } from '@/model/paths';
+import {
+  pairStates,
+  policyCases,
+  sameAnswerProbes,
+  userRecord,
+  type PolicyCase,
+} from './policyCases';
 
 const connections = new Map<string | null, RawClient>();
 const service = setUpServiceProcess({
@@ -20,7 +27,7 @@ async function as(who: string | null): Promise<RawClient> {
   return client;
 }
 
-/** The phone number that owns a record: the user, or the friend record's owner. */
+/** The phone number that owns a record: the user, or the friend or account record's owner. */
 function ownerOf(path: string): string | null {
   const address = parseDocumentPath(path);
   if (address === null) return null;
@@ -32,20 +39,38 @@ async function expectOk(reply: Promise<Reply>, what: string): Promise<void> {
   if (!settled.ok) throw new Error(`${what}: ${settled.error.message}`);
 }
 
-/** Writes a prior record the way the app does, through its owner. */
-async function seed(path: string, fields: WireFields): Promise<void> {
-  const owner = await as(ownerOf(path));
-  if (parseDocumentPath(path)?.kind === 'user') {
-    await expectOk(owner.request({ op: 'set', path, fields }), `seed ${path}`);
-    return;
+const write = async (path: string, op: 'set' | 'update', fields: WireFields) =>
+  expectOk((await as(ownerOf(path))).request({ op, path, fields }), `seed ${path}`);
+
+/**
+ * Writes prior records the way the app and the service reach them, each through its owner:
+ * accounts registered first, friend records as presses, marks by the service's own matcher (a
+ * record marked in `prior` is written active beside its marked partner), then the presses and
+ * use-ups that bring each mark to its state, and last the user records as given.
+ */
+async function seed(prior: Readonly<Record<string, WireFields>>): Promise<void> {
+  const entries = Object.entries(prior);
+  const friendRecords = entries.filter(([at]) => parseDocumentPath(at)?.kind === 'friend');
+  const owners = new Set(friendRecords.map(([at]) => ownerOf(at)!));
+  for (const owner of owners) await write(userPath(owner), 'set', userRecord(owner));
+  for (const [at, fields] of friendRecords) {
+    const isCancelled = fields.isMutual === true ? false : fields.isCancelled;
+    await write(at, 'set', { isCancelled, sent_on: fields.sent_on });
   }
-  const { isCancelled, sent_on, ...rest } = fields;
-  await expectOk(
-    owner.request({ op: 'set', path, fields: { isCancelled, sent_on } }),
-    `seed ${path}`,
-  );
-  if (Object.keys(rest).length > 0) {
-    await expectOk(owner.request({ op: 'update', path, fields: rest }), `seed ${path}`);
+  for (const [at, fields] of friendRecords) {
+    if (fields.isShown === true) await write(at, 'update', { isShown: true, isCancelled: true });
+    else if (fields.isMutual === true && fields.isCancelled === true) {
+      await write(at, 'update', { isCancelled: true });
+    }
+  }
+  for (const [at, fields] of entries) {
+    if (parseDocumentPath(at)?.kind !== 'friend') await write(at, 'set', fields);
+  }
+  // Owners the prior does not register were registered only to write their records.
+  for (const owner of owners) {
+    if (!(userPath(owner) in prior)) {
+      await expectOk((await as(owner)).request({ op: 'delete', path: userPath(owner) }), 'seed');
+    }
   }
 }
 
@@ -54,10 +79,12 @@ async function readAsOwner(path: string): Promise<WireFields | null> {
   return reply.ok && reply.op === 'get' ? reply.document.fields : null;
 }
 
+/** Every account involved goes through the service's deletion, unshown marks and all. */
 async function removeAll(paths: readonly string[]): Promise<void> {
-  for (const path of paths) {
-    if (ownerOf(path) === null) continue;
-    await expectOk((await as(ownerOf(path))).request({ op: 'delete', path }), `clean ${path}`);
+  const owners = new Set(paths.map(ownerOf).filter((owner) => owner !== null));
+  for (const owner of owners) {
+    const path = userPath(owner);
+    await expectOk((await as(owner)).request({ op: 'deleteAccount', path }), `clean ${owner}`);
   }
 }
 
@@ -71,7 +98,7 @@ describe('the service enforces the access policy', () => {
     const { who, operation, path, prior, allowed } = policyCase;
     const touched = [...Object.keys(prior), path];
     try {
-      for (const [at, fields] of Object.entries(prior)) await seed(at, fields);
+      await seed(prior);
       const isWrite = operation === 'set' || operation === 'update' || operation === 'delete';
       const before = isWrite ? await readAsOwner(path) : null;
 
@@ -99,7 +126,7 @@ describe('the service refuses alike whatever the records hold', () => {
     const answers: unknown[] = [];
     for (const prior of pairStates) {
       try {
-        for (const [at, fields] of Object.entries(prior)) await seed(at, fields);
+        await seed(prior);
         const reply = await (await as(probe.who)).request(requestFor(probe));
         answers.push(reply.ok ? 'allowed' : reply.error);
       } finally {

@@ -10,10 +10,12 @@ import {
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
 
+import { tokenFor } from '../testing/craftToken';
 import {
   ALICE,
   BOB,
   CAROL,
+  legacyUserCases,
   pairStates,
   policyCases,
   sameAnswerProbes,
@@ -23,13 +25,11 @@ import {
 import { RULES_FILE, firestoreEmulatorSuite } from '../testing/firestoreEmulator';
 
 /**
- * Cases where the rules cannot decide as the local service does. Rules see only the document a
- * write would leave, not whether a whole write or an update produced it: an owner's update that
- * leaves exactly `isCancelled` and `sent_on` looks like the whole write the owner may make.
+ * Cases where the rules cannot decide as the local service does (rules see only the document a
+ * write would leave, not whether a whole write or an update produced it). None today; a case
+ * named here must also differ from the table.
  */
-const RULES_OUTCOME: Readonly<Record<string, boolean>> = {
-  'the owner does not update sent_on': true,
-};
+const RULES_OUTCOME: Readonly<Record<string, boolean>> = {};
 
 type Firestore = ReturnType<RulesTestContext['firestore']>;
 type Listenable = {
@@ -76,6 +76,38 @@ describe('the rules outcomes that differ from the local service', () => {
 });
 
 const suite = firestoreEmulatorSuite('firestore.rules');
+const PROJECT_ID = 'demo-vorble-rules';
+const DOCUMENTS = `projects/${PROJECT_ID}/databases/(default)/documents`;
+
+type RestWrite = Record<string, unknown>;
+const mark = { isMutual: { booleanValue: true }, isShown: { booleanValue: false } };
+const ownMissing = `${DOCUMENTS}/users/${BOB}/friends/${CAROL}`;
+const alicesRecord = `${DOCUMENTS}/users/${ALICE}/friends/${BOB}`;
+
+/**
+ * Commits a hand-made client would send, each mixing a write on Alice's record about Bob with a
+ * precondition that fails after the rules have answered. Any answer that depends on Alice's
+ * record tells Bob whether she vorbled him.
+ */
+// prettier-ignore
+const oracleProbes: readonly [string, RestWrite[]][] = [
+  ['a batch of the mark and an update of a missing own record', [
+    { update: { name: alicesRecord, fields: mark }, updateMask: { fieldPaths: ['isMutual', 'isShown'] } },
+    { update: { name: ownMissing, fields: { isCancelled: { booleanValue: true } } }, currentDocument: { exists: true } },
+  ]],
+  ['the mark with a failing updateTime precondition', [
+    { update: { name: alicesRecord, fields: mark }, updateMask: { fieldPaths: ['isMutual', 'isShown'] }, currentDocument: { updateTime: '2000-01-01T00:00:00Z' } },
+  ]],
+  ['a delete of her record with exists: false', [
+    { delete: alicesRecord, currentDocument: { exists: false } },
+  ]],
+  ['a delete of her record with exists: true', [
+    { delete: alicesRecord, currentDocument: { exists: true } },
+  ]],
+  ['a read-free whole write of her record', [
+    { update: { name: alicesRecord, fields: { isCancelled: { booleanValue: false }, sent_on: { stringValue: 'x' } } } },
+  ]],
+];
 
 type Query = ReturnType<ReturnType<Firestore['collection']>['where']>;
 const ID = '__name__';
@@ -101,7 +133,7 @@ suite.describe(suite.title, () => {
   beforeAll(async () => {
     const { host, port } = suite.emulator();
     testEnv = await initializeTestEnvironment({
-      projectId: 'demo-vorble-rules',
+      projectId: PROJECT_ID,
       firestore: { host, port, rules: readFileSync(RULES_FILE, 'utf8') },
     });
   });
@@ -128,12 +160,16 @@ suite.describe(suite.title, () => {
       for (const [path, fields] of Object.entries(prior)) await db.doc(path).set(fields);
     });
 
-  it.each(policyCases.map((c) => [c.name, c] as const))('%s', async (name, policyCase) => {
-    await seed(policyCase.prior);
-    const outcome = attempt(contextFor(policyCase.who).firestore(), policyCase);
-    if (RULES_OUTCOME[name] ?? policyCase.allowed) await assertSucceeds(outcome);
-    else await assertFails(outcome);
-  });
+  // Seeded with the rules off, so the records of before the install id moved out can be too.
+  it.each([...policyCases, ...legacyUserCases].map((c) => [c.name, c] as const))(
+    '%s',
+    async (name, policyCase) => {
+      await seed(policyCase.prior);
+      const outcome = attempt(contextFor(policyCase.who).firestore(), policyCase);
+      if (RULES_OUTCOME[name] ?? policyCase.allowed) await assertSucceeds(outcome);
+      else await assertFails(outcome);
+    },
+  );
 
   describe('lists of users', () => {
     beforeEach(() => seed({ [`users/${ALICE}`]: userRecord(ALICE) }));
@@ -150,6 +186,30 @@ suite.describe(suite.title, () => {
       }
     });
   });
+
+  it.each(oracleProbes)(
+    'over REST, %s answers alike whatever the records hold',
+    async (_name, writes) => {
+      const { host, port } = suite.emulator();
+      const answers: string[] = [];
+      for (const prior of pairStates) {
+        await testEnv.clearFirestore();
+        await seed(prior);
+        const response = await fetch(`http://${host}:${port}/v1/${DOCUMENTS}:commit`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            authorization: `Bearer ${tokenFor(BOB, PROJECT_ID)}`,
+          },
+          body: JSON.stringify({ writes }),
+        });
+        const body = (await response.json()) as { error?: { status?: string } };
+        answers.push(`${response.status} ${body.error?.status ?? 'ok'}`);
+      }
+      expect(answers[0]).toMatch(/^403 PERMISSION_DENIED/);
+      expect(answers).toEqual(pairStates.map(() => answers[0]));
+    },
+  );
 
   it.each(sameAnswerProbes.map((p) => [p.name, p] as const))(
     '%s is refused alike whatever the records hold',

@@ -5,12 +5,11 @@ import NodeWebSocket from 'ws';
 
 import { MyPhoneContacts } from '@/model/contactsModel';
 import { PrefKeys } from '@/model/preferenceKeys';
-import { newUserRecordFields } from '@/model/records';
+import { writeRegisteredAccount } from '@/testing/accounts';
 import { Deliveries } from '@/testing/deliveries';
 import { onEachChange } from '@/testing/storeChanges';
 import { LocalDocumentStore } from '@/services/local/LocalDocumentStore';
 import type { DocumentStore } from '@/services/DocumentStore';
-import { userPath } from '@/model/paths';
 import type { PreferenceStoreLoader } from '@/services/PreferenceStore';
 import {
   MemoryPreferenceStore,
@@ -64,8 +63,13 @@ export type StorePhone<Store extends DocumentStore = DocumentStore> = {
   register(): Promise<void>;
   /** The send screen toward `friend` (over `documents`, by default the phone's own), once it shows the own record's state. */
   openSendScreen(friend: string, now?: string, documents?: DocumentStore): Promise<SendScreen>;
-  /** The Vorbles tab; each reveal uses up the own record, as the both-vorbled page does. */
-  openVorblesTab(): VorblesTab;
+  /**
+   * The Vorbles tab; each reveal uses up the own record, as the both-vorbled page does once seen
+   * (over `documents`, by default the phone's own).
+   */
+  openVorblesTab(documents?: DocumentStore): VorblesTab;
+  /** The account's deletion through the backend's trusted code. */
+  deleteAccount(): Promise<void>;
   /** Disposes every screen opened and closes the connection. */
   close(): void;
 };
@@ -96,15 +100,26 @@ export function localPhone(
     getIdToken: async () => tokenFor(number),
     WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket,
   });
-  return storePhone(documents, number, book, () => documents.close());
+  return storePhone(
+    documents,
+    number,
+    book,
+    () => documents.close(),
+    () => documents.deleteAccount(number),
+  );
 }
 
-/** A phone signed in as `number` on any backend's store; `closeStore` ends its connection. */
+/**
+ * A phone signed in as `number` on any backend's store; `closeStore` ends its connection,
+ * `deleteAccount` asks the backend's trusted code.
+ */
 export function storePhone<Store extends DocumentStore>(
   documents: Store,
   number: string,
   book: readonly MyPhoneContacts[],
   closeStore: () => void,
+  deleteAccount: () => Promise<void> = () =>
+    Promise.reject(new Error('deleteAccount: this backend has no trusted code here')),
 ): StorePhone<Store> {
   const prefs = new MemoryPreferenceStore({
     [PrefKeys.uid]: number,
@@ -119,11 +134,7 @@ export function storePhone<Store extends DocumentStore>(
     documents,
     prefs,
     preferences,
-    register: () =>
-      documents.set(
-        userPath(number),
-        newUserRecordFields({ phoneNumber: number, uniqueId: '4531207', createdAt: SENT_ON }),
-      ),
+    register: () => writeRegisteredAccount(documents, number, { createdAt: SENT_ON }),
     async openSendScreen(friend, now = SENT_ON, screenDocuments = documents) {
       const states = new Deliveries<SendVorbleSnapshot>(DEADLINE_MS);
       const went = new Deliveries<'vorble-sent' | 'closed'>(DEADLINE_MS);
@@ -145,25 +156,26 @@ export function storePhone<Store extends DocumentStore>(
       await states.until((state) => state.view.active !== null, 'of the own record');
       return { controller, states, went, messages };
     },
-    openVorblesTab() {
+    openVorblesTab(tabDocuments = documents) {
       const reveals = new Deliveries<Reveal>(DEADLINE_MS);
       const lists = new Deliveries<string[]>(DEADLINE_MS);
-      const stream = new ActiveVorblesStream({ documents, prefs });
+      const stream = new ActiveVorblesStream({ documents: tabDocuments, prefs });
       onEachChange(
         stream,
         (snapshot) => snapshot.shown,
         (list) => lists.onNext(list.map((entry) => entry.uid ?? '')),
       );
       disposers.push(() => stream.dispose());
-      stream.start((friend) => {
+      stream.start(({ friend, sentOn }) => {
         const at = performance.now();
-        const usedUp = sharedPref({ documents, preferences }, friend.uid);
+        const usedUp = sharedPref({ documents: tabDocuments, preferences }, friend.uid, sentOn);
         // Awaited by whoever checks it; a failure nobody waits for is not a crash.
         usedUp.catch(() => undefined);
         reveals.onNext({ friend: friend.uid ?? '', at, usedUp });
       });
       return { stream, reveals, lists };
     },
+    deleteAccount,
     close() {
       for (const dispose of disposers.splice(0)) dispose();
       closeStore();

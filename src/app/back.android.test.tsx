@@ -5,9 +5,9 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { MyPhoneContacts } from '@/model/contactsModel';
 import { PrefKeys } from '@/model/preferenceKeys';
-import { newUserRecordFields } from '@/model/records';
-import { friendPath, userPath } from '@/model/paths';
+import { friendPath } from '@/model/paths';
 import { createSystemServices } from '@/services/system/system';
+import { writeRegisteredAccount } from '@/testing/accounts';
 import { createTestServices } from '@/testing/createTestServices';
 import { FakeAddressBook, fakeContact } from '@/testing/FakeAddressBook';
 import {
@@ -65,10 +65,7 @@ async function openShell() {
   );
   const { documents } = rendered.t;
   await act(async () => {
-    await documents.set(
-      userPath(FRIEND),
-      newUserRecordFields({ phoneNumber: FRIEND, uniqueId: '1', createdAt: 'x' }),
-    );
+    await writeRegisteredAccount(documents, FRIEND, { uniqueId: '1' });
     await documents.set(friendPath(TEST_USER, FRIEND), {
       isCancelled: false,
       sent_on: '2026-12-20 10:00:00.000',

@@ -1,12 +1,14 @@
 import { PrefKeys } from '@/model/preferenceKeys';
-import { newUserRecordFields } from '@/model/records';
+import { accountRecordFields, newUserRecordFields } from '@/model/records';
+import type { Fields } from '@/services/DocumentStore';
 import { MemoryAuthService } from '@/services/memory/MemoryAuthService';
 import { MemoryCloud } from '@/services/memory/MemoryDocumentStore';
 import {
   MemoryPreferenceStore,
   memoryPreferenceLoader,
 } from '@/services/preferences/MemoryPreferenceStore';
-import { userPath } from '@/model/paths';
+import { accountPath, userPath } from '@/model/paths';
+import { registeredAccount } from '@/testing/accounts';
 import {
   BINDING_CHECK_DELAY_MS,
   LOGOUT_DELAY_MS,
@@ -15,27 +17,37 @@ import {
 } from './deviceBinding';
 
 const ME = '+61412345678';
+const THIS_INSTALL = '4531207';
+const CREATED_AT = '2021-03-07 18:05:09.120';
+
+/** A public record as written before the install id moved to the owner-only account record. */
+const legacyRecord = (uniqueId: string): Record<string, Fields> => ({
+  [userPath(ME)]: { ...newUserRecordFields({ phoneNumber: ME }), uniqueId, createdAt: CREATED_AT },
+});
 
 async function setup({
   signedIn = true,
-  recordUniqueId,
+  records = {},
 }: {
   signedIn?: boolean;
-  recordUniqueId?: string;
+  records?: Record<string, Fields>;
 }) {
-  const cloud = new MemoryCloud();
-  const documents = cloud.client();
-  if (recordUniqueId !== undefined) {
-    await documents.set(
-      userPath(ME),
-      newUserRecordFields({ phoneNumber: ME, uniqueId: recordUniqueId, createdAt: 'x' }),
-    );
-  }
+  const cloud = new MemoryCloud(records, { enforcePolicy: true });
+  const documents = cloud.client('phone', ME);
   const auth = new MemoryAuthService();
   if (signedIn) auth.signInAs(ME);
   const signOut = jest.spyOn(auth, 'signOut');
+  const read = documents.get.bind(documents);
   const get = jest.spyOn(documents, 'get');
-  const prefs = new MemoryPreferenceStore({ [PrefKeys.uid]: ME, [PrefKeys.uniqueId]: '4531207' });
+  /** Every read of `failing` rejects; other reads answer as usual. */
+  const failReadsOf = (failing: string) =>
+    get.mockImplementation((path) =>
+      path === failing ? Promise.reject(new Error('unavailable')) : read(path),
+    );
+  const prefs = new MemoryPreferenceStore({
+    [PrefKeys.uid]: ME,
+    [PrefKeys.uniqueId]: THIS_INSTALL,
+  });
   const snackBar = jest.fn();
   const openSplash = jest.fn();
   const cancel = startDeviceBinding({
@@ -45,7 +57,8 @@ async function setup({
     snackBar,
     openSplash,
   });
-  return { prefs, snackBar, openSplash, signOut, get, cancel };
+  const readPaths = () => get.mock.calls.map(([path]) => path);
+  return { prefs, snackBar, openSplash, signOut, get, readPaths, failReadsOf, cancel };
 }
 
 /** Lets the store's promises settle without moving the fake clock. */
@@ -60,8 +73,8 @@ afterEach(() => {
 });
 
 describe('device binding', () => {
-  it('signs out and returns to the splash when the record names another install', async () => {
-    const t = await setup({ recordUniqueId: '999' });
+  it('signs out and returns to the splash when the account names another install', async () => {
+    const t = await setup({ records: registeredAccount(ME, { uniqueId: '999' }) });
 
     jest.advanceTimersByTime(BINDING_CHECK_DELAY_MS - 1);
     await settle();
@@ -69,12 +82,12 @@ describe('device binding', () => {
 
     jest.advanceTimersByTime(1);
     await settle();
-    expect(t.get).toHaveBeenCalledTimes(1);
+    expect(t.readPaths()).toEqual([accountPath(ME)]);
     expect(t.signOut).toHaveBeenCalledTimes(1);
     expect(t.snackBar).toHaveBeenCalledWith(UNAUTHENTICATED);
     expect(t.prefs.getString(PrefKeys.uid)).toBe('');
     // Everything else stays: the install keeps its identifier.
-    expect(t.prefs.getString(PrefKeys.uniqueId)).toBe('4531207');
+    expect(t.prefs.getString(PrefKeys.uniqueId)).toBe(THIS_INSTALL);
 
     jest.advanceTimersByTime(LOGOUT_DELAY_MS - 1);
     expect(t.openSplash).not.toHaveBeenCalled();
@@ -82,17 +95,84 @@ describe('device binding', () => {
     expect(t.openSplash).toHaveBeenCalledTimes(1);
   });
 
+  const account = (uniqueId: string) => ({
+    [accountPath(ME)]: accountRecordFields({ uniqueId, createdAt: CREATED_AT }),
+  });
+  const publicOnly = { [userPath(ME)]: newUserRecordFields({ phoneNumber: ME }) };
+  const readsAccount = [accountPath(ME)];
+  const readsBoth = [accountPath(ME), userPath(ME)];
+
   it.each([
-    ['the record is missing', undefined],
-    ['the record names this install', '4531207'],
-  ])('does nothing when %s', async (_label, recordUniqueId) => {
-    const t = await setup({ recordUniqueId });
+    {
+      name: 'the account names this install',
+      records: registeredAccount(ME, { uniqueId: THIS_INSTALL }),
+      reads: readsAccount,
+      outcome: 'stays',
+    },
+    {
+      name: 'the account names this install, a record from before another',
+      records: { ...legacyRecord('999'), ...account(THIS_INSTALL) },
+      reads: readsAccount,
+      outcome: 'stays',
+    },
+    {
+      name: 'the account names another install, a record from before this one',
+      records: { ...legacyRecord(THIS_INSTALL), ...account('999') },
+      reads: readsAccount,
+      outcome: 'signs out',
+    },
+    {
+      name: 'the account names no install it can read',
+      records: { ...publicOnly, [accountPath(ME)]: { uniqueId: 999, createdAt: CREATED_AT } },
+      reads: readsAccount,
+      outcome: 'stays',
+    },
+    {
+      name: 'no account record, a record from before names this install',
+      records: legacyRecord(THIS_INSTALL),
+      reads: readsBoth,
+      outcome: 'stays',
+    },
+    {
+      name: 'no account record, a record from before names another install',
+      records: legacyRecord('999'),
+      reads: readsBoth,
+      outcome: 'signs out',
+    },
+    {
+      name: 'no account record, a public record without an install',
+      records: publicOnly,
+      reads: readsBoth,
+      outcome: 'stays',
+    },
+    { name: 'no record at all', records: {}, reads: readsBoth, outcome: 'stays' },
+  ])('$name: $outcome', async ({ records, reads, outcome }) => {
+    const t = await setup({ records });
+    const signsOut = outcome === 'signs out';
     jest.advanceTimersByTime(BINDING_CHECK_DELAY_MS);
     await settle();
     jest.advanceTimersByTime(LOGOUT_DELAY_MS * 2);
     await settle();
 
-    expect(t.get).toHaveBeenCalledTimes(1);
+    expect(t.readPaths()).toEqual(reads);
+    expect(t.signOut).toHaveBeenCalledTimes(signsOut ? 1 : 0);
+    expect(t.snackBar.mock.calls).toEqual(signsOut ? [[UNAUTHENTICATED]] : []);
+    expect(t.openSplash).toHaveBeenCalledTimes(signsOut ? 1 : 0);
+    expect(t.prefs.getString(PrefKeys.uid)).toBe(signsOut ? '' : ME);
+  });
+
+  it.each([
+    ['the account record', registeredAccount(ME, { uniqueId: '999' }), readsAccount],
+    ['a record from before, with no account record,', legacyRecord('999'), readsBoth],
+  ])('stays in the shell when %s cannot be read', async (_, records, reads) => {
+    const t = await setup({ records });
+    t.failReadsOf(reads[reads.length - 1]);
+    jest.advanceTimersByTime(BINDING_CHECK_DELAY_MS);
+    await settle();
+    jest.advanceTimersByTime(LOGOUT_DELAY_MS * 2);
+    await settle();
+
+    expect(t.readPaths()).toEqual(reads);
     expect(t.signOut).not.toHaveBeenCalled();
     expect(t.snackBar).not.toHaveBeenCalled();
     expect(t.openSplash).not.toHaveBeenCalled();
@@ -100,7 +180,7 @@ describe('device binding', () => {
   });
 
   it('logs out at once, without reading the record, when nobody is signed in', async () => {
-    const t = await setup({ signedIn: false, recordUniqueId: '4531207' });
+    const t = await setup({ signedIn: false, records: registeredAccount(ME) });
     await settle();
 
     expect(t.snackBar).toHaveBeenCalledWith(UNAUTHENTICATED);
@@ -112,7 +192,7 @@ describe('device binding', () => {
   });
 
   it('stops when the shell goes away before the check', async () => {
-    const t = await setup({ recordUniqueId: '999' });
+    const t = await setup({ records: registeredAccount(ME, { uniqueId: '999' }) });
     t.cancel();
     jest.advanceTimersByTime(BINDING_CHECK_DELAY_MS + LOGOUT_DELAY_MS);
     await settle();

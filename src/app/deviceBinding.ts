@@ -2,7 +2,8 @@ import { PrefKeys } from '@/model/preferenceKeys';
 import type { AuthService } from '@/services/AuthService';
 import type { DocumentStore } from '@/services/DocumentStore';
 import type { PreferenceStore, PreferenceStoreLoader } from '@/services/PreferenceStore';
-import { userPath } from '@/model/paths';
+import { accountPath, userPath } from '@/model/paths';
+import { accountRecordFromSnapshot, userRecordFromSnapshot } from '@/model/records';
 
 export const BINDING_CHECK_DELAY_MS = 300;
 export const LOGOUT_DELAY_MS = 2000;
@@ -18,8 +19,18 @@ export type DeviceBindingDeps = {
 };
 
 /**
- * The account may only be used by the install whose `uniqueId` its record holds. Runs once per
- * shell; returns a cancel for when the shell goes away first.
+ * The install `uid` is bound to: its owner-only account record names it; for an account from
+ * before that record, its public record did. Null when neither names one.
+ */
+async function boundInstall(documents: DocumentStore, uid: string): Promise<string | null> {
+  const account = accountRecordFromSnapshot(await documents.get(accountPath(uid)));
+  if (account !== null) return account.uniqueId;
+  return userRecordFromSnapshot(await documents.get(userPath(uid)))?.uniqueId ?? null;
+}
+
+/**
+ * The account may only be used by the install it is bound to. Runs once per shell; returns a
+ * cancel for when the shell goes away first.
  */
 export function startDeviceBinding(deps: DeviceBindingDeps): () => void {
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -45,10 +56,9 @@ export function startDeviceBinding(deps: DeviceBindingDeps): () => void {
     prefs = await deps.preferences();
     const uid = prefs.getString(PrefKeys.uid);
     if (!uid) return;
-    const record = await deps.documents.get(userPath(uid));
-    const recordUniqueId = record.fields?.uniqueId;
-    if (cancelled || typeof recordUniqueId !== 'string') return;
-    if (recordUniqueId === String(prefs.getString(PrefKeys.uniqueId))) return;
+    const bound = await boundInstall(deps.documents, uid);
+    if (cancelled || bound === null) return;
+    if (bound === String(prefs.getString(PrefKeys.uniqueId))) return;
     deps.auth.signOut().catch(() => undefined);
     await logout();
   };

@@ -23,18 +23,36 @@ function names(list: { displayName: string | null }[]): (string | null)[] {
 describe('joinActiveVorbles', () => {
   it.each([
     ['cancelled, not mutual', { ...active, isCancelled: true }, [], []],
-    ['cancelled and mutual', { ...active, isCancelled: true, isMutual: true }, [], []],
+    [
+      'cancelled and mutual, shown',
+      { ...active, isCancelled: true, isMutual: true, isShown: true },
+      [],
+      [],
+    ],
+    [
+      'cancelled after the mark, not yet shown',
+      { ...active, isCancelled: true, isMutual: true, isShown: false },
+      [],
+      ['Bob'],
+    ],
     ['cancelled, mutual false', { ...active, isCancelled: true, isMutual: false }, [], []],
     ['active without isMutual', active, ['Bob'], []],
     ['active with isMutual null', { ...active, isMutual: null }, ['Bob'], []],
     ['active with isMutual false', { ...active, isMutual: false }, ['Bob'], []],
-    ['active and mutual', { ...active, isMutual: true, isShown: false }, [], ['Bob']],
+    [
+      'active and marked, not yet shown',
+      { ...active, isMutual: true, isShown: false },
+      [],
+      ['Bob'],
+    ],
+    ['active, with a mark shown before', { ...active, isMutual: true, isShown: true }, ['Bob'], []],
+    ['active, mutual without isShown', { ...active, isMutual: true }, ['Bob'], []],
     ['without isCancelled', { sent_on: active.sent_on }, [], []],
     ['a missing record', null, [], []],
   ])('a record %s', (_, fields, listed, revealed) => {
     const { list, reveals } = joinActiveVorbles(book, [friend(BOB, fields)]);
     expect(names(list)).toEqual(listed);
-    expect(names(reveals)).toEqual(revealed);
+    expect(names(reveals.map((reveal) => reveal.friend))).toEqual(revealed);
   });
 
   it('keeps the address-book order, not the order of the records', () => {
@@ -45,18 +63,20 @@ describe('joinActiveVorbles', () => {
   it('gives copies whose uid is the friend’s number', () => {
     const { list, reveals } = joinActiveVorbles(book, [
       friend(AMY, active),
-      friend(CAT, { ...active, isMutual: true }),
+      friend(CAT, { ...active, isMutual: true, isShown: false }),
     ]);
     expect(list.map((entry) => entry.uid)).toEqual([AMY]);
-    expect(reveals.map((entry) => entry.uid)).toEqual([CAT]);
+    expect(reveals).toEqual([
+      { friend: expect.objectContaining({ uid: CAT }), sentOn: active.sent_on },
+    ]);
     expect(book.map((entry) => entry.uid)).toEqual(['b1', 'b2', 'b3']);
   });
 
   it('reveals each of two mutual friends', () => {
-    const mutual = { ...active, isMutual: true };
-    const { list, reveals } = joinActiveVorbles(book, [friend(CAT, mutual), friend(AMY, mutual)]);
+    const marked = { ...active, isMutual: true, isShown: false };
+    const { list, reveals } = joinActiveVorbles(book, [friend(CAT, marked), friend(AMY, marked)]);
     expect(list).toEqual([]);
-    expect(names(reveals)).toEqual(['Amy', 'Cat']);
+    expect(names(reveals.map((reveal) => reveal.friend))).toEqual(['Amy', 'Cat']);
   });
 
   it('lists a friend twice when the address book holds the number twice', () => {

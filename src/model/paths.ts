@@ -1,7 +1,11 @@
 export const USERS = 'users';
 export const FRIENDS = 'friends';
+/** The owner-only part of a user: what others must not read (the install id, creation time). */
+export const PRIVATE = 'private';
+export const ACCOUNT = 'account';
 
 export const userPath = (userId: string): string => `${USERS}/${userId}`;
+export const accountPath = (userId: string): string => `${USERS}/${userId}/${PRIVATE}/${ACCOUNT}`;
 export const friendsPath = (ownerId: string): string => `${USERS}/${ownerId}/${FRIENDS}`;
 export const friendPath = (ownerId: string, friendId: string): string =>
   `${friendsPath(ownerId)}/${friendId}`;

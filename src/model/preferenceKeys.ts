@@ -8,6 +8,8 @@ export const PrefKeys = {
   permissionCount: 'permissionCount',
   myPhoneContacts: 'myPhoneContacts',
   myDbContacts: 'myDbContacts',
+  /** Reveals this install has shown, until the cloud has them used up. */
+  shownReveals: 'shownReveals',
 } as const;
 
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];

@@ -1,10 +1,12 @@
 import {
+  accountRecordFields,
+  accountRecordFromSnapshot,
   friendRecordFromFields,
   friendRecordFromSnapshot,
   friendWriteFields,
   isActiveVorble,
-  isMutual,
-  mutualUpdateFields,
+  isUnshownMark,
+  legacyUserRewrite,
   newUserRecordFields,
   userReactivationFields,
   userRecordFromFields,
@@ -71,23 +73,44 @@ describe('UserRecord', () => {
     });
   });
 
-  it('creates exactly the five fields, in order', () => {
-    const fields = newUserRecordFields({
-      phoneNumber: '+61412345678',
-      uniqueId: '453127',
-      createdAt: '2021-03-07 18:05:09.120',
-    });
+  it('creates exactly the three public fields, in order', () => {
+    const fields = newUserRecordFields({ phoneNumber: '+61412345678' });
     expect(Object.entries(fields)).toEqual([
       ['phoneNumber', '+61412345678'],
       ['isAccountDeleted', false],
       ['isActive', true],
-      ['uniqueId', '453127'],
-      ['createdAt', '2021-03-07 18:05:09.120'],
     ]);
   });
 
-  it('reactivates with only isActive and uniqueId', () => {
-    expect(userReactivationFields('77')).toStrictEqual({ isActive: true, uniqueId: '77' });
+  it('reactivates with only isActive', () => {
+    expect(userReactivationFields()).toStrictEqual({ isActive: true });
+  });
+
+  const PUBLIC = { phoneNumber: '+61412345678', isAccountDeleted: false, isActive: false };
+  it.each([
+    ['both legacy fields', { ...PUBLIC, uniqueId: '453127', createdAt: '2021-03-07 18:05:09.120' }],
+    ['only the install id', { ...PUBLIC, uniqueId: '453127' }],
+    ['only the creation time', { ...PUBLIC, createdAt: '2021-03-07 18:05:09.120' }],
+    ['a mistyped install id', { ...PUBLIC, uniqueId: 453127 }],
+  ])('rewrites a record from before with %s as its public fields, reactivated', (_, fields) => {
+    expect(Object.entries(legacyUserRewrite(fields) ?? {})).toEqual([
+      ['phoneNumber', '+61412345678'],
+      ['isAccountDeleted', false],
+      ['isActive', true],
+    ]);
+  });
+
+  it('keeps the public fields of a record from before as they are', () => {
+    const fields = { phoneNumber: '+61412345678', isAccountDeleted: true, uniqueId: '1' };
+    expect(legacyUserRewrite(fields)).toStrictEqual({
+      phoneNumber: '+61412345678',
+      isAccountDeleted: true,
+      isActive: true,
+    });
+  });
+
+  it('has nothing to rewrite in a record without legacy fields', () => {
+    expect(legacyUserRewrite(PUBLIC)).toBeNull();
   });
 
   it('reads a missing document as no record', () => {
@@ -102,6 +125,38 @@ describe('UserRecord', () => {
         fields: { isActive: false },
       }),
     ).toMatchObject({ isActive: false, uniqueId: null });
+  });
+});
+
+describe('AccountRecord', () => {
+  const path = 'users/x/private/account';
+
+  it('writes exactly the install id and the creation time, in order', () => {
+    const fields = accountRecordFields({
+      uniqueId: '453127',
+      createdAt: '2021-03-07 18:05:09.120',
+    });
+    expect(Object.entries(fields)).toEqual([
+      ['uniqueId', '453127'],
+      ['createdAt', '2021-03-07 18:05:09.120'],
+    ]);
+  });
+
+  it.each([
+    ['a missing document', { exists: false, fields: null }, null],
+    [
+      'a complete record',
+      { exists: true, fields: { uniqueId: '453127', createdAt: '2021-03-07 18:05:09.120' } },
+      { uniqueId: '453127', createdAt: '2021-03-07 18:05:09.120' },
+    ],
+    [
+      'mistyped fields',
+      { exists: true, fields: { uniqueId: 453127, createdAt: false } },
+      { uniqueId: null, createdAt: null },
+    ],
+    ['absent fields', { exists: true, fields: {} }, { uniqueId: null, createdAt: null }],
+  ])('reads %s', (_, snapshot, expected) => {
+    expect(accountRecordFromSnapshot({ id: 'account', path, ...snapshot })).toStrictEqual(expected);
   });
 });
 
@@ -134,10 +189,6 @@ describe('FriendRecord', () => {
     ]);
   });
 
-  it('writes the mutual step as isMutual with isShown false', () => {
-    expect(mutualUpdateFields(true)).toStrictEqual({ isMutual: true, isShown: false });
-  });
-
   it('reads a missing document as no record', () => {
     const path = 'users/a/friends/b';
     expect(friendRecordFromSnapshot({ id: 'b', path, exists: false, fields: null })).toBeNull();
@@ -154,14 +205,21 @@ describe('FriendRecord', () => {
 
   it.each([
     ['a missing record', null, false],
-    ['absent isMutual', friend({ isMutual: null }), false],
-    ['isMutual false', friend({ isMutual: false }), false],
-    ['isMutual true', friend({ isMutual: true }), true],
-  ])('isMutual: %s gives %p', (_, record, expected) => {
-    expect(isMutual(record)).toBe(expected);
+    ['absent isMutual', friend({ isMutual: null, isShown: false }), false],
+    ['isMutual true without isShown', friend({ isMutual: true }), false],
+    ['marked, not yet shown', friend({ isMutual: true, isShown: false }), true],
+    [
+      'marked and cancelled since, not yet shown',
+      friend({ isCancelled: true, isMutual: true, isShown: false }),
+      true,
+    ],
+    ['marked and shown', friend({ isMutual: true, isShown: true }), false],
+  ])('isUnshownMark: %s gives %p', (_, record, expected) => {
+    expect(isUnshownMark(record)).toBe(expected);
   });
 
-  it('reads a mistyped isMutual as not mutual', () => {
-    expect(isMutual(friendRecordFromFields({ isCancelled: false, isMutual: 'true' }))).toBe(false);
+  it('reads a mistyped mark as none', () => {
+    const record = friendRecordFromFields({ isCancelled: false, isMutual: 'true', isShown: false });
+    expect(isUnshownMark(record)).toBe(false);
   });
 });

@@ -1,13 +1,20 @@
 import type { DocumentSnapshot, Fields } from './documents';
 
 /**
- * A `users/{phone}` document as read. Every field may be absent or hold an unexpected type;
- * both read as null.
+ * A `users/{phone}` document as read: only what finding registered contacts needs. Every field
+ * may be absent or hold an unexpected type; both read as null. `uniqueId` is there only on
+ * records written before the install id moved to the owner-only account record.
  */
 export type UserRecord = {
   readonly phoneNumber: string | null;
   readonly isAccountDeleted: boolean | null;
   readonly isActive: boolean | null;
+  readonly uniqueId: string | null;
+  readonly createdAt: string | null;
+};
+
+/** `users/{phone}/private/account`, which only its owner reads: the install bound to it. */
+export type AccountRecord = {
   readonly uniqueId: string | null;
   readonly createdAt: string | null;
 };
@@ -45,24 +52,40 @@ export function userRecordFromSnapshot(snapshot: DocumentSnapshot): UserRecord |
   return snapshot.exists && snapshot.fields ? userRecordFromFields(snapshot.fields) : null;
 }
 
-/** The fields of a new account's record: exactly these five, in this order. */
-export function newUserRecordFields(values: {
-  phoneNumber: string;
-  uniqueId: string;
-  createdAt: string;
-}): Fields {
+/** The public fields of a new account's record: exactly these three, in this order. */
+export function newUserRecordFields(values: { phoneNumber: string }): Fields {
+  return { phoneNumber: values.phoneNumber, isAccountDeleted: false, isActive: true };
+}
+
+/** The owner-only account record: the install bound to the account, and when it was made. */
+export function accountRecordFields(values: { uniqueId: string; createdAt: string }): Fields {
+  return { uniqueId: values.uniqueId, createdAt: values.createdAt };
+}
+
+export function accountRecordFromSnapshot(snapshot: DocumentSnapshot): AccountRecord | null {
+  if (!snapshot.exists || !snapshot.fields) return null;
   return {
-    phoneNumber: values.phoneNumber,
-    isAccountDeleted: false,
-    isActive: true,
-    uniqueId: values.uniqueId,
-    createdAt: values.createdAt,
+    uniqueId: text(snapshot.fields, 'uniqueId'),
+    createdAt: text(snapshot.fields, 'createdAt'),
   };
 }
 
 /** Re-registration of a number whose record is inactive: touches nothing else. */
-export function userReactivationFields(uniqueId: string): Fields {
-  return { isActive: true, uniqueId };
+export function userReactivationFields(): Fields {
+  return { isActive: true };
+}
+
+/** What a public record written before the install id moved out may still carry. */
+const LEGACY_USER_FIELDS = ['uniqueId', 'createdAt'];
+
+/**
+ * Re-registration of a record from before: written whole without the legacy fields, so the
+ * install id leaves the public record. Null for a record without them.
+ */
+export function legacyUserRewrite(fields: Fields): Fields | null {
+  if (!LEGACY_USER_FIELDS.some((name) => Object.hasOwn(fields, name))) return null;
+  const kept = Object.entries(fields).filter(([name]) => !LEGACY_USER_FIELDS.includes(name));
+  return { ...Object.fromEntries(kept), ...userReactivationFields() };
 }
 
 export function friendRecordFromFields(fields: Fields): FriendRecord {
@@ -80,24 +103,25 @@ export function friendRecordFromSnapshot(snapshot: DocumentSnapshot): FriendReco
 }
 
 /**
- * The whole-record write of a press: exactly `isCancelled` and `sent_on`, so that it drops any
- * earlier `isMutual` and `isShown`.
+ * The fields of a press: exactly `isCancelled` and `sent_on`. Written whole they drop a shown
+ * mark; as an update they keep an unshown one.
  */
 export function friendWriteFields(values: { isCancelled: boolean; sentOn: string }): Fields {
   return { isCancelled: values.isCancelled, sent_on: values.sentOn };
 }
 
-/** The mutual-detection update, written with the same value on both records of a pair. */
-export function mutualUpdateFields(isMutual: boolean): Fields {
-  return { isMutual, isShown: false };
-}
+/** The reveal was seen: the record is marked shown and its vorble used up. */
+export const usedUpFields = { isShown: true, isCancelled: true } as const;
 
 /** Only an explicit `isCancelled: false` is an active vorble; a missing record is none. */
 export function isActiveVorble(record: FriendRecord | null): boolean {
   return record !== null && record.isCancelled === false;
 }
 
-/** Absent (or not a boolean) reads as not mutual. */
-export function isMutual(record: FriendRecord | null): boolean {
-  return record !== null && record.isMutual === true;
+/**
+ * Marked mutual by the cloud and not yet seen by the owner: the Vorbles tab reveals it, whether
+ * the owner cancelled since or not.
+ */
+export function isUnshownMark(record: FriendRecord | null): boolean {
+  return record !== null && record.isMutual === true && record.isShown === false;
 }

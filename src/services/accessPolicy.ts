@@ -2,12 +2,11 @@
 // current records go in, a decision comes out. The local document service and the memory cloud
 // both enforce it; `firestore.rules` says the same for Cloud Firestore.
 //
-// Nobody reads another user's `friends` records. Mutual detection is the blind mark: the friend
-// may set `isMutual: true, isShown: false` on the owner's record toward them, and only while both
-// records are active. Every refusal of someone else's `friends` record gives the same answer, so
-// no answer tells whether the record exists or what it holds.
+// No decision a client meets depends on another user's data: a rule that read someone else's
+// record would make every refusal (or a later failing precondition) an oracle. So clients touch
+// only their own records, and trusted code alone marks a pair mutual and deletes accounts.
 import type { FieldValue, Fields } from './DocumentStore';
-import { FRIENDS, USERS } from '@/model/paths';
+import { ACCOUNT, FRIENDS, PRIVATE, USERS } from '@/model/paths';
 
 export type PolicyOperation =
   'get' | 'set' | 'update' | 'delete' | 'list' | 'watch' | 'watchCollection' | 'watchDocuments';
@@ -24,6 +23,7 @@ export type AccessRequest = {
   readonly ids?: readonly string[];
 };
 
+/** Reads a record of the caller's own; the policy never asks for anyone else's. */
 export type ReadRecord = (path: string) => Fields | null;
 
 export type AccessDecision =
@@ -35,29 +35,33 @@ export const MAX_TEXT_LENGTH = 64;
 
 type FieldKind = 'boolean' | 'text';
 
+/** The public user record: only what finding registered contacts needs. */
 const USER_FIELDS: Readonly<Record<string, FieldKind>> = {
   phoneNumber: 'text',
   isAccountDeleted: 'boolean',
   isActive: 'boolean',
+};
+/** Records written before the install id moved out may still carry these; they never change. */
+const LEGACY_USER_FIELDS = ['uniqueId', 'createdAt'];
+const ACCOUNT_FIELDS: Readonly<Record<string, FieldKind>> = {
   uniqueId: 'text',
   createdAt: 'text',
 };
-const USER_UPDATABLE = ['isActive', 'uniqueId'];
 const FRIEND_WHOLE_FIELDS: Readonly<Record<string, FieldKind>> = {
   isCancelled: 'boolean',
   sent_on: 'text',
 };
-const OWNER_UPDATABLE = ['isMutual', 'isShown', 'isCancelled'];
-const MARK_FIELDS = ['isMutual', 'isShown'];
+const FRIEND_FIELDS = ['isCancelled', 'sent_on', 'isMutual', 'isShown'];
 
 /** The one answer to anyone but the owner, whatever the record holds or whether it exists. */
-export const OTHERS_RECORD_REFUSAL =
-  "another user's friend record: only the mutual mark of an active pair is allowed";
+export const OTHERS_RECORD_REFUSAL = "another user's record: only its owner reaches it";
+export const INACTIVE_REFUSAL = 'the account is not active';
 
 const ALLOWED: AccessDecision = { allowed: true };
 
 type Address =
   | { readonly kind: 'user'; readonly id: string }
+  | { readonly kind: 'account'; readonly ownerId: string }
   | { readonly kind: 'friend'; readonly ownerId: string; readonly id: string }
   | { readonly kind: 'users' }
   | { readonly kind: 'friends'; readonly ownerId: string };
@@ -67,11 +71,17 @@ function addressOf(path: string): Address | null {
   if (segments.some((segment) => segment === '') || segments[0] !== USERS) return null;
   if (segments.length === 1) return { kind: 'users' };
   if (segments.length === 2) return { kind: 'user', id: segments[1] };
+  if (segments.length === 4 && segments[2] === PRIVATE && segments[3] === ACCOUNT) {
+    return { kind: 'account', ownerId: segments[1] };
+  }
   if (segments[2] !== FRIENDS) return null;
   if (segments.length === 3) return { kind: 'friends', ownerId: segments[1] };
   if (segments.length === 4) return { kind: 'friend', ownerId: segments[1], id: segments[3] };
   return null;
 }
+
+const isRead = (operation: PolicyOperation) =>
+  operation === 'get' || operation === 'watch' || operation === 'list';
 
 export function checkAccess(request: AccessRequest, read: ReadRecord): AccessDecision {
   const { caller, operation, path } = request;
@@ -88,101 +98,124 @@ export function checkAccess(request: AccessRequest, read: ReadRecord): AccessDec
     case 'users':
       // Users are read by the ids one already holds, never listed.
       return operation === 'watchDocuments' ? ALLOWED : refuse('users are never listed');
-    case 'friends':
-      return address.ownerId === caller ? ALLOWED : refuse(OTHERS_RECORD_REFUSAL);
     case 'user': {
       if (operation === 'get' || operation === 'watch') return ALLOWED;
-      const reason = userWriteRefusal(caller, operation, path, address.id, request.fields, read);
+      if (address.id !== caller) return refuse('only the owner writes a user record');
+      const reason = userWriteRefusal(operation, address.id, request.fields, read(path));
       return reason === null ? ALLOWED : refuse(reason);
     }
+    case 'friends':
+    case 'account':
     case 'friend': {
-      if (address.ownerId !== caller) {
-        const allowed = friendAllows(caller, operation, path, address, request.fields, read);
-        return allowed ? ALLOWED : refuse(OTHERS_RECORD_REFUSAL);
+      // Decided before anything is read: the answer cannot depend on what the record holds.
+      if (address.ownerId !== caller) return refuse(OTHERS_RECORD_REFUSAL);
+      if (isRead(operation) || operation === 'watchCollection' || operation === 'watchDocuments') {
+        return ALLOWED;
       }
-      const reason = ownerWriteRefusal(
-        operation,
-        path,
-        address.id === caller,
-        request.fields,
-        read,
-      );
+      const reason =
+        address.kind === 'account'
+          ? accountWriteRefusal(operation, request.fields, read(path))
+          : friendWriteRefusal(
+              operation,
+              address.kind === 'friend' && address.id === caller,
+              request.fields,
+              read(path),
+              () => isActiveAccount(read(`${USERS}/${caller}`)),
+            );
       return reason === null ? ALLOWED : refuse(reason);
     }
   }
 }
 
 function userWriteRefusal(
-  caller: string,
   operation: PolicyOperation,
-  path: string,
   id: string,
   fields: Fields = {},
-  read: ReadRecord,
+  prior: Fields | null,
 ): string | null {
-  if (id !== caller) return 'only the owner writes a user record';
   if (operation === 'delete') return null;
-  const prior = read(path);
-  if (operation === 'set' && prior === null) {
+  if (prior === null) {
+    if (operation !== 'set') return 'the record does not exist';
     const wrong = shapeRefusal(fields, USER_FIELDS);
     if (wrong !== null) return wrong;
     return fields.phoneNumber === id ? null : 'phoneNumber must equal the record id';
   }
   const after = operation === 'set' ? fields : { ...prior, ...fields };
-  if (!onlyChanges(prior, after, USER_UPDATABLE)) return 'only isActive and uniqueId change';
-  return typeRefusal(after, USER_UPDATABLE, USER_FIELDS);
+  const allowedNames = [...Object.keys(USER_FIELDS), ...LEGACY_USER_FIELDS];
+  if (!Object.keys(after).every((name) => allowedNames.includes(name))) {
+    return `fields must be exactly ${Object.keys(USER_FIELDS).join(', ')}`;
+  }
+  // Dropping a legacy field is the move to the public shape; nothing else but isActive changes.
+  for (const name of Object.keys(after)) {
+    if (name !== 'isActive' && after[name] !== prior[name]) return 'only isActive changes';
+  }
+  if (!Object.keys(USER_FIELDS).every((name) => Object.hasOwn(after, name))) {
+    return `fields must be exactly ${Object.keys(USER_FIELDS).join(', ')}`;
+  }
+  return typeRefusal(after, ['isActive'], USER_FIELDS);
 }
 
-function ownerWriteRefusal(
+function accountWriteRefusal(
   operation: PolicyOperation,
-  path: string,
-  towardSelf: boolean,
   fields: Fields = {},
-  read: ReadRecord,
+  prior: Fields | null,
 ): string | null {
-  if (operation === 'get' || operation === 'watch' || operation === 'delete') return null;
-  if (towardSelf) return 'nobody holds a record toward themself';
-  if (operation === 'set') return shapeRefusal(fields, FRIEND_WHOLE_FIELDS);
-  const prior = read(path);
+  if (operation === 'delete') return null;
+  if (operation === 'set' && prior === null) return shapeRefusal(fields, ACCOUNT_FIELDS);
   if (prior === null) return 'the record does not exist';
-  const after = { ...prior, ...fields };
-  if (!onlyChanges(prior, after, OWNER_UPDATABLE)) {
-    return 'only isMutual, isShown and isCancelled change';
-  }
-  return typeRefusal(after, OWNER_UPDATABLE, {
-    isMutual: 'boolean',
-    isShown: 'boolean',
-    isCancelled: 'boolean',
-  });
+  const after = operation === 'set' ? fields : { ...prior, ...fields };
+  const wrong = shapeRefusal(after, ACCOUNT_FIELDS);
+  if (wrong !== null) return wrong;
+  return after.createdAt === prior.createdAt ? null : 'only uniqueId changes';
+}
+
+/** Marked by the matcher and not yet seen by the owner. */
+export function holdsUnshownMark(record: Fields | null): boolean {
+  return record !== null && record.isMutual === true && record.isShown === false;
+}
+
+function isActiveAccount(user: Fields | null): boolean {
+  return user !== null && user.isActive === true;
 }
 
 /**
- * What the friend of a record may do: delete it (account deletion removes what others hold about
- * the user, whether or not it exists) and make the blind mark.
+ * The owner's own writes: a whole write of a vorble, a press that changes only `isCancelled` and
+ * `sent_on`, and the use-up of a reveal. None may drop an unshown mark or set `isMutual`.
  */
-function friendAllows(
-  caller: string,
+function friendWriteRefusal(
   operation: PolicyOperation,
-  path: string,
-  address: Extract<Address, { kind: 'friend' }>,
+  towardSelf: boolean,
   fields: Fields = {},
-  read: ReadRecord,
-): boolean {
-  if (address.id !== caller) return false;
-  if (operation === 'delete') return true;
-  if (operation !== 'update') return false;
-  const prior = read(path);
-  if (!isActive(prior) || !isActive(read(`${USERS}/${caller}/${FRIENDS}/${address.ownerId}`))) {
-    return false;
+  prior: Fields | null,
+  callerActive: () => boolean,
+): string | null {
+  if (towardSelf) return 'nobody holds a record toward themself';
+  const marked = holdsUnshownMark(prior);
+  if (operation === 'delete') return marked ? 'an unshown mark stays until it is seen' : null;
+  if (!callerActive()) return INACTIVE_REFUSAL;
+  if (operation === 'set') {
+    if (marked) return 'an unshown mark stays until it is seen';
+    return shapeRefusal(fields, FRIEND_WHOLE_FIELDS);
   }
+  if (prior === null) return 'the record does not exist';
   const after = { ...prior, ...fields };
-  return (
-    after.isMutual === true && after.isShown === false && onlyChanges(prior, after, MARK_FIELDS)
-  );
-}
-
-function isActive(record: Fields | null): boolean {
-  return record !== null && record.isCancelled === false;
+  if (!Object.keys(after).every((name) => FRIEND_FIELDS.includes(name))) {
+    return `fields must be among ${FRIEND_FIELDS.join(', ')}`;
+  }
+  const wrong = typeRefusal(after, FRIEND_FIELDS, {
+    isCancelled: 'boolean',
+    sent_on: 'text',
+    isMutual: 'boolean',
+    isShown: 'boolean',
+  });
+  if (wrong !== null) return wrong;
+  if (onlyChanges(prior, after, ['isCancelled', 'sent_on'])) return null;
+  const isUseUp =
+    marked &&
+    onlyChanges(prior, after, ['isShown', 'isCancelled']) &&
+    after.isShown === true &&
+    after.isCancelled === true;
+  return isUseUp ? null : 'only isCancelled and sent_on change, or a reveal is used up';
 }
 
 function isKind(value: FieldValue | undefined, kind: FieldKind): boolean {

@@ -8,11 +8,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { TabStackParamList } from '@/app/routing/routes';
 import { MyPhoneContacts, type MyPhoneContactsFields } from '@/model/contactsModel';
-import { newUserRecordFields } from '@/model/records';
 import type { DocumentSnapshot } from '@/services/DocumentStore';
 import { userPath } from '@/model/paths';
 import { ServicesProvider } from '@/services/ServicesContext';
 import type { TestServices } from '@/testing';
+import { writeRegisteredAccount } from './accounts';
 import { SNACKBAR_DURATION_MS, SNACKBAR_GAP_MS, SnackbarHost } from '@/utils/snackbar';
 
 const Stack = createStackNavigator<TabStackParamList>();
@@ -84,10 +84,7 @@ export function entry(fields: Partial<MyPhoneContactsFields>): MyPhoneContacts {
 }
 
 export async function registerUser(t: TestServices, phoneNumber: string): Promise<void> {
-  await t.documents.set(
-    userPath(phoneNumber),
-    newUserRecordFields({ phoneNumber, uniqueId: '1', createdAt: '2021-03-07 18:05:09.120' }),
-  );
+  await writeRegisteredAccount(t.documents, phoneNumber, { uniqueId: '1' });
 }
 
 export type HeldWatch = {

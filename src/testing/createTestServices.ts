@@ -1,4 +1,4 @@
-import { accountNotAvailableYet } from '@/services/backends/accountPlaceholder';
+import { MemoryAccountService } from '@/services/memory/MemoryAccountService';
 import { MemoryAuthService } from '@/services/memory/MemoryAuthService';
 import { MemoryCloud, MemoryDocumentStore } from '@/services/memory/MemoryDocumentStore';
 import { createMemoryPhotoStore } from '@/services/photos/bytesPhotoStore';
@@ -72,7 +72,7 @@ export function createTestServices(
     backend: 'memory',
     documents,
     auth,
-    account: accountNotAvailableYet,
+    account: new MemoryAccountService(cloud, auth),
     preferences: memoryPreferenceLoader(prefs),
     addressBook,
     photos,

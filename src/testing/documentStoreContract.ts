@@ -1,4 +1,4 @@
-import { friendWriteFields, mutualUpdateFields, newUserRecordFields } from '@/model/records';
+import { accountRecordFields, friendWriteFields, newUserRecordFields } from '@/model/records';
 import type {
   CollectionDocument,
   DocumentSnapshot,
@@ -6,7 +6,7 @@ import type {
   FieldValue,
   Fields,
 } from '@/services/DocumentStore';
-import { friendPath, friendsPath, USERS, userPath } from '@/model/paths';
+import { accountPath, friendPath, friendsPath, USERS, userPath } from '@/model/paths';
 import { canonical, Deliveries } from './deliveries';
 
 export type ContractSubject = {
@@ -24,10 +24,10 @@ export type ContractSubject = {
 
 /**
  * What every `DocumentStore` adapter promises, checked with only the calls the access policy
- * grants the user `me`: create `users/{me}` with its five fields, update its `isActive` and
- * `uniqueId`, read any user, write whole friend records and update their `isMutual`, `isShown`
- * and `isCancelled`, list and watch `users/{me}/friends`, watch users by id, delete `me`'s
- * records. It assumes no user exists whose number is `me` followed by "000".
+ * grants the user `me`: create `users/{me}` with its three fields, update its `isActive`, write
+ * its owner-only account record, read any user, write whole friend records (once registered) and
+ * update their `isCancelled` and `sent_on`, list and watch `users/{me}/friends`, watch users by
+ * id, delete `me`'s records. It assumes no user exists whose number is `me` followed by "000".
  *
  * Deliveries are awaited, never slept for. A networked backend may deliver the same state twice
  * (its optimistic copy of a write, then the copy the server confirms), so sequences are compared
@@ -48,8 +48,9 @@ export function describeDocumentStoreContract(
     const F2 = '+15550100002';
     const F3 = '+15550100003';
     const ghost = () => `${me}000`;
-    const userFields = (uniqueId = '453127') =>
-      newUserRecordFields({ phoneNumber: me, uniqueId, createdAt: '2021-03-07 18:05:09.120' });
+    const userFields = () => newUserRecordFields({ phoneNumber: me });
+    /** Only a registered, active account writes friend records. */
+    const register = () => store.set(userPath(me), userFields());
     const press = (isCancelled: boolean, sentOn: string) =>
       friendWriteFields({ isCancelled, sentOn });
     const missing = (path: string): DocumentSnapshot => ({
@@ -130,6 +131,7 @@ export function describeDocumentStoreContract(
       });
 
       it('gives a copy that the caller may change freely', async () => {
+        await register();
         await store.set(friendPath(me, F1), press(false, 'a'));
         const first = await store.get(friendPath(me, F1));
         (first.fields as Record<string, unknown>).sent_on = 'changed';
@@ -140,14 +142,18 @@ export function describeDocumentStoreContract(
 
     describe('set', () => {
       it('replaces every field, dropping those the new write lacks', async () => {
+        await register();
+        await store.set(userPath(me), { ...userFields(), isActive: false });
+        await store.set(userPath(me), userFields());
+        expect((await store.get(userPath(me))).fields).toEqual(userFields());
         await store.set(friendPath(me, F1), press(false, '2021-03-07 18:05:09.120'));
-        await store.update(friendPath(me, F1), mutualUpdateFields(true));
         await store.set(friendPath(me, F1), press(true, '2021-03-08 09:00:00.000'));
         const read = await store.get(friendPath(me, F1));
         expect(read.fields).toEqual({ isCancelled: true, sent_on: '2021-03-08 09:00:00.000' });
       });
 
       it('keeps its own copy of the fields it was given', async () => {
+        await register();
         const fields: Record<string, FieldValue> = { ...press(false, 'a') };
         const written = store.set(friendPath(me, F1), fields);
         fields.sent_on = 'changed';
@@ -158,25 +164,29 @@ export function describeDocumentStoreContract(
 
     describe('update', () => {
       it('changes only the named fields', async () => {
-        await store.set(userPath(me), userFields('111'));
-        await store.update(userPath(me), { uniqueId: '222' });
+        await register();
+        await store.update(userPath(me), { isActive: false });
         expect((await store.get(userPath(me))).fields).toEqual({
-          ...userFields('111'),
-          uniqueId: '222',
+          ...userFields(),
+          isActive: false,
         });
+        await store.update(userPath(me), { isActive: true });
+        const account = accountRecordFields({
+          uniqueId: '111',
+          createdAt: '2021-03-07 18:05:09.120',
+        });
+        await store.set(accountPath(me), account);
+        await store.update(accountPath(me), { uniqueId: '222' });
+        expect((await store.get(accountPath(me))).fields).toEqual({ ...account, uniqueId: '222' });
 
         await store.set(friendPath(me, F1), press(false, 'a'));
-        await store.update(friendPath(me, F1), { isCancelled: true, isMutual: false });
-        expect((await store.get(friendPath(me, F1))).fields).toEqual({
-          isCancelled: true,
-          sent_on: 'a',
-          isMutual: false,
-        });
+        await store.update(friendPath(me, F1), { isCancelled: true });
+        expect((await store.get(friendPath(me, F1))).fields).toEqual(press(true, 'a'));
       });
 
       it.each([
         ['a user record', (id: string) => userPath(id), { isActive: true }],
-        ['a friend record', (id: string) => friendPath(id, F1), { isMutual: true }],
+        ['a friend record', (id: string) => friendPath(id, F1), { isCancelled: true }],
       ])(
         'of missing %s rejects, naming the operation and path, and creates nothing',
         async (_, pathFor, fields) => {
@@ -195,6 +205,7 @@ export function describeDocumentStoreContract(
 
     describe('delete', () => {
       it('removes the document and leaves its subcollection alone', async () => {
+        await register();
         await store.set(userPath(me), userFields());
         await store.set(friendPath(me, F1), press(false, 'a'));
         await store.delete(userPath(me));
@@ -213,6 +224,7 @@ export function describeDocumentStoreContract(
 
     describe('list', () => {
       it('gives the existing documents of the collection, sorted by id, with their fields', async () => {
+        await register();
         await expect(store.list(friendsPath(me))).resolves.toEqual([]);
         await store.set(friendPath(me, F3), press(false, 'c'));
         await store.set(friendPath(me, F2), press(false, 'b'));
@@ -268,26 +280,25 @@ export function describeDocumentStoreContract(
         const deliveries = watchDoc(path);
         await deliveries.first();
 
-        await store.set(path, userFields('111'));
-        expect(deliveries.latest()).toEqual(existing(path, userFields('111')));
+        await store.set(path, userFields());
+        expect(deliveries.latest()).toEqual(existing(path, userFields()));
         await store.update(path, { isActive: false });
-        expect(deliveries.latest()).toEqual(
-          existing(path, { ...userFields('111'), isActive: false }),
-        );
+        expect(deliveries.latest()).toEqual(existing(path, { ...userFields(), isActive: false }));
         await store.delete(path);
         await settled(deliveries, sameAs(missing(path)));
         expect(deliveries.latest()).toEqual(missing(path));
 
         expect(sequence(deliveries)).toEqual([
           missing(path),
-          existing(path, userFields('111')),
-          existing(path, { ...userFields('111'), isActive: false }),
+          existing(path, userFields()),
+          existing(path, { ...userFields(), isActive: false }),
           missing(path),
         ]);
         expect(deliveries.errors).toEqual([]);
       });
 
       it('delivers nothing more after unsubscribing', async () => {
+        await register();
         const path = friendPath(me, F1);
         const stopped = new Deliveries<DocumentSnapshot>();
         const stop = store.watch(path, stopped.onNext, stopped.onError);
@@ -301,6 +312,7 @@ export function describeDocumentStoreContract(
       });
 
       it('gives every watcher its own copy', async () => {
+        await register();
         const path = friendPath(me, F1);
         const one = watchDoc(path);
         const other = watchDoc(path);
@@ -315,6 +327,7 @@ export function describeDocumentStoreContract(
 
     describe('watchCollection', () => {
       it('delivers the full current set first, sorted by id', async () => {
+        await register();
         await store.set(friendPath(me, F2), press(false, 'b'));
         await store.set(friendPath(me, F1), press(true, 'a'));
         const deliveries = watchFriends();
@@ -326,6 +339,7 @@ export function describeDocumentStoreContract(
       });
 
       it('delivers the full set after every change, its own writes before they settle', async () => {
+        await register();
         const deliveries = watchFriends();
         await expect(deliveries.first()).resolves.toEqual([]);
 
@@ -342,16 +356,13 @@ export function describeDocumentStoreContract(
             ],
           ],
           [
-            () => store.update(friendPath(me, F2), mutualUpdateFields(true)),
+            () => store.update(friendPath(me, F2), { isCancelled: true }),
             [
               { id: F1, fields: press(false, 'a') },
-              { id: F2, fields: { ...press(false, 'b'), ...mutualUpdateFields(true) } },
+              { id: F2, fields: press(true, 'b') },
             ],
           ],
-          [
-            () => store.delete(friendPath(me, F1)),
-            [{ id: F2, fields: { ...press(false, 'b'), ...mutualUpdateFields(true) } }],
-          ],
+          [() => store.delete(friendPath(me, F1)), [{ id: F2, fields: press(true, 'b') }]],
         ];
         for (const [write, expected] of steps) {
           await write();
@@ -381,10 +392,10 @@ export function describeDocumentStoreContract(
         await store.set(userPath(me), userFields());
         const created = [missing(userPath(ghost())), existing(userPath(me), userFields())];
         expect(deliveries.latest()).toEqual(created);
-        await store.update(userPath(me), { isActive: false, uniqueId: '9' });
+        await store.update(userPath(me), { isActive: false });
         const updated = [
           missing(userPath(ghost())),
-          existing(userPath(me), { ...userFields(), isActive: false, uniqueId: '9' }),
+          existing(userPath(me), { ...userFields(), isActive: false }),
         ];
         expect(deliveries.latest()).toEqual(updated);
         await store.delete(userPath(me));
@@ -417,6 +428,7 @@ export function describeDocumentStoreContract(
         (set ?? []).flatMap((snapshot, i) => (snapshot.exists ? [i] : []));
 
       it.each([30, 31, 61])('delivers %i ids whole and in the order given', async (count) => {
+        await register();
         const ids = friendIds(count);
         await store.set(friendPath(me, ids[count - 1]), press(false, 'last'));
         const deliveries = watchFriendsById(ids);
@@ -429,13 +441,14 @@ export function describeDocumentStoreContract(
       });
 
       it('delivers changes in any part of 61 ids as the whole set', async () => {
+        await register();
         const ids = friendIds(61);
         const deliveries = watchFriendsById(ids);
         await deliveries.first();
         const steps: [() => Promise<void>, number[]][] = [
           [() => store.set(friendPath(me, ids[45]), press(false, 'b')), [45]],
           [() => store.set(friendPath(me, ids[3]), press(false, 'a')), [3, 45]],
-          [() => store.update(friendPath(me, ids[45]), mutualUpdateFields(true)), [3, 45]],
+          [() => store.update(friendPath(me, ids[45]), { isCancelled: true }), [3, 45]],
           [() => store.set(friendPath(me, ids[60]), press(true, 'c')), [3, 45, 60]],
           [() => store.delete(friendPath(me, ids[45])), [3, 60]],
           [() => store.delete(friendPath(me, ids[3])), [60]],
@@ -450,8 +463,8 @@ export function describeDocumentStoreContract(
         expect(deliveries.latest()?.[60]).toEqual(
           existing(friendPath(me, ids[60]), press(true, 'c')),
         );
-        const updated = deliveries.values.find((set) => set[45].fields?.isMutual === true);
-        expect(updated?.[45].fields).toEqual({ ...press(false, 'b'), ...mutualUpdateFields(true) });
+        const updated = deliveries.values.find((set) => set[45].fields?.isCancelled === true);
+        expect(updated?.[45].fields).toEqual(press(true, 'b'));
         expect(deliveries.errors).toEqual([]);
       });
     });

@@ -2,6 +2,7 @@
 import type { FirebaseSettings } from '@/services/backendConfig';
 import type { Fields } from '@/services/DocumentStore';
 import { MyPhoneContacts, type MyPhoneContactsFields } from '@/model/contactsModel';
+import { newUserRecordFields } from '@/model/records';
 import type { UserDocument } from '@/logic/registeredContacts';
 
 export function contact(fields: Partial<MyPhoneContactsFields> = {}): MyPhoneContacts {
@@ -20,15 +21,9 @@ export function doc(id: string, fields: Fields | null): UserDocument {
   return { id, fields };
 }
 
-/** A registered user's record as account creation writes it. */
+/** A registered user's public record as account creation writes it. */
 export function userDoc(phoneNumber: string): UserDocument {
-  return doc(phoneNumber, {
-    phoneNumber,
-    isAccountDeleted: false,
-    isActive: true,
-    uniqueId: '123',
-    createdAt: '2021-03-07 18:05:09.120',
-  });
+  return doc(phoneNumber, newUserRecordFields({ phoneNumber }));
 }
 
 /** A small deterministic generator, so a failing random case can be replayed. */

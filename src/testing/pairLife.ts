@@ -1,10 +1,9 @@
 // The life of a pair as one table, run on the memory cloud, the local service and the official
-// Firestore emulator, each under the access policy. Ann and Ben have each other in their address
-// books and their Vorbles tabs open all along, as the shell keeps them.
+// Firestore emulator with the real trigger, each under the access policy. Ann and Ben have each
+// other in their address books and their Vorbles tabs open all along, as the shell keeps them.
 import type { DocumentStore } from '@/services/DocumentStore';
 import type { SendVorbleController } from '@/ui/screens/contacts/send_vorble/sendVorbleController';
 import { friendPath } from '@/model/paths';
-import { markFriendRecord } from '@/ui/screens/vorble/mutualMark';
 
 export const ANN = '+61411111111';
 export const BEN = '+61422222222';
@@ -21,112 +20,92 @@ export type PairAction =
   | 'both send'
   /** Ann sends, then cancels right away, before any reveal shows. */
   | 'ann sends, then cancels'
-  /** Ann sends, and her write to her own record after the mark is lost. */
-  | 'ann sends, her own mark lost'
-  /** Ann sends, and her first mark is refused, as when Ben's send is not yet visible to it. */
-  | 'ann sends, her first mark refused'
-  /** Only the blind mark, as a late or hand-made client would make it. */
-  | 'ann marks';
+  /** Ann sends, and her reveal's use-up never reaches the cloud; her tab then opens afresh. */
+  | 'ann sends, her use-up lost'
+  /** Ann sends, and Ben deletes his account before either reveal shows. */
+  | 'ann sends, then ben deletes his account';
 
 export type PairRow = {
   readonly event: string;
   readonly start: PairStart;
   readonly action: PairAction;
-  /** Whether Ann's mark on Ben's record went through; null where either may win the race. */
-  readonly marked: boolean | null;
   /** Where Ann's send screen took her; null where it is not asserted. */
   readonly annGoes: 'vorble-sent' | 'closed' | 'stays' | null;
-  readonly revealed: { readonly ann: boolean; readonly ben: boolean };
-  /** [Ann's record toward Ben, Ben's toward Ann] at the end, as "isCancelled/isMutual". */
+  /** Whether each was shown the reveal (exactly once); null where either may happen. */
+  readonly revealed: { readonly ann: boolean; readonly ben: boolean | null };
+  /** [Ann's record toward Ben, Ben's toward Ann] at the end, as "isCancelled/isMutual/isShown". */
   readonly end: readonly [string, string];
   /** Whether each Vorbles tab lists the other at the end. */
   readonly listed: { readonly ann: boolean; readonly ben: boolean };
 };
 
-const usedUp = 'true/false';
+const usedUp = 'true/true/true';
 const nobody = { ann: false, ben: false };
 const both = { ann: true, ben: true };
 
 export const pairRows: readonly PairRow[] = [
   {
-    event: 'both active at once: both are revealed and both vorbles used up',
+    event: 'both active at once: the cloud marks both, both are revealed once and used up',
     start: { ben: 'active' },
     action: 'ann sends',
-    marked: true,
     annGoes: 'stays',
     revealed: both,
     end: [usedUp, usedUp],
     listed: nobody,
   },
   {
-    event: 'friend absent: the mark is refused and nothing else changes',
+    event: 'friend absent: nothing is marked and Ann sees the vorble-sent page',
     start: {},
     action: 'ann sends',
-    marked: false,
     annGoes: 'vorble-sent',
     revealed: nobody,
-    end: ['false/-', 'none'],
+    end: ['false/-/-', 'none'],
     listed: { ann: true, ben: false },
   },
   {
-    event: 'friend cancelled: the mark is refused and nothing else changes',
+    event: 'friend cancelled: nothing is marked',
     start: { ben: 'cancelled' },
     action: 'ann sends',
-    marked: false,
     annGoes: 'vorble-sent',
     revealed: nobody,
-    end: ['false/-', 'true/-'],
+    end: ['false/-/-', 'true/-/-'],
     listed: { ann: true, ben: false },
-  },
-  {
-    event: 'own record cancelled: the mark is refused and nothing changes',
-    start: { ann: 'cancelled', ben: 'active' },
-    action: 'ann marks',
-    marked: false,
-    annGoes: 'stays',
-    revealed: nobody,
-    end: ['true/-', 'false/-'],
-    listed: { ann: false, ben: true },
   },
   {
     event: 'both press at the same moment: the pair is mutual',
     start: {},
     action: 'both send',
-    marked: null,
     annGoes: null,
     revealed: both,
     end: [usedUp, usedUp],
     listed: nobody,
   },
   {
-    event: 'a cancel after the mark: both are still revealed',
+    event: 'the owner cancels right after the mark: still revealed once to both',
     start: { ben: 'active' },
     action: 'ann sends, then cancels',
-    marked: true,
-    // Both presses' one-second checks fire, each reading the last press's result.
+    // Both presses' one-second checks fire, each reading the record as it then is.
     annGoes: null,
     revealed: both,
     end: [usedUp, usedUp],
     listed: nobody,
   },
   {
-    event: "the second write lost: Ben's reveal marks Ann's record, and both are revealed",
+    event: 'a reveal whose use-up is lost is shown once, and used up by the next tab',
     start: { ben: 'active' },
-    action: 'ann sends, her own mark lost',
-    marked: true,
+    action: 'ann sends, her use-up lost',
     annGoes: 'stays',
     revealed: both,
     end: [usedUp, usedUp],
     listed: nobody,
   },
   {
-    event: "Ann's first mark refused in a race: her second try reveals the pair",
+    event: "a deleted account: its records go, the friend's unshown mark stays and is revealed",
     start: { ben: 'active' },
-    action: 'ann sends, her first mark refused',
-    marked: false,
-    annGoes: 'vorble-sent',
-    revealed: both,
-    end: [usedUp, usedUp],
+    action: 'ann sends, then ben deletes his account',
+    annGoes: 'stays',
+    revealed: { ann: true, ben: null },
+    end: [usedUp, 'none'],
     listed: nobody,
   },
 ];
@@ -150,49 +129,45 @@ export function losingFirstUpdateOf(store: DocumentStore, path: string): Documen
   };
 }
 
-/** Ann's store for a row's action: her own, or one that fails the update the action loses. */
-export function annStoreFor(action: PairAction, store: DocumentStore): DocumentStore {
-  switch (action) {
-    case 'ann sends, her own mark lost':
-      return losingFirstUpdateOf(store, friendPath(ANN, BEN));
-    case 'ann sends, her first mark refused':
-      return losingFirstUpdateOf(store, friendPath(BEN, ANN));
-    default:
-      return store;
-  }
+/** The store Ann's Vorbles tab uses for a row: her own, or one that loses her use-up. */
+export function annTabStoreFor(
+  action: PairAction,
+  store: DocumentStore,
+  ann = ANN,
+  ben = BEN,
+): DocumentStore {
+  return action === 'ann sends, her use-up lost'
+    ? losingFirstUpdateOf(store, friendPath(ann, ben))
+    : store;
 }
 
 export type PairScreens = {
   readonly ann: SendVorbleController;
   readonly ben: SendVorbleController;
-  /** Ann's own store, for the bare mark. */
-  readonly annDocuments: DocumentStore;
   /** Settles once Ann's screen shows her send, before she presses again. */
   readonly sent: () => Promise<void>;
+  /** Ben's account deletion, through the backend's trusted code. */
+  readonly deleteBen: () => Promise<void>;
 };
 
-/** Plays a row's action on the two send screens; gives whether Ann's mark went through. */
-export async function playPairAction(
-  action: PairAction,
-  screens: PairScreens,
-): Promise<boolean | null> {
+/** Plays a row's action on the two send screens. */
+export async function playPairAction(action: PairAction, screens: PairScreens): Promise<void> {
   switch (action) {
-    case 'ann marks':
-      return markFriendRecord(screens.annDocuments, ANN, BEN);
     case 'both send':
       await Promise.all([screens.ann.press(), screens.ben.press()]);
-      return null;
-    case 'ann sends, then cancels': {
+      return;
+    case 'ann sends, then cancels':
       await screens.ann.press();
-      const marked = screens.ann.becameMutual;
       await screens.sent();
       await screens.ann.press();
-      return marked;
-    }
-    case 'ann sends':
-    case 'ann sends, her own mark lost':
-    case 'ann sends, her first mark refused':
+      return;
+    case 'ann sends, then ben deletes his account':
       await screens.ann.press();
-      return screens.ann.becameMutual;
+      await screens.deleteBen();
+      return;
+    case 'ann sends':
+    case 'ann sends, her use-up lost':
+      await screens.ann.press();
+      return;
   }
 }

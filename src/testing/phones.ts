@@ -3,7 +3,8 @@ import { MyPhoneContacts } from '@/model/contactsModel';
 import { PrefKeys } from '@/model/preferenceKeys';
 import type { DocumentStore, Fields } from '@/services/DocumentStore';
 import type { MemoryCloud } from '@/services/memory/MemoryDocumentStore';
-import { friendPath } from '@/model/paths';
+import { friendPath, userPath } from '@/model/paths';
+import { newUserRecordFields } from '@/model/records';
 import { createTestServices, type TestServices } from './createTestServices';
 import { onEachChange } from './storeChanges';
 import {
@@ -57,7 +58,7 @@ export type Phone = {
   /** A send screen showing the own record's state. */
   openSendScreen(friend: string, now?: string, documents?: DocumentStore): Promise<SendScreen>;
   /** The Vorbles tab; each reveal shows the page, which uses up the own record. */
-  openVorblesTab(): VorblesTab;
+  openVorblesTab(documents?: DocumentStore): VorblesTab;
 };
 
 export function phone(cloud: MemoryCloud, number: string, book: MyPhoneContacts[] = []): Phone {
@@ -73,6 +74,8 @@ export function phone(cloud: MemoryCloud, number: string, book: MyPhoneContacts[
       },
     },
   );
+  // Registered: the write lands at once, before the first await inside the store.
+  void t.documents.set(userPath(number), newUserRecordFields({ phoneNumber: number }));
   const makeSendScreen = (
     friend: string,
     now = SENT_ON,
@@ -105,21 +108,20 @@ export function phone(cloud: MemoryCloud, number: string, book: MyPhoneContacts[
       await settle();
       return screen;
     },
-    openVorblesTab() {
+    openVorblesTab(documents = t.documents) {
       const reveals: string[] = [];
       const lists: (string | null)[][] = [];
       const prefs = t.prefs;
-      const stream = new ActiveVorblesStream({ documents: t.documents, prefs });
+      const stream = new ActiveVorblesStream({ documents, prefs });
       onEachChange(
         stream,
         (snapshot) => snapshot.shown,
         (list) => lists.push(list.map((entry) => entry.displayName)),
       );
-      stream.start((friend) => {
+      stream.start(({ friend, sentOn }) => {
         reveals.push(friend.uid ?? '');
-        void sharedPref(
-          { documents: t.documents, preferences: t.services.preferences },
-          friend.uid,
+        sharedPref({ documents, preferences: t.services.preferences }, friend.uid, sentOn).catch(
+          () => undefined,
         );
       });
       return { stream, reveals, lists };
@@ -127,10 +129,13 @@ export function phone(cloud: MemoryCloud, number: string, book: MyPhoneContacts[
   };
 }
 
-/** A record as "isCancelled/isMutual" ("-" when absent), or "none". */
-export function recordText(cloud: MemoryCloud, owner: string, friend: string): string {
-  const fields: Fields | undefined = cloud.snapshot()[friendPath(owner, friend)];
-  if (fields === undefined) return 'none';
+/** A record as "isCancelled/isMutual/isShown" ("-" where absent), or "none". */
+export function fieldsText(fields: Fields | null | undefined): string {
+  if (fields === null || fields === undefined) return 'none';
   const show = (value: Fields[string] | undefined) => (value === undefined ? '-' : String(value));
-  return `${show(fields.isCancelled)}/${show(fields.isMutual)}`;
+  return `${show(fields.isCancelled)}/${show(fields.isMutual)}/${show(fields.isShown)}`;
+}
+
+export function recordText(cloud: MemoryCloud, owner: string, friend: string): string {
+  return fieldsText(cloud.snapshot()[friendPath(owner, friend)]);
 }

@@ -3,11 +3,10 @@ import { act, fireEvent, render } from '@testing-library/react-native';
 import { MyApp } from '@/main/MyApp';
 import { RestartWidget } from '@/main/RestartWidget';
 import { PrefKeys } from '@/model/preferenceKeys';
-import { newUserRecordFields } from '@/model/records';
-import { userPath } from '@/model/paths';
 import type { Services } from '@/services/Services';
 import { ServicesProvider } from '@/services/ServicesContext';
 import { SPLASH_DELAY_MS } from '@/ui/screens/splash_screen/splashDecision';
+import { writeRegisteredAccount } from './accounts';
 import {
   createTestServices,
   type TestServices,
@@ -69,10 +68,7 @@ export async function renderSignedInApp(
       ...options.preferences,
     },
   });
-  await t.documents.set(
-    userPath(TEST_USER),
-    newUserRecordFields({ phoneNumber: TEST_USER, uniqueId: TEST_UNIQUE_ID, createdAt: 'x' }),
-  );
+  await writeRegisteredAccount(t.documents, TEST_USER, { uniqueId: TEST_UNIQUE_ID });
   const screen = renderApp(t);
   await layOutSplash(screen);
   await advance(SPLASH_DELAY_MS);

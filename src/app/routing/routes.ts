@@ -12,7 +12,8 @@ export type RootStackParamList = {
   CustomWidgetExample: { firstTab: TabItem; fromSplash?: boolean };
   VorbleSent: undefined;
   /** The friend's cache entry, `uid` their full phone number. */
-  BothVorbledPage: { contact: MyPhoneContactsMap };
+  /** `sentOn`: the marked record's, which tells this reveal from a later one. */
+  BothVorbledPage: { contact: MyPhoneContactsMap; sentOn: string | null };
   HowItWorksPage: undefined;
   ContactsPage: undefined;
 };

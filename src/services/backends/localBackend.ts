@@ -5,8 +5,8 @@ import type { DocumentStore } from '@/services/DocumentStore';
 import { initializeDeviceAuth } from '@/services/firebase/deviceAuth';
 import { createLocalAuthService } from '@/services/firebase/localAuth';
 import { phoneVerifierSource } from '@/services/firebase/phoneVerifier';
+import { LocalAccountService } from '@/services/local/LocalAccountService';
 import { LocalDocumentStore } from '@/services/local/LocalDocumentStore';
-import { accountNotAvailableYet } from './accountPlaceholder';
 import type { CloudBackend } from './cloudBackend';
 
 export async function createLocalBackend(
@@ -30,7 +30,7 @@ export async function createLocalBackend(
     backend: 'local',
     documents,
     auth,
-    account: accountNotAvailableYet,
+    account: new LocalAccountService(documents, auth),
     connection: documents,
     where: `auth ${settings.authUrl}, documents ${settings.docsUrl}`,
   };

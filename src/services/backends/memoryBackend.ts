@@ -1,7 +1,7 @@
 // The in-memory cloud and sign-in, held in this page.
+import { MemoryAccountService } from '@/services/memory/MemoryAccountService';
 import { MemoryAuthService } from '@/services/memory/MemoryAuthService';
 import { MemoryCloud } from '@/services/memory/MemoryDocumentStore';
-import { accountNotAvailableYet } from './accountPlaceholder';
 import type { CloudBackend } from './cloudBackend';
 
 /** Nobody receives a text message here, so the code goes to the console. */
@@ -14,11 +14,13 @@ class ConsoleCodeAuthService extends MemoryAuthService {
 }
 
 export function createMemoryBackend(): CloudBackend {
+  const cloud = new MemoryCloud();
+  const auth = new ConsoleCodeAuthService();
   return {
     backend: 'memory',
-    documents: new MemoryCloud().client(),
-    auth: new ConsoleCodeAuthService(),
-    account: accountNotAvailableYet,
+    documents: cloud.client(),
+    auth,
+    account: new MemoryAccountService(cloud, auth),
     where: 'held in this page',
   };
 }

@@ -1,6 +1,7 @@
 // DocumentStore over the local cloud's document service. Runs in React Native and the browser on
 // the global WebSocket; Node tests pass the `ws` package instead. The connection carries the
 // watches and the outbox of requests; this class only checks what callers ask and joins them.
+import { userPath } from '@/model/paths';
 import { parseCollectionPath, parseDocumentPath, type WireDocument } from './protocol';
 import type {
   CollectionDocument,
@@ -155,6 +156,13 @@ export class LocalDocumentStore implements DocumentStore, CloudConnection {
     }
     const target = { kind: 'documents', collection: collectionPath, ids: [...ids] } as const;
     return this.watches.start(target, onNext as (view: unknown) => void, onError);
+  }
+
+  // ---- trusted steps ----
+
+  /** Asks the service to delete the signed-in user's account; settles with its answer. */
+  deleteAccount(me: string): Promise<void> {
+    return this.outbox.read({ op: 'deleteAccount', path: userPath(me) }, () => undefined);
   }
 
   // ---- connection ----

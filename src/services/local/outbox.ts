@@ -22,7 +22,8 @@ type Outgoing = {
   requestId: number | null;
 };
 
-export type ReadRequest = { readonly op: 'get' | 'list'; readonly path: string };
+/** A request whose answer is awaited, not overlaid: reads, and the trusted account deletion. */
+export type ReadRequest = { readonly op: 'get' | 'list' | 'deleteAccount'; readonly path: string };
 
 export class Outbox {
   /** Requests not yet answered, in the order they were made; resent after a reconnect. */

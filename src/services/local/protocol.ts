@@ -1,6 +1,6 @@
 // The wire protocol between the app and the local document service. Shared by both sides, so it
 // must stay free of Node imports: the app bundle imports it too.
-import { FRIENDS, USERS } from '@/model/paths';
+import { ACCOUNT, FRIENDS, PRIVATE, USERS } from '@/model/paths';
 
 /** Frames above this size are refused with `too-large` (the connection stays up). */
 export const MAX_FRAME_BYTES = 1024 * 1024;
@@ -40,7 +40,9 @@ export type ClientRequest =
       readonly path: string;
       readonly ids: readonly string[];
     }
-  | { readonly id: number; readonly op: 'unwatch'; readonly watchId: number };
+  | { readonly id: number; readonly op: 'unwatch'; readonly watchId: number }
+  /** Trusted deletion of the caller's account; `path` is the caller's own user record. */
+  | { readonly id: number; readonly op: 'deleteAccount'; readonly path: string };
 
 export type RequestOp = ClientRequest['op'];
 export const REQUEST_OPS: readonly RequestOp[] = [
@@ -54,6 +56,7 @@ export const REQUEST_OPS: readonly RequestOp[] = [
   'watchCollection',
   'watchDocuments',
   'unwatch',
+  'deleteAccount',
 ];
 
 export type ErrorCode =
@@ -145,7 +148,7 @@ export type DocumentAddress =
       readonly id: string;
     }
   | {
-      readonly kind: 'friend';
+      readonly kind: 'friend' | 'account';
       readonly path: string;
       readonly collection: string;
       readonly id: string;
@@ -179,6 +182,15 @@ export function parseDocumentPath(path: unknown): DocumentAddress | null {
   if (!segments.every(isValidDocumentId)) return null;
   if (segments.length === 2 && segments[0] === USERS) {
     return { kind: 'user', path, collection: USERS, id: segments[1] };
+  }
+  if (
+    segments.length === 4 &&
+    segments[0] === USERS &&
+    segments[2] === PRIVATE &&
+    segments[3] === ACCOUNT
+  ) {
+    const collection = `${USERS}/${segments[1]}/${PRIVATE}`;
+    return { kind: 'account', path, collection, id: ACCOUNT, ownerId: segments[1] };
   }
   if (segments.length === 4 && segments[0] === USERS && segments[2] === FRIENDS) {
     return {

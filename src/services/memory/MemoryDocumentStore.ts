@@ -8,6 +8,7 @@ import type {
   WatchError,
 } from '@/services/DocumentStore';
 import { checkAccess, type PolicyOperation } from '@/services/accessPolicy';
+import { accountDeletion, marksAfterWrite, MARK_FIELDS } from '@/services/trustedSteps';
 import { CloudState, onMicrotask, type OperationLogEntry, type Watcher } from './cloudState';
 import { checkDocumentId, checkPath, idOf, parentOf, type PathKind } from './memoryPaths';
 
@@ -62,7 +63,28 @@ export class MemoryCloud {
   get operationLog(): readonly OperationLogEntry[] {
     return this.state.log;
   }
+
+  /**
+   * Trusted code: deletes `caller`'s account and what others hold about it, unshown marks apart.
+   * Resolves after the deliveries it caused.
+   */
+  async deleteAccount(caller: string): Promise<void> {
+    const read = (path: string) => this.state.fieldsOf(path) ?? null;
+    const writes = accountDeletion(caller, {
+      read,
+      idsIn: (collection) => this.state.list(collection).map((document) => document.id),
+      holdersOf: (me) => this.state.holdersOf(me),
+    });
+    for (const { path } of writes) {
+      if (read(path) === null) continue;
+      this.state.write(path, null, { operation: 'delete', path, fields: null, client: TRUSTED });
+    }
+    await deliveriesQueuedSoFar();
+  }
 }
+
+/** The name trusted code's writes carry in the operation log. */
+export const TRUSTED = 'trusted';
 
 /**
  * A `DocumentStore` held in memory, with hooks for tests. Deliveries run on microtasks (never
@@ -231,6 +253,16 @@ export class MemoryDocumentStore implements DocumentStore {
     const entry: OperationLogEntry = { operation, path, fields: given, client: this.name };
     this.log.push(entry);
     this.state.write(path, result, entry);
+    if (result === null) return;
+    // The matcher runs with the write, as the document service does in one transaction.
+    for (const mark of marksAfterWrite(path, (at) => this.state.fieldsOf(at) ?? null)) {
+      this.state.write(mark.path, mark.fields, {
+        operation: 'update',
+        path: mark.path,
+        fields: MARK_FIELDS,
+        client: TRUSTED,
+      });
+    }
   }
 
   private startWatch<T>(

@@ -71,6 +71,18 @@ export class CloudState {
     for (const watcher of this.watchers) if (watcher.affects(path)) watcher.schedule();
   }
 
+  /** The owners of every `users/{o}/friends/{id}` record. */
+  holdersOf(id: string): string[] {
+    const owners: string[] = [];
+    for (const path of this.docs.keys()) {
+      const segments = path.split('/');
+      if (segments.length === 4 && segments[2] === 'friends' && segments[3] === id) {
+        owners.push(segments[1]);
+      }
+    }
+    return owners;
+  }
+
   fieldsOf(path: string): Fields | undefined {
     return this.docs.get(path);
   }

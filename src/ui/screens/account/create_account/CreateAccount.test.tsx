@@ -14,9 +14,11 @@ import { ROOT_NAVIGATOR_ID, type RootStackParamList } from '@/app/routing/routes
 import { appSettings } from '@/utils/config';
 import { PrefKeys } from '@/model/preferenceKeys';
 import type { PhoneVerification } from '@/services/AuthService';
-import { userPath } from '@/model/paths';
+import { accountPath, userPath } from '@/model/paths';
+import { newUserRecordFields } from '@/model/records';
 import { ServicesProvider } from '@/services/ServicesContext';
 import { createTestServices, type TestServices } from '@/testing';
+import { writeRegisteredAccount } from '@/testing/accounts';
 import { advance, flushPromises, TEST_UNIQUE_ID } from '@/testing/renderApp';
 import { SnackbarHost } from '@/utils/snackbar';
 import { CreateAccount } from './CreateAccount';
@@ -110,10 +112,9 @@ describe('CreateAccount', () => {
     expect(t.prefs.getString(PrefKeys.phoneNumber)).toBe(FULL);
 
     await verifyCode(t.auth.codeFor(FULL) ?? '');
-    expect(t.cloud.snapshot()[userPath(FULL)]).toMatchObject({
-      phoneNumber: FULL,
-      isActive: true,
-      uniqueId: TEST_UNIQUE_ID,
+    expect(t.cloud.snapshot()).toEqual({
+      [userPath(FULL)]: newUserRecordFields({ phoneNumber: FULL }),
+      [accountPath(FULL)]: { uniqueId: TEST_UNIQUE_ID, createdAt: expect.any(String) },
     });
 
     // The code step stays, covered, until the shell takes its place.
@@ -175,13 +176,7 @@ describe('CreateAccount', () => {
 
   it('refuses an active account with "Already logged in!" whose "Contact us" writes to the maker', async () => {
     const t = testServices();
-    await t.documents.set(userPath(FULL), {
-      phoneNumber: FULL,
-      isAccountDeleted: false,
-      isActive: true,
-      uniqueId: 'elsewhere',
-      createdAt: '2021-03-07 18:05:09.120',
-    });
+    await writeRegisteredAccount(t.documents, FULL, { uniqueId: 'elsewhere' });
     renderCreateAccount(t);
     await submitNumber();
     await verifyCode(t.auth.codeFor(FULL) ?? '');

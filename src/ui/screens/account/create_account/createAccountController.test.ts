@@ -1,10 +1,12 @@
 import type { AppSettings } from '@/utils/config';
 import { DEFAULT_COUNTRY, findCountry, type Country } from '@/logic/countries';
 import { PrefKeys } from '@/model/preferenceKeys';
+import { accountRecordFields, newUserRecordFields } from '@/model/records';
 import type { PhoneVerification } from '@/services/AuthService';
-import type { Fields } from '@/services/DocumentStore';
+import type { FieldValue, Fields } from '@/services/DocumentStore';
 import { MemoryAuthService } from '@/services/memory/MemoryAuthService';
-import { userPath } from '@/model/paths';
+import { MemoryCloud, type MemoryDocumentStore } from '@/services/memory/MemoryDocumentStore';
+import { accountPath, userPath } from '@/model/paths';
 import { createTestServices } from '@/testing';
 import type { LocalTime } from '@/utils/timestamp';
 import {
@@ -35,16 +37,19 @@ const country = (iso: string): Country => {
 
 type SetupOptions = {
   preferences?: Record<string, string>;
-  /** The number's record before registration. */
-  record?: Fields;
+  /** The records before registration, by path. */
+  records?: Record<string, Fields>;
+  /** Who the phone's writes come from: the cloud holds them to the access policy. */
+  caller?: string;
   codes?: string[];
 };
 
 function setup(options: SetupOptions = {}) {
   const codes = [...(options.codes ?? ['246810', '135790'])];
   const auth = new MemoryAuthService({ codeGenerator: () => codes.shift() ?? '999999' });
+  const cloud = new MemoryCloud(options.records, { enforcePolicy: true });
   const t = createTestServices(
-    { auth },
+    { auth, documents: cloud.client('phone', options.caller ?? AU_FULL) },
     { preferences: options.preferences ?? { [PrefKeys.uniqueId]: UNIQUE_ID } },
   );
   const snackBar = jest.fn();
@@ -87,7 +92,45 @@ async function register(s: Setup, text = AU_NUMBER) {
   await s.controller.verify();
 }
 
-const writesOf = (s: Setup) => s.t.documents.operationLog.map(({ operation }) => operation);
+const writesOf = (s: Setup) =>
+  s.t.documents.operationLog.map(({ operation, path }) => `${operation} ${path}`);
+
+/** The first `failing` write ("set path" or "update path") rejects; every other goes through. */
+function failOnce(documents: MemoryDocumentStore, failing: string) {
+  let failed = false;
+  for (const operation of ['set', 'update'] as const) {
+    const original = documents[operation].bind(documents);
+    jest.spyOn(documents, operation).mockImplementation((path, fields) => {
+      if (failed || `${operation} ${path}` !== failing) return original(path, fields);
+      failed = true;
+      return Promise.reject(new Error('unavailable'));
+    });
+  }
+}
+
+const PUBLIC = userPath(AU_FULL);
+const ACCOUNT = accountPath(AU_FULL);
+const OLD = '2021-03-07 18:05:09.120';
+const publicRecord = (isActive: FieldValue): Fields => ({
+  ...newUserRecordFields({ phoneNumber: AU_FULL }),
+  isActive,
+});
+const accountOf = (uniqueId: string, createdAt = OLD) =>
+  accountRecordFields({ uniqueId, createdAt });
+/** A public record written before the install id moved to the account record. */
+const legacyRecord = (isActive: boolean): Fields => ({
+  ...publicRecord(isActive),
+  uniqueId: 'another-install',
+  createdAt: OLD,
+});
+/** Every record, and the order of each one's fields as written. */
+const expectCloud = (s: Setup, expected: Record<string, Fields>) => {
+  const stored = s.t.cloud.snapshot();
+  expect(stored).toEqual(expected);
+  for (const [path, fields] of Object.entries(expected)) {
+    expect(Object.keys(stored[path])).toEqual(Object.keys(fields));
+  }
+};
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -191,77 +234,87 @@ describe('checks before a code is sent', () => {
 });
 
 describe('record steps after the code is confirmed', () => {
-  const existing = (changes: Fields): Fields => ({
-    phoneNumber: AU_FULL,
-    isAccountDeleted: false,
-    uniqueId: 'another-install',
-    createdAt: '2021-03-07 18:05:09.120',
-    ...changes,
-  });
-
   type Case = {
     name: string;
-    record?: Fields;
-    after: Fields;
+    before: Record<string, Fields>;
+    after: Record<string, Fields>;
     writes: string[];
     message?: string;
     opensShell: boolean;
   };
+  const created = { [PUBLIC]: publicRecord(true), [ACCOUNT]: accountOf(UNIQUE_ID, CREATED_AT) };
+  const LOGGED_IN = 'Already logged in!';
+  /** Nothing is written and the form comes back, with a word for an account in use. */
+  const untouched = (name: string, before: Record<string, Fields>, message?: string): Case => ({
+    name,
+    before,
+    after: before,
+    writes: [],
+    message,
+    opensShell: false,
+  });
   const cases: Case[] = [
     {
-      name: 'no record: creates it with the five fields',
-      after: {
-        phoneNumber: AU_FULL,
-        isAccountDeleted: false,
-        isActive: true,
-        uniqueId: UNIQUE_ID,
-        createdAt: CREATED_AT,
-      },
-      writes: ['set'],
+      name: 'no record: the three public fields, then the account record',
+      before: {},
+      after: created,
+      writes: [`set ${PUBLIC}`, `set ${ACCOUNT}`],
       opensShell: true,
     },
     {
-      name: 'isActive false: takes the account over, keeping every other field',
-      record: existing({ isActive: false }),
-      after: existing({ isActive: true, uniqueId: UNIQUE_ID }),
-      writes: ['update'],
+      name: 'isActive false: moves the account to this install first, keeping its creation time',
+      before: { [PUBLIC]: publicRecord(false), [ACCOUNT]: accountOf('another-install') },
+      after: { [PUBLIC]: publicRecord(true), [ACCOUNT]: accountOf(UNIQUE_ID) },
+      writes: [`update ${ACCOUNT}`, `update ${PUBLIC}`],
       opensShell: true,
     },
     {
-      name: 'isActive true: refused, even from the install the record names',
-      record: existing({ isActive: true, uniqueId: UNIQUE_ID }),
-      after: existing({ isActive: true, uniqueId: UNIQUE_ID }),
-      writes: [],
-      message: 'Already logged in!',
-      opensShell: false,
+      name: 'isActive false, no account record: one made now',
+      before: { [PUBLIC]: publicRecord(false) },
+      after: created,
+      writes: [`set ${ACCOUNT}`, `update ${PUBLIC}`],
+      opensShell: true,
     },
     {
-      name: 'isActive missing: stops silently',
-      record: existing({}),
-      after: existing({}),
-      writes: [],
-      opensShell: false,
+      name: 'isActive false from before: its creation time moves over, its install id goes',
+      before: { [PUBLIC]: legacyRecord(false) },
+      after: { [PUBLIC]: publicRecord(true), [ACCOUNT]: accountOf(UNIQUE_ID) },
+      writes: [`set ${ACCOUNT}`, `set ${PUBLIC}`],
+      opensShell: true,
     },
+    untouched(
+      'isActive true: refused',
+      { [PUBLIC]: publicRecord(true), [ACCOUNT]: accountOf('another-install') },
+      LOGGED_IN,
+    ),
+    untouched(
+      'isActive true: refused, even from the install the account names',
+      { [PUBLIC]: publicRecord(true), [ACCOUNT]: accountOf(UNIQUE_ID) },
+      LOGGED_IN,
+    ),
+    untouched('isActive true from before: refused', { [PUBLIC]: legacyRecord(true) }, LOGGED_IN),
     {
-      name: 'isActive not a yes/no value: stops silently',
-      record: existing({ isActive: 'true' }),
-      after: existing({ isActive: 'true' }),
-      writes: [],
-      opensShell: false,
+      name: 'isActive true, bound to no install: a registration that stopped, finished',
+      before: { [PUBLIC]: publicRecord(true) },
+      after: created,
+      writes: [`set ${ACCOUNT}`],
+      opensShell: true,
     },
+    untouched('isActive missing: stops silently', {
+      [PUBLIC]: { phoneNumber: AU_FULL, isAccountDeleted: false },
+    }),
+    untouched('isActive not a yes/no value: stops silently', {
+      [PUBLIC]: publicRecord('true'),
+      [ACCOUNT]: accountOf('another-install'),
+    }),
   ];
 
-  it.each(cases)('$name', async ({ record, after, writes, message, opensShell }) => {
-    const s = setup();
-    if (record) {
-      await s.t.documents.set(userPath(AU_FULL), record);
-      s.t.documents.clearOperationLog();
-    }
+  // The cloud holds every write to the access policy: a refused one would stop the run.
+  it.each(cases)('$name', async ({ before, after, writes, message, opensShell }) => {
+    const s = setup({ records: before });
     await register(s);
 
-    const stored = s.t.cloud.snapshot()[userPath(AU_FULL)];
-    expect(stored).toEqual(after);
-    expect(Object.keys(stored)).toEqual(Object.keys(after));
+    expectCloud(s, after);
     expect(writesOf(s)).toEqual(writes);
     expect(s.t.auth.currentUser()?.phoneNumber).toBe(AU_FULL);
     // Written before the decision, refused or not.
@@ -288,7 +341,7 @@ describe('record steps after the code is confirmed', () => {
   });
 
   it('keeps the country code of the number that was verified', async () => {
-    const s = setup();
+    const s = setup({ caller: GB_FULL });
     s.controller.setCountry(country('GB'));
     await register(s, GB_NUMBER);
     expect(s.t.prefs.getString(PrefKeys.countryCode)).toBe('44');
@@ -299,9 +352,8 @@ describe('record steps after the code is confirmed', () => {
     ['can', true, ['help@maker.test']],
     ['cannot', false, []],
   ])('"Contact us" asks for the mail composer and opens it when it %s', async (_, can, opened) => {
-    const s = setup();
+    const s = setup({ records: { [PUBLIC]: legacyRecord(true) } });
     s.t.urls.canOpenAnswer = can;
-    await s.t.documents.set(userPath(AU_FULL), existing({ isActive: true }));
     await register(s);
 
     const [message, action] = s.snackBar.mock.calls[0];
@@ -314,12 +366,12 @@ describe('record steps after the code is confirmed', () => {
     expect(s.t.urls.opened).toEqual(opened.map((address) => `mailto:${address}`));
   });
 
-  it('gives an install without an identifier one, in the record and the preferences', async () => {
+  it('gives an install without an identifier one, in the account and the preferences', async () => {
     const s = setup({ preferences: {} });
     await register(s);
     const made = s.t.prefs.getString(PrefKeys.uniqueId);
     expect(made).toMatch(/^\d{3,8}$/);
-    expect(s.t.cloud.snapshot()[userPath(AU_FULL)].uniqueId).toBe(made);
+    expect(s.t.cloud.snapshot()[ACCOUNT].uniqueId).toBe(made);
   });
 
   it('records the number the service verified when it names none itself', async () => {
@@ -330,7 +382,7 @@ describe('record steps after the code is confirmed', () => {
     await fillIn(s, AU_NUMBER);
     s.controller.setCode('123456');
     await s.controller.verify();
-    expect(s.t.cloud.snapshot()[userPath(AU_FULL)]).toMatchObject({ phoneNumber: AU_FULL });
+    expect(s.t.cloud.snapshot()[PUBLIC]).toMatchObject({ phoneNumber: AU_FULL });
   });
 
   it('refuses to record a number other than the one verified', async () => {
@@ -359,6 +411,86 @@ describe('record steps after the code is confirmed', () => {
   });
 });
 
+describe('a registration that stops between its two writes', () => {
+  type Case = {
+    name: string;
+    before: Record<string, Fields>;
+    failing: string;
+    /** What the stopped try leaves. */
+    between: Record<string, Fields>;
+    /** The next try's writes, which finish it. */
+    retry: string[];
+    after: Record<string, Fields>;
+  };
+  const moved = { [PUBLIC]: publicRecord(true), [ACCOUNT]: accountOf(UNIQUE_ID) };
+  const inactive = { [PUBLIC]: publicRecord(false), [ACCOUNT]: accountOf('another-install') };
+  const cases: Case[] = [
+    {
+      name: 'a new number whose account record is lost',
+      before: {},
+      failing: `set ${ACCOUNT}`,
+      between: { [PUBLIC]: publicRecord(true) },
+      retry: [`set ${ACCOUNT}`],
+      after: { [PUBLIC]: publicRecord(true), [ACCOUNT]: accountOf(UNIQUE_ID, CREATED_AT) },
+    },
+    {
+      name: 'a new number whose public record is lost',
+      before: {},
+      failing: `set ${PUBLIC}`,
+      between: {},
+      retry: [`set ${PUBLIC}`, `set ${ACCOUNT}`],
+      after: { [PUBLIC]: publicRecord(true), [ACCOUNT]: accountOf(UNIQUE_ID, CREATED_AT) },
+    },
+    {
+      name: 'a re-registration whose account move is lost',
+      before: inactive,
+      failing: `update ${ACCOUNT}`,
+      between: inactive,
+      retry: [`update ${ACCOUNT}`, `update ${PUBLIC}`],
+      after: moved,
+    },
+    {
+      name: 'a re-registration whose reactivation is lost',
+      before: inactive,
+      failing: `update ${PUBLIC}`,
+      between: { [PUBLIC]: publicRecord(false), [ACCOUNT]: accountOf(UNIQUE_ID) },
+      retry: [`update ${ACCOUNT}`, `update ${PUBLIC}`],
+      after: moved,
+    },
+    {
+      name: 'a re-registration from before whose rewrite is lost',
+      before: { [PUBLIC]: legacyRecord(false) },
+      failing: `set ${PUBLIC}`,
+      between: { [PUBLIC]: legacyRecord(false), [ACCOUNT]: accountOf(UNIQUE_ID) },
+      retry: [`update ${ACCOUNT}`, `set ${PUBLIC}`],
+      after: moved,
+    },
+  ];
+
+  it.each(cases)(
+    '$name: the form comes back, and the next try finishes',
+    async ({ before, failing, between, retry, after }) => {
+      const s = setup({ records: before });
+      failOnce(s.t.documents, failing);
+      await register(s);
+
+      expectCloud(s, between);
+      expect(s.messages()).toEqual([]);
+      expect(s.controller.getSnapshot()).toMatchObject({ busy: false, step: { kind: 'number' } });
+      jest.advanceTimersByTime(LEAVE_DELAY_MS);
+      expect(s.openShell).not.toHaveBeenCalled();
+
+      s.t.documents.clearOperationLog();
+      await register(s);
+      expectCloud(s, after);
+      expect(writesOf(s)).toEqual(retry);
+      expect(s.messages()).toEqual([]);
+      jest.advanceTimersByTime(LEAVE_DELAY_MS);
+      expect(s.openShell).toHaveBeenCalledTimes(1);
+    },
+  );
+});
+
 describe('the code step', () => {
   it('refuses a wrong code with "Enter a valid otp", then takes the right one', async () => {
     const s = setup({ codes: ['246810'] });
@@ -374,7 +506,7 @@ describe('the code step', () => {
 
     s.controller.setCode('246810');
     await s.controller.verify();
-    expect(s.t.cloud.snapshot()[userPath(AU_FULL)]).toMatchObject({ isActive: true });
+    expect(s.t.cloud.snapshot()[PUBLIC]).toMatchObject({ isActive: true });
   });
 
   it('asks for the code when none was typed', async () => {

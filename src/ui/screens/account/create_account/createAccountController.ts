@@ -4,11 +4,6 @@ import { fullPhoneNumber, normalizeEnteredNumber } from '@/logic/phoneNumbers';
 import { checkEntry } from '@/logic/registrationChecks';
 import { errorText, isCodeRefusal, isNumberRefusal } from '@/logic/signInErrors';
 import { PrefKeys } from '@/model/preferenceKeys';
-import {
-  newUserRecordFields,
-  userReactivationFields,
-  userRecordFromSnapshot,
-} from '@/model/records';
 import type { AuthService, PhoneVerification } from '@/services/AuthService';
 import type { DocumentStore } from '@/services/DocumentStore';
 import type { PreferenceStore, PreferenceStoreLoader } from '@/services/PreferenceStore';
@@ -22,6 +17,7 @@ import {
   type LocalTime,
 } from '@/utils/timestamp';
 import { createStore, type ExternalStore } from '@/ui/state/externalStore';
+import { recordAccount } from './accountRecords';
 import { strings } from './createAccountStrings';
 
 /** From a created or reactivated record to the shell. */
@@ -169,12 +165,11 @@ export function createAccountController(deps: CreateAccountDeps): CreateAccountC
   };
 
   /**
-   * Creates or reactivates the verified number's record; true when the shell is on its way.
-   * A failed read or write just stops.
+   * Records the verified number's account; true when the shell is on its way. A failed read or
+   * write just stops.
    */
-  const recordAccount = async (full: string, dialCode: string): Promise<boolean> => {
-    const path = userPath(full);
-    const first = await deps.documents.get(path);
+  const registerInstall = async (full: string, dialCode: string): Promise<boolean> => {
+    const user = await deps.documents.get(userPath(full));
     const createdAt = timestampText(now());
     const prefs = await loadPrefs();
     const uniqueId = installUniqueId(prefs);
@@ -182,27 +177,20 @@ export function createAccountController(deps: CreateAccountDeps): CreateAccountC
     prefs.setString(PrefKeys.uid, full);
     prefs.setString(PrefKeys.countryCode, dialCode);
 
-    if (!first.exists) {
-      await deps.documents.set(
-        path,
-        newUserRecordFields({ phoneNumber: full, uniqueId, createdAt }),
-      );
-    } else {
-      const record = userRecordFromSnapshot(await deps.documents.get(path));
-      const isActive = record?.isActive ?? null;
-      if (isActive === true) {
-        show(strings.alreadyLoggedIn, {
-          label: strings.contactUs,
-          onPress: () => {
-            contactUs().catch(() => undefined);
-          },
-        });
-        return false;
-      }
-      // Neither true nor false: not an account this screen knows how to take over.
-      if (isActive !== false) return false;
-      await deps.documents.update(path, userReactivationFields(uniqueId));
+    const outcome = await recordAccount(deps.documents, user, {
+      phoneNumber: full,
+      uniqueId,
+      createdAt,
+    });
+    if (outcome === 'alreadyActive') {
+      show(strings.alreadyLoggedIn, {
+        label: strings.contactUs,
+        onPress: () => {
+          contactUs().catch(() => undefined);
+        },
+      });
     }
+    if (outcome !== 'recorded') return false;
     leaveForShell();
     return true;
   };
@@ -306,7 +294,7 @@ export function createAccountController(deps: CreateAccountDeps): CreateAccountC
       }
       // The code step stays covered until the shell replaces it: the number form coming back
       // in between would read as a failure.
-      const leaving = await recordAccount(verifiedNumber, step.dialCode).catch(() => false);
+      const leaving = await registerInstall(verifiedNumber, step.dialCode).catch(() => false);
       if (!leaving) update({ busy: false, step: NUMBER_STEP });
     },
 

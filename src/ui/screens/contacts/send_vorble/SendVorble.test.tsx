@@ -5,7 +5,8 @@ import { MyPhoneContacts } from '@/model/contactsModel';
 import { PrefKeys } from '@/model/preferenceKeys';
 import type { Fields } from '@/services/DocumentStore';
 import { MemoryCloud } from '@/services/memory/MemoryDocumentStore';
-import { friendPath } from '@/model/paths';
+import { friendPath, userPath } from '@/model/paths';
+import { newUserRecordFields } from '@/model/records';
 import { createTestServices } from '@/testing/createTestServices';
 import { advance, flushPromises } from '@/testing/renderApp';
 import { colors } from '@/utils/theme';
@@ -33,7 +34,11 @@ async function openSendScreen(
   signedIn = true,
   preferences: Record<string, string> = {},
 ) {
-  const cloud = new MemoryCloud(initial, { enforcePolicy: true });
+  const registered = {
+    [userPath(ANN)]: newUserRecordFields({ phoneNumber: ANN }),
+    [userPath(BEN)]: newUserRecordFields({ phoneNumber: BEN }),
+  };
+  const cloud = new MemoryCloud({ ...registered, ...initial }, { enforcePolicy: true });
   const t = createTestServices(
     {},
     {
@@ -123,23 +128,30 @@ describe('SendVorble', () => {
     expect(records()).toEqual(['none', 'none']);
   });
 
-  it('with a write the cloud never answers, gives the button back after 10 seconds', async () => {
+  it('with a write the cloud does not answer, says after 10 seconds that it waits', async () => {
     const { t } = await openSendScreen();
     const real = t.documents.set.bind(t.documents);
+    let answer: () => void = () => undefined;
     jest.spyOn(t.documents, 'set').mockImplementationOnce((path, fields) => {
-      void real(path, fields);
-      return new Promise<void>(() => undefined);
+      const written = real(path, fields);
+      return new Promise<void>((resolve) => {
+        answer = () => void written.then(resolve);
+      });
     });
     fireEvent.press(button());
     await advance(SEND_ANSWER_LIMIT_MS - 1);
-    expect(shown('send-vorble-busy')).toBe(true);
+    expect([shown('send-vorble-busy'), shown('send-vorble-waiting')]).toEqual([true, false]);
     await advance(1);
-    expect(shown('send-vorble-busy')).toBe(false);
-    expect(screen.getByTestId('snackbar-text')).toHaveTextContent(strings.writeFailed);
-    // The own record as the phone holds it: the send is shown, and may be cancelled.
+    expect(screen.getByTestId('send-vorble-waiting')).toHaveTextContent(strings.waiting);
+    // No button that would cancel the send it is waiting for, and no claim that it failed.
+    expect(shown('send-vorble-button')).toBe(false);
+    expect(shown('snackbar-text')).toBe(false);
+
+    answer();
+    await flushPromises();
     expect(button()).toHaveTextContent('Cancel Vorble');
     await advance(SEND_CHECK_DELAY_MS);
-    expect(shown('vorble-sent-screen')).toBe(false);
+    expect(shown('vorble-sent-screen')).toBe(true);
   });
 
   it('after a cancel closes the screen one second later', async () => {
@@ -154,10 +166,10 @@ describe('SendVorble', () => {
     await advance(1 + 1000);
     expect(shown('send-vorble-screen')).toBe(false);
     expect(shown('list-stub')).toBe(true);
-    expect(records()[0]).toBe('true/-');
+    expect(records()[0]).toBe('true/-/-');
   });
 
-  it('with back right after a send still makes the pair mutual, and pushes no page', async () => {
+  it('with back right after a send the pair is still marked, and no page is pushed', async () => {
     const { navigation, records } = await openSendScreen({
       [friendPath(BEN, ANN)]: { isCancelled: false, sent_on: '2021-03-07 18:05:09.120' },
     });
@@ -167,6 +179,6 @@ describe('SendVorble', () => {
     await advance(SEND_CHECK_DELAY_MS);
     expect(shown('send-vorble-screen')).toBe(false);
     expect(shown('vorble-sent-screen')).toBe(false);
-    expect(records()).toEqual(['false/true', 'false/true']);
+    expect(records()).toEqual(['false/true/false', 'false/true/false']);
   });
 });

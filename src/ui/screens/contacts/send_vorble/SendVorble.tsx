@@ -22,7 +22,7 @@ export function SendVorble({ route }: Props) {
   const { signedIn, snapshot, press } = useSendVorbleState(contact);
   const config = useAppConfig();
   const photoKey = useStoredPhotoKey(contact.mobileNumber);
-  const { view, sentOn, busy } = snapshot;
+  const { view, sentOn, busy, waiting } = snapshot;
 
   if (!signedIn) return <View style={styles.screen} testID="send-vorble-screen" />;
 
@@ -49,12 +49,19 @@ export function SendVorble({ route }: Props) {
       ) : null}
       <View style={[styles.action, { marginHorizontal: config.rW(15), marginTop: config.rHP(5) }]}>
         {busy ? (
-          <ActivityIndicator
-            size="large"
-            color={colors.accent}
-            accessibilityLabel={strings.busyLabel}
-            testID="send-vorble-busy"
-          />
+          <>
+            <ActivityIndicator
+              size="large"
+              color={colors.accent}
+              accessibilityLabel={strings.busyLabel}
+              testID="send-vorble-busy"
+            />
+            {waiting ? (
+              <Text style={styles.waiting} testID="send-vorble-waiting" accessibilityLiveRegion="polite">
+                {strings.waiting}
+              </Text>
+            ) : null}
+          </>
         ) : (
           <TextButton
             label={view.caption}
@@ -75,6 +82,7 @@ const styles = StyleSheet.create({
   avatar: { alignItems: 'center' },
   name: { marginTop: 16, textAlign: 'center', fontSize: 20, color: colors.black },
   sentOn: { marginTop: 12, textAlign: 'center', fontSize: 14, color: colors.grey },
+  waiting: { marginTop: 12, textAlign: 'center', fontSize: 14, color: colors.grey },
   action: { alignItems: 'stretch' },
   button: { minHeight: 48, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   send: { backgroundColor: colors.deepPurple },

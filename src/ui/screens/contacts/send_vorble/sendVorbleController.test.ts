@@ -1,12 +1,14 @@
 import type { Fields } from '@/services/DocumentStore';
-import { MemoryCloud, type MemoryDocumentStore } from '@/services/memory/MemoryDocumentStore';
-import { friendPath } from '@/model/paths';
-import { LATER, SENT_ON, phone, recordText, settle } from '@/testing/phones';
 import {
-  MARK_RETRY_DELAY_MS,
-  SEND_ANSWER_LIMIT_MS,
-  SEND_CHECK_DELAY_MS,
-} from './sendVorbleController';
+  MemoryCloud,
+  PolicyRefusal,
+  TRUSTED,
+  type MemoryDocumentStore,
+} from '@/services/memory/MemoryDocumentStore';
+import { friendPath, userPath } from '@/model/paths';
+import { newUserRecordFields, usedUpFields } from '@/model/records';
+import { LATER, SENT_ON, phone, recordText, settle } from '@/testing/phones';
+import { SEND_ANSWER_LIMIT_MS, SEND_CHECK_DELAY_MS } from './sendVorbleController';
 import { strings } from './strings';
 
 const ANN = '+61411111111';
@@ -16,7 +18,8 @@ const THEIRS = friendPath(BEN, ANN);
 
 const active: Fields = { isCancelled: false, sent_on: SENT_ON };
 const cancelled: Fields = { isCancelled: true, sent_on: SENT_ON };
-const mutual: Fields = { ...active, isMutual: true, isShown: false };
+const marked: Fields = { ...active, isMutual: true, isShown: false };
+const shown: Fields = { ...cancelled, isMutual: true, isShown: true };
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -29,28 +32,24 @@ async function advance(ms: number) {
   await settle();
 }
 
-/** Ann's send screen toward Ben, on a cloud under the access policy that holds `initial`. */
+/**
+ * Ann's send screen toward Ben, on a cloud under the access policy that holds `initial`; both
+ * are registered.
+ */
 async function annScreen(initial: Record<string, Fields> = {}) {
-  const cloud = new MemoryCloud(initial, { enforcePolicy: true });
+  const cloud = new MemoryCloud(
+    { [userPath(BEN)]: newUserRecordFields({ phoneNumber: BEN }), ...initial },
+    { enforcePolicy: true },
+  );
   const ann = phone(cloud, ANN);
   const screen = await ann.openSendScreen(BEN, LATER);
   const records = () => [recordText(cloud, ANN, BEN), recordText(cloud, BEN, ANN)];
-  const writes = () =>
-    cloud.operationLog.map(({ operation, path, fields }) => [operation, path, fields]);
+  /** The writes of each party after Ann registered: hers and the cloud's. */
+  const writes = (client: string) =>
+    cloud.operationLog
+      .filter((entry) => entry.client === client && entry.path !== userPath(ANN))
+      .map(({ operation, path, fields }) => [operation, path, fields]);
   return { cloud, documents: ann.t.documents, screen, records, writes };
-}
-
-/** Holds the next update back until the returned function is called. */
-function slowNextUpdate(documents: MemoryDocumentStore): () => void {
-  const real = documents.update.bind(documents);
-  let release: () => void = () => undefined;
-  jest.spyOn(documents, 'update').mockImplementationOnce(
-    (path, fields) =>
-      new Promise<void>((resolve, reject) => {
-        release = () => real(path, fields).then(resolve, reject);
-      }),
-  );
-  return () => release();
 }
 
 /**
@@ -99,88 +98,97 @@ describe('the send screen state', () => {
     await screen.controller.press();
     await settle();
     await advance(SEND_CHECK_DELAY_MS);
-    expect(cloud.operationLog).toEqual([]);
+    expect(cloud.operationLog.filter((entry) => entry.path === OWN)).toEqual([]);
     expect(screen.went).toEqual([]);
   });
 });
 
 describe('pressing the button', () => {
-  it('writes the own record whole, dropping an earlier mutual state', async () => {
-    const { cloud, screen } = await annScreen({ [OWN]: mutual });
+  it.each([
+    ['a first send', {}, { isCancelled: false, sent_on: LATER }],
+    [
+      'a send after a reveal was used up, dropping its mark',
+      { [OWN]: shown },
+      { isCancelled: false, sent_on: LATER },
+    ],
+    ['a cancel', { [OWN]: active }, { isCancelled: true, sent_on: LATER }],
+  ])('writes the own record whole on %s', async (_, initial: Record<string, Fields>, after) => {
+    const { cloud, screen, writes } = await annScreen(initial);
     await screen.controller.press();
-    expect(cloud.snapshot()[OWN]).toEqual({ isCancelled: true, sent_on: LATER });
+    expect(cloud.snapshot()[OWN]).toEqual(after);
+    expect(writes('client1')).toEqual([['set', OWN, after]]);
   });
 
-  it('after a send toward an active friend, marks their record blind, then the own', async () => {
-    const { screen, writes } = await annScreen({ [THEIRS]: active });
+  it('cancels a marked record by changing only the press fields, so the mark stays', async () => {
+    const { screen, records, writes } = await annScreen({ [OWN]: marked, [THEIRS]: marked });
+    await screen.controller.press();
+    expect(writes('client1')).toEqual([['update', OWN, { isCancelled: true, sent_on: LATER }]]);
+    expect(records()).toEqual(['true/true/false', 'false/true/false']);
+  });
+
+  it('after a send toward an active friend, the cloud marks both; the screen writes only its own', async () => {
+    const { documents, screen, records, writes } = await annScreen({ [THEIRS]: active });
+    const reads = jest.spyOn(documents, 'get');
     await screen.controller.press();
     await settle();
-    expect(writes()).toEqual([
-      ['set', OWN, { isCancelled: false, sent_on: LATER }],
-      ['update', THEIRS, { isMutual: true, isShown: false }],
-      ['update', OWN, { isMutual: true, isShown: false }],
-    ]);
-    expect(screen.controller.becameMutual).toBe(true);
+    expect(writes('client1')).toEqual([['set', OWN, { isCancelled: false, sent_on: LATER }]]);
+    expect(writes(TRUSTED).map(([, path]) => path)).toEqual([OWN, THEIRS]);
+    expect(records()).toEqual(['false/true/false', 'false/true/false']);
+    expect(reads).not.toHaveBeenCalled();
   });
 
   it.each([
     ['has no record', {}, 'none'],
-    ['has cancelled', { [THEIRS]: cancelled }, 'true/-'],
+    ['has cancelled', { [THEIRS]: cancelled }, 'true/-/-'],
   ])(
-    'after a send toward a friend who %s, the mark is refused and nothing else changes',
+    'after a send toward a friend who %s, nothing is marked',
     async (_, initial: Record<string, Fields>, theirs) => {
-      const { documents, screen, records, writes } = await annScreen(initial);
-      const reads = jest.spyOn(documents, 'get');
+      const { screen, records, writes } = await annScreen(initial);
       await screen.controller.press();
       await settle();
-      expect(records()).toEqual(['false/-', theirs]);
-      expect(writes()).toEqual([['set', OWN, { isCancelled: false, sent_on: LATER }]]);
-      expect(reads).not.toHaveBeenCalled();
-      expect(screen.controller.becameMutual).toBe(false);
+      expect(records()).toEqual(['false/-/-', theirs]);
+      expect(writes(TRUSTED)).toEqual([]);
       expect(screen.messages).toEqual([]);
     },
   );
 
-  it("never reads the friend's record, and a cancel writes the own record only", async () => {
-    const { documents, screen, records, writes } = await annScreen({
-      [OWN]: mutual,
-      [THEIRS]: mutual,
-    });
-    const reads = jest.spyOn(documents, 'get');
+  it('sends a whole write refused for a mark that arrived meanwhile again as an update', async () => {
+    const { documents, screen } = await annScreen({ [OWN]: active });
+    documents.failNext('set', new PolicyRefusal('set refused: an unshown mark stays'));
+    const updates = jest.spyOn(documents, 'update');
     await screen.controller.press();
-    await settle();
-    expect(writes()).toEqual([['set', OWN, { isCancelled: true, sent_on: LATER }]]);
-    // The mark on Ben's record stands: his phone still shows him the reveal.
-    expect(records()).toEqual(['true/-', 'false/true']);
-    expect(reads).not.toHaveBeenCalled();
+    expect(updates.mock.calls).toEqual([[OWN, { isCancelled: true, sent_on: LATER }]]);
+    expect(screen.messages).toEqual([]);
   });
 
-  it('is busy from the press until the mark has answered', async () => {
+  it('is busy from the press until the write has answered', async () => {
     const { documents, screen } = await annScreen();
-    const release = slowNextUpdate(documents);
+    const answer = unansweredNextSet(documents);
     void screen.controller.press();
     expect(screen.controller.getSnapshot().busy).toBe(true);
     await settle();
     expect(screen.controller.getSnapshot().busy).toBe(true);
-    release();
+    answer();
     await settle();
     expect(screen.controller.getSnapshot().busy).toBe(false);
   });
 
   it('after a failed write clears busy, keeps the state and says so', async () => {
-    const { cloud, documents, screen } = await annScreen({ [THEIRS]: active });
+    const { cloud, documents, screen, writes } = await annScreen({ [THEIRS]: active });
     documents.failNext('set');
+    const updates = jest.spyOn(documents, 'update');
     await screen.controller.press();
     await advance(SEND_CHECK_DELAY_MS);
     expect(screen.controller.getSnapshot()).toMatchObject({ busy: false, view: { active: false } });
     expect(screen.messages).toEqual([strings.writeFailed]);
     expect(screen.went).toEqual([]);
-    expect(cloud.operationLog).toEqual([]);
+    expect(updates).not.toHaveBeenCalled();
+    expect(writes('client1')).toEqual([]);
 
     // The next press goes through.
     await screen.controller.press();
     await settle();
-    expect(recordText(cloud, ANN, BEN)).toBe('false/true');
+    expect(recordText(cloud, ANN, BEN)).toBe('false/true/false');
   });
 });
 
@@ -190,7 +198,11 @@ describe('the one-second check', () => {
     ['a send toward a friend who cancelled', { [THEIRS]: cancelled }, ['vorble-sent']],
     ['a send that made the pair mutual', { [THEIRS]: active }, []],
     ['a cancel', { [OWN]: active }, ['closed']],
-    ['a cancel while both records are mutual', { [OWN]: mutual, [THEIRS]: mutual }, ['closed']],
+    [
+      'a cancel of a marked record, whose reveal is on its way',
+      { [OWN]: marked, [THEIRS]: marked },
+      [],
+    ],
   ])('after %s', async (_, initial: Record<string, Fields>, went) => {
     const { screen } = await annScreen(initial);
     void screen.controller.press();
@@ -201,98 +213,35 @@ describe('the one-second check', () => {
     expect(screen.went).toEqual(went);
   });
 
-  it('with a mark slower than the second on a first press, stays', async () => {
-    const { documents, screen, records } = await annScreen();
-    const release = slowNextUpdate(documents);
-    void screen.controller.press();
+  it('stays when the reveal used the mark up before the check', async () => {
+    const { documents, screen, records } = await annScreen({ [THEIRS]: active });
+    await screen.controller.press();
     await settle();
+    // The Vorbles tab's reveal, 200 ms after the mark.
+    await documents.update(OWN, usedUpFields);
     await advance(SEND_CHECK_DELAY_MS);
-    expect(screen.controller.getSnapshot().busy).toBe(true);
-    release();
-    await settle();
-    await advance(SEND_CHECK_DELAY_MS);
+    expect(records()[0]).toBe('true/true/true');
     expect(screen.went).toEqual([]);
-    expect(screen.controller.getSnapshot().busy).toBe(false);
-    expect(records()).toEqual(['false/-', 'none']);
+    expect(screen.controller.becameMutual).toBe(true);
   });
 
-  it('with a mark slower than the second, acts on the previous press’s result', async () => {
-    const { cloud, documents, screen, records } = await annScreen();
-    // First a send and a cancel while the friend has never sent.
+  it('a shown mark from an earlier pair does not count for a new send', async () => {
+    const { screen } = await annScreen({ [OWN]: shown });
     await screen.controller.press();
     await advance(SEND_CHECK_DELAY_MS);
-    await screen.controller.press();
-    await advance(SEND_CHECK_DELAY_MS);
-    expect(screen.went).toEqual(['vorble-sent', 'closed']);
-
-    // Meanwhile the friend vorbles; this send's mark answers after the check.
-    await cloud.client('ben', BEN).set(THEIRS, active);
-    const release = slowNextUpdate(documents);
-    void screen.controller.press();
-    await settle();
-    await advance(SEND_CHECK_DELAY_MS);
-    expect(screen.went).toEqual(['vorble-sent', 'closed', 'vorble-sent']);
-    release();
-    await settle();
-    expect(records()).toEqual(['false/true', 'false/true']);
+    expect(screen.went).toEqual(['vorble-sent']);
   });
-});
-
-describe('a refused mark', () => {
-  type Meanwhile = (
-    screen: Awaited<ReturnType<typeof annScreen>>['screen'],
-    cloud: MemoryCloud,
-  ) => Promise<void>;
-  const nothing: Meanwhile = async () => undefined;
-  const benSends: Meanwhile = async (_, cloud) => {
-    await cloud.client('ben', BEN).set(THEIRS, active);
-  };
-  const benMarks: Meanwhile = async (_, cloud) => {
-    await cloud.client('ben', BEN).set(THEIRS, active);
-    await cloud.client('ben', BEN).update(OWN, { isMutual: true, isShown: false });
-  };
-  const annCancels: Meanwhile = async (screen) => {
-    await screen.controller.press();
-  };
-  const screenCloses: Meanwhile = async (screen) => {
-    screen.controller.dispose();
-  };
-
-  it.each([
-    ["Ben's send becomes visible", benSends, 2, ['false/true', 'false/true'], true],
-    ['nothing changes', nothing, 2, ['false/-', 'none'], false],
-    ["Ben's mark reaches Ann's record first", benMarks, 1, ['false/true', 'false/-'], false],
-    ['Ann cancels', annCancels, 1, ['true/-', 'none'], false],
-    ['the screen closes', screenCloses, 1, ['false/-', 'none'], false],
-  ])(
-    'is made once more a moment later when %s',
-    async (_, meanwhile: Meanwhile, marks, end, mutualAtLast) => {
-      const { cloud, documents, screen, records } = await annScreen();
-      const updates = jest.spyOn(documents, 'update');
-      await screen.controller.press();
-      await settle();
-      await meanwhile(screen, cloud);
-      await settle();
-      await advance(MARK_RETRY_DELAY_MS);
-      await advance(SEND_CHECK_DELAY_MS);
-      const theirMarks = updates.mock.calls.filter(([path]) => path === THEIRS);
-      expect(theirMarks).toHaveLength(marks);
-      expect(records()).toEqual(end);
-      expect(screen.controller.becameMutual).toBe(mutualAtLast);
-      expect(screen.messages).toEqual([]);
-    },
-  );
 });
 
 describe('leaving the screen during a press', () => {
-  it('with back right after a send, still makes the pair mutual and pushes no page', async () => {
+  it('with back right after a send, the pair is still marked and no page is pushed', async () => {
     const { screen, records } = await annScreen({ [THEIRS]: active });
     void screen.controller.press();
     screen.controller.dispose();
     const shownBefore = screen.shown.length;
     await settle();
     await advance(SEND_CHECK_DELAY_MS * 2);
-    expect(records()).toEqual(['false/true', 'false/true']);
+    expect(records()).toEqual(['false/true/false', 'false/true/false']);
     expect(screen.went).toEqual([]);
     expect(screen.shown).toHaveLength(shownBefore);
   });
@@ -303,13 +252,13 @@ describe('leaving the screen during a press', () => {
     await settle();
     screen.controller.dispose();
     await advance(SEND_CHECK_DELAY_MS);
-    expect(records()).toEqual(['false/-', 'none']);
+    expect(records()).toEqual(['false/-/-', 'none']);
     expect(screen.went).toEqual([]);
   });
 });
 
 describe('a press the cloud does not answer', () => {
-  it('gives the screen back after 10 seconds with a message, then follows the own record', async () => {
+  it('says after 10 seconds that it waits for the server, and offers no second press', async () => {
     const { documents, screen } = await annScreen();
     const answer = unansweredNextSet(documents);
     void screen.controller.press();
@@ -317,36 +266,34 @@ describe('a press the cloud does not answer', () => {
     // The write shows on the phone at once; its answer does not come.
     expect(screen.controller.getSnapshot()).toMatchObject({ busy: true, view: { active: true } });
     await advance(SEND_ANSWER_LIMIT_MS - 1);
-    expect(screen.controller.getSnapshot().busy).toBe(true);
-    expect(screen.messages).toEqual([]);
+    expect(screen.controller.getSnapshot()).toMatchObject({ busy: true, waiting: false });
 
     await advance(1);
-    expect(screen.controller.getSnapshot()).toMatchObject({ busy: false, view: { active: true } });
-    expect(screen.messages).toEqual([strings.writeFailed]);
+    expect(screen.controller.getSnapshot()).toMatchObject({ busy: true, waiting: true });
+    expect(screen.messages).toEqual([]);
+    // A press now would undo the send: it is not taken.
+    await screen.controller.press();
+    expect(documents.operationLog.filter((entry) => entry.path === OWN)).toHaveLength(1);
 
-    // A late answer takes the user nowhere, and says nothing more.
+    // The late answer brings the normal flow back.
     answer();
     await settle();
-    await advance(SEND_CHECK_DELAY_MS * 2);
-    expect(screen.went).toEqual([]);
-    expect(screen.messages).toEqual([strings.writeFailed]);
-
-    // What the watch shows is what the next press acts on: a cancel.
-    await screen.controller.press();
+    expect(screen.controller.getSnapshot()).toMatchObject({ busy: false, waiting: false });
     await advance(SEND_CHECK_DELAY_MS);
-    expect(screen.went).toEqual(['closed']);
+    expect(screen.went).toEqual(['vorble-sent']);
+    expect(screen.messages).toEqual([]);
   });
 
-  it('still makes the mark when the answer comes late, toward an active friend', async () => {
+  it('toward an active friend, the late answer finds the pair marked and stays', async () => {
     const { documents, screen, records } = await annScreen({ [THEIRS]: active });
     const answer = unansweredNextSet(documents);
     void screen.controller.press();
     await advance(SEND_ANSWER_LIMIT_MS);
-    expect(records()).toEqual(['false/-', 'false/-']);
     answer();
     await settle();
-    expect(records()).toEqual(['false/true', 'false/true']);
-    expect(screen.controller.getSnapshot().busy).toBe(false);
+    await advance(SEND_CHECK_DELAY_MS);
+    expect(records()).toEqual(['false/true/false', 'false/true/false']);
+    expect(screen.went).toEqual([]);
   });
 
   it('leaves nothing pending when the screen closes first', async () => {

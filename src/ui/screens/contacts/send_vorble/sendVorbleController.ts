@@ -2,16 +2,13 @@ import { PrefKeys } from '@/model/preferenceKeys';
 import {
   friendRecordFromSnapshot,
   friendWriteFields,
-  isActiveVorble,
-  isMutual,
-  mutualUpdateFields,
+  isUnshownMark,
   type FriendRecord,
 } from '@/model/records';
 import type { DocumentSnapshot, DocumentStore, Unsubscribe } from '@/services/DocumentStore';
 import type { PreferenceStoreLoader } from '@/services/PreferenceStore';
 import { friendPath } from '@/model/paths';
 import { currentLocalTime, timestampText } from '@/utils/timestamp';
-import { markFriendRecord } from '@/ui/screens/vorble/mutualMark';
 import { createStore, type ExternalStore } from '@/ui/state/externalStore';
 import { strings } from './strings';
 import { unknownView, viewOfRecord, type SendVorbleView } from './sendVorbleView';
@@ -19,13 +16,7 @@ import { unknownView, viewOfRecord, type SendVorbleView } from './sendVorbleView
 /** How long after a press's write the screen decides where to go. */
 export const SEND_CHECK_DELAY_MS = 1000;
 
-/**
- * A refused mark is made once more after this long: when both press at the same moment, each
- * mark may reach the cloud before the other's send is visible to it.
- */
-export const MARK_RETRY_DELAY_MS = 1000;
-
-/** A press the cloud has not answered by then gives the screen back, with a message. */
+/** A press the cloud has not answered by then says that it is still waiting. */
 export const SEND_ANSWER_LIMIT_MS = 10_000;
 
 export type SendVorbleSnapshot = {
@@ -34,12 +25,15 @@ export type SendVorbleSnapshot = {
   readonly sentOn: string | null;
   /** A press is under way: the button gives way to a progress indicator. */
   readonly busy: boolean;
+  /** The press has waited longer than it should for the cloud's answer, and still waits. */
+  readonly waiting: boolean;
 };
 
 export const initialSendVorbleSnapshot: SendVorbleSnapshot = {
   view: unknownView,
   sentOn: null,
   busy: false,
+  waiting: false,
 };
 
 /** Where the one-second check may take the user. */
@@ -63,13 +57,16 @@ export type SendVorbleDeps = {
 
 const ignore = () => undefined;
 
-/** One press, for the timers that outlive it. */
-type Press = { abandoned: boolean };
+const isRefusal = (error: unknown): boolean =>
+  error instanceof Error &&
+  'code' in error &&
+  (error as Error & { code: unknown }).code === 'permission-denied';
 
 /**
- * The state of one send screen: the live own record, the press and its one-second check. After
- * `dispose` (the screen closed) a press under way still finishes its cloud steps; only the
- * screen updates and the check are dropped.
+ * The state of one send screen: the live own record, the press and its one-second check. Only the
+ * own record is ever written: the cloud marks a pair mutual when both vorbles are active, and the
+ * mark reaches this screen through its watch. After `dispose` (the screen closed) a press under
+ * way still finishes its write; only the screen updates and the check are dropped.
  */
 export class SendVorbleController implements ExternalStore<SendVorbleSnapshot> {
   private readonly store = createStore(initialSendVorbleSnapshot);
@@ -79,13 +76,16 @@ export class SendVorbleController implements ExternalStore<SendVorbleSnapshot> {
   /** The own record as last delivered. */
   private ownRecord: FriendRecord | null = null;
   private _becameMutual: boolean | null = null;
+  /** The last press's `sent_on`, and whether a delivery since showed it marked. */
+  private pressSentOn: string | null = null;
+  private markedSincePress = false;
   private closed = false;
   private unwatch: Unsubscribe | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly deps: SendVorbleDeps) {}
 
-  /** Set by the last press's mutual detection; null before any press has finished it. */
+  /** What the last check found: the own record marked since the press; null before any check. */
   get becameMutual(): boolean | null {
     return this._becameMutual;
   }
@@ -102,47 +102,31 @@ export class SendVorbleController implements ExternalStore<SendVorbleSnapshot> {
     );
   }
 
-  /**
-   * The button: sends when the vorble is not active, cancels when it is. A send then makes the
-   * blind mark on the friend's record and, when it goes through, marks the own record too. A
-   * cancel touches the own record only: a mark once made stands, so both phones still reveal.
-   */
+  /** The button: sends when the vorble is not active, cancels when it is. */
   async press(): Promise<void> {
     const { active } = this.getSnapshot().view;
     const own = this.ownUid;
     const friend = this.deps.friendUid;
     if (active === null || this.getSnapshot().busy || this.closed || !own || !friend) return;
-    const { documents } = this.deps;
-    const ownRecord = friendPath(own, friend);
 
-    const press: Press = { abandoned: false };
-    this.update({ busy: true });
-    const answered = this.startTimer(SEND_ANSWER_LIMIT_MS, () => {
-      // The cloud steps go on; the screen follows the own record's watch from here.
-      press.abandoned = true;
-      this.update({ busy: false });
-      this.deps.snackBar(strings.writeFailed);
-    });
+    this.update({ busy: true, waiting: false });
+    // The write goes on; until it is answered the screen says so instead of offering a press that
+    // would undo it.
+    const answered = this.startTimer(SEND_ANSWER_LIMIT_MS, () => this.update({ waiting: true }));
+    const sentOn = (this.deps.now ?? defaultNow)();
+    this.pressSentOn = sentOn;
+    this.markedSincePress = false;
     try {
-      const sentOn = (this.deps.now ?? defaultNow)();
-      await documents.set(ownRecord, friendWriteFields({ isCancelled: active, sentOn }));
+      await this.writeOwnRecord(friendPath(own, friend), active, sentOn);
     } catch {
       answered();
-      if (press.abandoned) return;
-      this.update({ busy: false });
-      this.deps.snackBar(strings.writeFailed);
+      this.update({ busy: false, waiting: false });
+      if (!this.closed) this.deps.snackBar(strings.writeFailed);
       return;
     }
-    this.startTimer(SEND_CHECK_DELAY_MS, () => {
-      if (!press.abandoned) this.check();
-    });
-
-    const marked = !active && (await markFriendRecord(documents, own, friend));
     answered();
-    this._becameMutual = marked;
-    if (!press.abandoned) this.update({ busy: false });
-    if (marked) this.markOwnRecord(own, friend);
-    else if (!active) this.startTimer(MARK_RETRY_DELAY_MS, () => this.retryMark(own, friend));
+    this.update({ busy: false, waiting: false });
+    this.startTimer(SEND_CHECK_DELAY_MS, () => this.check());
   }
 
   dispose(): void {
@@ -155,26 +139,32 @@ export class SendVorbleController implements ExternalStore<SendVorbleSnapshot> {
   }
 
   /**
-   * The second try, only while the own record is still an active, unmarked vorble: once the
-   * friend's mark has reached it, the reveal is on its way, and a cancel ends the question.
+   * A press changes only `isCancelled` and `sent_on`. An unshown mark must stay until its reveal
+   * is seen, so a record that holds one is updated; any other is written whole, which drops a
+   * mark already seen. A whole write refused because a mark arrived meanwhile goes again as an
+   * update.
    */
-  private retryMark(own: string, friend: string): void {
-    if (!isActiveVorble(this.ownRecord) || isMutual(this.ownRecord)) return;
-    void markFriendRecord(this.deps.documents, own, friend).then((marked) => {
-      if (!marked) return;
-      this._becameMutual = true;
-      this.markOwnRecord(own, friend);
-    });
-  }
-
-  /** After the friend's record took the mark, the own record carries it too. */
-  private markOwnRecord(own: string, friend: string): void {
-    this.deps.documents.update(friendPath(own, friend), mutualUpdateFields(true)).catch(ignore);
+  private async writeOwnRecord(path: string, wasActive: boolean, sentOn: string): Promise<void> {
+    const fields = friendWriteFields({ isCancelled: wasActive, sentOn });
+    if (isUnshownMark(this.ownRecord)) {
+      await this.deps.documents.update(path, fields);
+      return;
+    }
+    try {
+      await this.deps.documents.set(path, fields);
+    } catch (error) {
+      if (!isRefusal(error)) throw error;
+      await this.deps.documents.update(path, fields);
+    }
   }
 
   private onOwnRecord(snapshot: DocumentSnapshot): void {
     const record = friendRecordFromSnapshot(snapshot);
     this.ownRecord = record;
+    // The reveal may already have used the mark up by the time the check runs.
+    if (record?.isMutual === true && record.sent_on === this.pressSentOn) {
+      this.markedSincePress = true;
+    }
     this.update({ view: viewOfRecord(record), sentOn: record?.sent_on ?? null });
   }
 
@@ -192,14 +182,20 @@ export class SendVorbleController implements ExternalStore<SendVorbleSnapshot> {
     };
   }
 
-  /** A mark slower than the second leaves the value of the previous press (or none) to decide. */
+  /**
+   * A second after the write: a record the cloud has marked stays here while the Vorbles tab
+   * opens the reveal; otherwise a send shows the vorble-sent page and a cancel closes the screen.
+   */
   private check(): void {
-    if (this.closed || this._becameMutual !== false) return;
+    if (this.closed) return;
+    this._becameMutual = this.markedSincePress;
+    if (this._becameMutual) return;
     if (this.getSnapshot().view.active) this.deps.navigation.showVorbleSent();
     else this.deps.navigation.close();
   }
 
   private update(change: Partial<SendVorbleSnapshot>): void {
+    if (this.closed) return;
     this.store.set({ ...this.getSnapshot(), ...change });
   }
 }

@@ -5,6 +5,7 @@ export const strings = {
   activeHeader: 'ACTIVE VORBLE',
   sentOn: 'Vorble sent on',
   writeFailed: 'Could not reach the server. Try again.',
+  waiting: 'Waiting for the server…',
   pressLabel: 'Vorble button',
   busyLabel: 'Saving',
   photo: 'Photo',

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { PrefKeys } from '@/model/preferenceKeys';
-import { friendPath, userPath } from '@/model/paths';
+import { friendPath } from '@/model/paths';
 import {
   TEST_UNIQUE_ID,
   TEST_USER,
@@ -81,16 +81,17 @@ describe('DeleteAccount', () => {
     const { t, screen: app } = await openAccountPage();
     await t.photos.put('contact-1', new Uint8Array([0xff, 0xd8, 0xff]));
     const held = deferred();
-    const deleteRecord = t.documents.delete.bind(t.documents);
-    jest.spyOn(t.documents, 'delete').mockImplementation(async (path) => {
-      if (path === userPath(TEST_USER)) await held.promise;
-      return deleteRecord(path);
+    const { account } = t.services;
+    const deleteAll = account.deleteAccount.bind(account);
+    jest.spyOn(account, 'deleteAccount').mockImplementation(async () => {
+      await held.promise;
+      return deleteAll();
     });
 
     await tap('delete-account-button');
     await tap('delete-account-yes');
     expect([shown('delete-account-confirm'), shown('busy-layer')]).toEqual([false, true]);
-    // The user is still signed in and keeps every preference until the record is gone.
+    // The user is still signed in and keeps every preference until the cloud has answered.
     expect(t.prefs.getString(PrefKeys.uid)).toBe(TEST_USER);
 
     held.resolve();
@@ -108,16 +109,12 @@ describe('DeleteAccount', () => {
     expect(t.prefs.getString(PrefKeys.uniqueId)).toBeTruthy();
   });
 
-  it('a failed UserRecord deletion says so, leaves uid in place and the page usable', async () => {
+  it('a failed deletion says so, leaves everything in place and the page usable', async () => {
     const { t } = await openAccountPage();
-    const deleteRecord = t.documents.delete.bind(t.documents);
+    const before = t.cloud.snapshot();
     jest
-      .spyOn(t.documents, 'delete')
-      .mockImplementation((path) =>
-        path === userPath(TEST_USER)
-          ? Promise.reject(new Error('unavailable'))
-          : deleteRecord(path),
-      );
+      .spyOn(t.services.account, 'deleteAccount')
+      .mockRejectedValueOnce(new Error('unavailable'));
 
     await tap('delete-account-button');
     await tap('delete-account-yes');
@@ -126,11 +123,9 @@ describe('DeleteAccount', () => {
     expect([shown('busy-layer'), shown('delete-account-confirm')]).toEqual([false, false]);
     expect(t.prefs.getString(PrefKeys.uid)).toBe(TEST_USER);
     expect(t.auth.currentUser()?.phoneNumber).toBe(TEST_USER);
-    // The pair is gone already, the user's record stays for the next try.
-    expect(Object.keys(t.cloud.snapshot())).toEqual([userPath(TEST_USER)]);
+    expect(t.cloud.snapshot()).toEqual(before);
 
-    // Trying again works, with less left to do.
-    jest.restoreAllMocks();
+    // Trying again works.
     await tap('delete-account-button');
     await tap('delete-account-yes');
     expect(t.cloud.snapshot()).toEqual({});

@@ -1,9 +1,11 @@
-import { newUserRecordFields } from '@/model/records';
+import { accountRecordFields, newUserRecordFields } from '@/model/records';
+import type { AccountService } from '@/services/AccountService';
 import type { Fields } from '@/services/DocumentStore';
 import { RecentSignInRequiredError } from '@/services/AuthService';
+import { MemoryAccountService } from '@/services/memory/MemoryAccountService';
 import { MemoryAuthService } from '@/services/memory/MemoryAuthService';
-import { MemoryCloud, type MemoryDocumentStore } from '@/services/memory/MemoryDocumentStore';
-import { friendPath, friendsPath, userPath } from '@/model/paths';
+import { MemoryCloud } from '@/services/memory/MemoryDocumentStore';
+import { accountPath, friendPath, userPath } from '@/model/paths';
 import { MemoryPreferenceStore } from '@/services/preferences/MemoryPreferenceStore';
 import { deleteAccount, deleteSignIn } from './deleteAccount';
 
@@ -13,147 +15,97 @@ const HOLDER = '+61400000001';
 /** A friend who never vorbled the user. */
 const SILENT = '+61400000002';
 const OTHER = '+61400000005';
-/** Vorbled the user, but the user never vorbled them. */
+/** Vorbled the user, but the user never vorbled them nor has them in the address book. */
 const STRANGER = '+61400000009';
 
-const user = (id: string): Fields =>
-  newUserRecordFields({
-    phoneNumber: id,
-    uniqueId: '4531207',
-    createdAt: '2021-03-07 18:05:09.120',
-  });
+const user = (id: string): Fields => newUserRecordFields({ phoneNumber: id });
 const vorble = (isCancelled = false): Fields => ({
   isCancelled,
   sent_on: '2021-03-07 18:05:09.120',
 });
+const unshownMark: Fields = { ...vorble(), isMutual: true, isShown: false };
+const shownMark: Fields = { ...vorble(true), isMutual: true, isShown: true };
 
-/** Records that are not about the user, or about them from someone they never vorbled. */
+/** Records that are not about the user. */
 const untouched: Record<string, Fields> = {
   [userPath(HOLDER)]: user(HOLDER),
   [userPath(SILENT)]: user(SILENT),
   [friendPath(HOLDER, OTHER)]: vorble(),
   [friendPath(SILENT, OTHER)]: vorble(),
-  [friendPath(STRANGER, ME)]: vorble(),
 };
 
-const holderPair = { [friendPath(ME, HOLDER)]: vorble(), [friendPath(HOLDER, ME)]: vorble(true) };
-const silentPair = { [friendPath(ME, SILENT)]: vorble() };
+const mine: Record<string, Fields> = {
+  [userPath(ME)]: user(ME),
+  [accountPath(ME)]: accountRecordFields({ uniqueId: '4531207', createdAt: '2021-03-07' }),
+  [friendPath(ME, HOLDER)]: vorble(),
+  [friendPath(ME, SILENT)]: vorble(true),
+};
 
-function setUp(records: Record<string, Fields>) {
-  const cloud = new MemoryCloud({ ...untouched, [userPath(ME)]: user(ME), ...records });
-  const documents = cloud.client();
+function setUp(records: Record<string, Fields> = {}) {
+  const cloud = new MemoryCloud({ ...untouched, ...mine, ...records });
   const auth = new MemoryAuthService();
   auth.signInAs(ME);
   const prefs = new MemoryPreferenceStore({ uid: ME, uniqueId: '4531207', permissionCount: 2 });
-  const listed = jest.spyOn(documents, 'list');
-  return { cloud, documents, auth, prefs, listed, deps: { documents, auth, prefs } };
-}
-
-const performed = (documents: MemoryDocumentStore) =>
-  documents.operationLog.map(({ operation, path }) => `${operation} ${path}`);
-
-/** Makes the deletion of one path reject, leaving every other call as it is. */
-function failDeletionOf(documents: MemoryDocumentStore, failing: string) {
-  const original = documents.delete.bind(documents);
-  jest
-    .spyOn(documents, 'delete')
-    .mockImplementation((path) =>
-      path === failing ? Promise.reject(new Error('permission denied')) : original(path),
-    );
+  const account = new MemoryAccountService(cloud, auth);
+  return { cloud, auth, prefs, account, deps: { account, auth, prefs } };
 }
 
 describe('deleteAccount', () => {
   it.each([
-    ['no friends', {}, [userPath(ME)]],
+    ['held by a friend', { [friendPath(HOLDER, ME)]: vorble(true) }, {}],
+    ['held by someone not among the contacts', { [friendPath(STRANGER, ME)]: vorble() }, {}],
+    ['a reveal already seen', { [friendPath(HOLDER, ME)]: shownMark }, {}],
     [
-      'a friend with no record about the user',
-      silentPair,
-      [friendPath(SILENT, ME), friendPath(ME, SILENT), userPath(ME)],
+      "an unshown mark, which stays for its owner's reveal",
+      { [friendPath(HOLDER, ME)]: unshownMark },
+      { [friendPath(HOLDER, ME)]: unshownMark },
     ],
-    [
-      'a friend who holds one',
-      holderPair,
-      [friendPath(HOLDER, ME), friendPath(ME, HOLDER), userPath(ME)],
-    ],
-    [
-      'two friends, pair by pair in the order listed',
-      { ...silentPair, ...holderPair },
-      [
-        friendPath(HOLDER, ME),
-        friendPath(ME, HOLDER),
-        friendPath(SILENT, ME),
-        friendPath(ME, SILENT),
-        userPath(ME),
-      ],
-    ],
-  ])('with %s deletes in order and leaves everything else', async (_, records, deletions) => {
-    const { cloud, documents, auth, prefs, listed, deps } = setUp(records);
+  ])(
+    "removes the user's records and what others hold about them: %s",
+    async (_, about: Record<string, Fields>, kept: Record<string, Fields>) => {
+      const { cloud, auth, prefs, deps } = setUp(about);
+      await expect(deleteAccount(deps, ME)).resolves.toEqual({ kind: 'deleted' });
+      expect(cloud.snapshot()).toEqual({ ...untouched, ...kept });
+      expect(prefs.toRecord()).toEqual({});
+      expect(auth.currentUser()).toBeNull();
+    },
+  );
 
-    await expect(deleteAccount(deps, ME)).resolves.toEqual({ kind: 'deleted' });
-
-    expect(performed(documents)).toEqual(deletions.map((path) => `delete ${path}`));
-    expect(cloud.snapshot()).toEqual(untouched);
-    // Only the user's own collection is read, never a friend's.
-    expect(listed.mock.calls).toEqual([[friendsPath(ME)]]);
-    expect(prefs.toRecord()).toEqual({});
-    expect(auth.currentUser()).toBeNull();
-  });
-
-  it('runs one cloud call at a time, each waited for', async () => {
-    const { documents, deps } = setUp({ ...silentPair, ...holderPair });
-    let inFlight = 0;
-    let most = 0;
-    const original = documents.delete.bind(documents);
-    jest.spyOn(documents, 'delete').mockImplementation(async (path) => {
-      inFlight += 1;
-      most = Math.max(most, inFlight);
-      await Promise.resolve();
-      await original(path);
-      inFlight -= 1;
-    });
-    await deleteAccount(deps, ME);
-    expect(most).toBe(1);
-  });
-
-  describe('a failed step', () => {
-    it.each([
-      ["reading the user's friends", null, []],
-      ["deleting the friend's record about the user", friendPath(HOLDER, ME), []],
-      [
-        "deleting the user's record about the friend",
-        friendPath(ME, HOLDER),
-        [friendPath(HOLDER, ME)],
-      ],
-      ['deleting the UserRecord', userPath(ME), [friendPath(HOLDER, ME), friendPath(ME, HOLDER)]],
-    ])('%s stops the run and keeps the sign-in and the preferences', async (_, failing, done) => {
-      const { cloud, documents, auth, prefs, deps } = setUp(holderPair);
-      if (failing === null) documents.failNext('list');
-      else failDeletionOf(documents, failing);
-
-      const outcome = await deleteAccount(deps, ME);
-
-      expect(outcome.kind).toBe('failed');
-      // What was deleted stays deleted; nothing after the failed step ran.
-      expect(performed(documents)).toEqual(done.map((path) => `delete ${path}`));
-      expect(cloud.snapshot()[userPath(ME)]).toEqual(user(ME));
+  describe('a failed deletion', () => {
+    it('refused by the cloud keeps the records, the sign-in and the preferences', async () => {
+      const { cloud, auth, prefs, account, deps } = setUp();
+      const before = cloud.snapshot();
+      jest.spyOn(account, 'deleteAccount').mockRejectedValueOnce(new Error('unavailable'));
+      await expect(deleteAccount(deps, ME)).resolves.toMatchObject({ kind: 'failed' });
+      expect(cloud.snapshot()).toEqual(before);
       expect(prefs.getString('uid')).toBe(ME);
       expect(auth.currentUser()?.phoneNumber).toBe(ME);
     });
 
-    it('without a user id touches nothing', async () => {
-      const { cloud, documents, prefs, deps } = setUp(holderPair);
+    it.each([
+      ['without a user id', '', true],
+      ['with nobody signed in', ME, false],
+    ])('%s touches nothing', async (_, uid, signedIn) => {
+      const { cloud, auth, prefs, deps } = setUp();
+      if (!signedIn) await auth.signOut();
       const before = cloud.snapshot();
-      await expect(deleteAccount(deps, '')).resolves.toMatchObject({ kind: 'failed' });
-      expect([performed(documents), cloud.snapshot(), prefs.getString('uid')]).toEqual([
-        [],
-        before,
-        ME,
-      ]);
+      await expect(deleteAccount(deps, uid)).resolves.toMatchObject({ kind: 'failed' });
+      expect([cloud.snapshot(), prefs.getString('uid')]).toEqual([before, ME]);
     });
   });
 
+  it('where the cloud removed the sign-in too, signs out without deleting it again', async () => {
+    const { auth, prefs, deps } = setUp();
+    const account: AccountService = { deleteAccount: async () => ({ signInDeleted: true }) };
+    const deleteUser = jest.spyOn(auth, 'deleteUser');
+    await expect(deleteAccount({ ...deps, account }, ME)).resolves.toEqual({ kind: 'deleted' });
+    expect(deleteUser).not.toHaveBeenCalled();
+    expect(auth.currentUser()).toBeNull();
+    expect(prefs.toRecord()).toEqual({});
+  });
+
   it('still clears the preferences when dropping the sign-in fails', async () => {
-    const { auth, prefs, deps } = setUp({});
+    const { auth, prefs, deps } = setUp();
     auth.failNext('deleteUser');
     await expect(deleteAccount(deps, ME)).resolves.toEqual({ kind: 'deleted' });
     expect(prefs.toRecord()).toEqual({});
@@ -161,7 +113,7 @@ describe('deleteAccount', () => {
 
   describe('a sign-in the service finds too old to delete', () => {
     it('deletes the records but keeps the sign-in and the preferences for a fresh code', async () => {
-      const { cloud, auth, prefs, deps } = setUp(holderPair);
+      const { cloud, auth, prefs, deps } = setUp({ [friendPath(HOLDER, ME)]: vorble() });
       auth.ageSignIn();
 
       await expect(deleteAccount(deps, ME)).resolves.toEqual({ kind: 'needsFreshSignIn' });
@@ -177,7 +129,7 @@ describe('deleteAccount', () => {
     });
 
     it('is asked for once only: a renewed sign-in refused again still ends the deletion', async () => {
-      const { auth, prefs, deps } = setUp({});
+      const { auth, prefs, deps } = setUp();
       auth.failNext('deleteUser', new RecentSignInRequiredError());
       auth.failNext('deleteUser', new RecentSignInRequiredError());
       await expect(deleteAccount(deps, ME)).resolves.toEqual({ kind: 'needsFreshSignIn' });

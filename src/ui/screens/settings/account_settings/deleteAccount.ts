@@ -1,10 +1,9 @@
+import type { AccountService } from '@/services/AccountService';
 import { RecentSignInRequiredError, type AuthService } from '@/services/AuthService';
-import type { DocumentStore } from '@/services/DocumentStore';
-import { friendPath, friendsPath, userPath } from '@/model/paths';
 import type { PreferenceStore } from '@/services/PreferenceStore';
 
 export type DeleteAccountDeps = {
-  readonly documents: DocumentStore;
+  readonly account: AccountService;
   readonly auth: AuthService;
   readonly prefs: PreferenceStore;
 };
@@ -21,30 +20,27 @@ const failed = (error: unknown): DeleteAccountOutcome => ({
 });
 
 /**
- * Deletes the account of `uid`: each vorble pair (the friend's record about the user first, then
- * the user's own), then the user's record, one cloud call at a time. Only when all of that has
- * succeeded are the sign-in and every preference dropped (`deleteSignIn`). A failed step stops the
- * run; what is already deleted stays deleted, so trying again finds less to do.
+ * Deletes the account of `uid`. The cloud's trusted code removes the user's records and those
+ * others hold about them (it alone may touch another user's records) and answers once all is
+ * gone. Only then are the sign-in (where the cloud did not remove it) and every preference
+ * dropped. A failure keeps everything on the phone, so the user can try again.
  */
 export async function deleteAccount(
   deps: DeleteAccountDeps,
   uid: string,
 ): Promise<DeleteAccountOutcome> {
   if (!uid) return failed(new Error('deleteAccount: no user id'));
-  const { documents, auth } = deps;
-  const signedIn = auth.currentUser() !== null;
+  if (deps.auth.currentUser() === null) return failed(new Error('deleteAccount: not signed in'));
+  let signInDeleted: boolean;
   try {
-    const friends = await documents.list(friendsPath(uid));
-    for (const { id: friendId } of friends) {
-      // By its path: the friend's collection is theirs to read, not ours. A missing one is fine.
-      await documents.delete(friendPath(friendId, uid));
-      await documents.delete(friendPath(uid, friendId));
-    }
-    await documents.delete(userPath(uid));
+    ({ signInDeleted } = await deps.account.deleteAccount());
   } catch (error) {
     return failed(error);
   }
-  return signedIn ? deleteSignIn(deps) : clearPreferences(deps);
+  if (!signInDeleted) return deleteSignIn(deps);
+  // The cloud removed the sign-in; the SDK still holds it until signed out.
+  await deps.auth.signOut().catch(() => undefined);
+  return clearPreferences(deps);
 }
 
 /**

@@ -38,7 +38,7 @@ export type DeleteAccountState = {
 
 /** The account page's state: the confirmation, the busy layer and the deletion itself. */
 export function useDeleteAccountState(): DeleteAccountState {
-  const { documents, auth, preferences, photos } = useServices();
+  const { account, auth, preferences, photos } = useServices();
   const snackBar = useSnackBar();
   const restartApp = useRestartApp();
   const [phase, setPhase] = useState<DeleteAccountPhase>({ kind: 'idle' });
@@ -86,7 +86,7 @@ export function useDeleteAccountState(): DeleteAccountState {
     const loadedPrefs = await (loaded.current ?? Promise.resolve(null));
     prefsRef.current = loadedPrefs?.prefs ?? null;
     const outcome = loadedPrefs
-      ? await deleteAccount({ documents, auth, prefs: loadedPrefs.prefs }, loadedPrefs.uid ?? '')
+      ? await deleteAccount({ account, auth, prefs: loadedPrefs.prefs }, loadedPrefs.uid ?? '')
       : null;
     running.current = false;
     if (outcome?.kind === 'deleted') {
@@ -99,7 +99,7 @@ export function useDeleteAccountState(): DeleteAccountState {
       setPhase({ kind: 'idle' });
       snackBar(strings.failed);
     }
-  }, [auth, documents, restart, sendCode, snackBar]);
+  }, [account, auth, restart, sendCode, snackBar]);
 
   const renewing = phase.kind === 'renewing' ? phase : null;
   const setCode = useCallback((code: string) => updateRenewal({ code }), [updateRenewal]);

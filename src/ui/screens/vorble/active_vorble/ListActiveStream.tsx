@@ -37,7 +37,9 @@ export function ListActiveStream({ prefs }: { prefs: PreferenceStore }) {
 
   useEffect(() => {
     // Pushed, not navigated to: two reveals in one delivery are two pages.
-    stream.start((friend) => rootRef.current.push('BothVorbledPage', { contact: friend.toMap() }));
+    stream.start(({ friend, sentOn }) =>
+      rootRef.current.push('BothVorbledPage', { contact: friend.toMap(), sentOn }),
+    );
     return () => stream.dispose();
   }, [stream]);
 

@@ -14,6 +14,7 @@ import { colors } from '@/utils/theme';
 import { SEND_CHECK_DELAY_MS } from '@/ui/screens/contacts/send_vorble/sendVorbleController';
 import { SENT_ON, friendContact, recordText } from '@/testing/phones';
 import { renderScreens } from '@/testing/renderScreens';
+import { REVEAL_SEEN_MS } from '@/ui/screens/vorble/both_vorbled/useBothVorbledState';
 import { ACTIVE_JOIN_DELAY_MS } from './activeVorblesStream';
 import { MyVorbles } from './MyVorbles';
 
@@ -129,7 +130,7 @@ describe('MyVorbles', () => {
     await advance(1000);
     expect(shown('send-vorble-screen')).toBe(false);
     expect(screen.getByTestId('vorbles-empty')).toHaveTextContent('No Active vorbles');
-    expect(recordText(cloud, ME, BOB)).toBe('true/-');
+    expect(recordText(cloud, ME, BOB)).toBe('true/-/-');
   });
 
   it('pushes one both-vorbled page per mutual record, and lists the others', async () => {
@@ -138,11 +139,12 @@ describe('MyVorbles', () => {
     expect(pages.length).toBe(2);
     // Pushed in address-book order: the last one is on top.
     expect(screen.getByTestId('both-vorbled-friend')).toHaveTextContent("Cat'S VORBLED TOO!");
+    await advance(REVEAL_SEEN_MS);
     expect([recordText(cloud, ME, AMY), recordText(cloud, ME, CAT)]).toEqual([
-      'true/false',
-      'true/false',
+      'true/true/true',
+      'true/true/true',
     ]);
-    expect(recordText(cloud, ME, BOB)).toBe('false/-');
+    expect(recordText(cloud, ME, BOB)).toBe('false/-/-');
   });
 });
 
@@ -157,6 +159,7 @@ describe('the reveal in the app', () => {
     await advance(ACTIVE_JOIN_DELAY_MS);
     await advance(1000);
     expect(screen.getByTestId('both-vorbled-friend')).toHaveTextContent("Joanne'S VORBLED TOO!");
-    expect(recordText(cloud, TEST_USER, BOB)).toBe('true/false');
+    await advance(REVEAL_SEEN_MS);
+    expect(recordText(cloud, TEST_USER, BOB)).toBe('true/true/true');
   });
 });

@@ -16,6 +16,7 @@ const CAT = '+61433333333';
 const active: Fields = { isCancelled: false, sent_on: SENT_ON };
 const cancelled: Fields = { isCancelled: true, sent_on: SENT_ON };
 const mutual: Fields = { ...active, isMutual: true, isShown: false };
+const shownMark: Fields = { ...cancelled, isMutual: true, isShown: true };
 
 const BOOK = [
   friendContact('Amy Wu', AMY),
@@ -45,7 +46,7 @@ function openTab(records: Record<string, Fields>, book: MyPhoneContacts[] | null
     (snapshot) => snapshot.shown,
     (list) => published.push(list),
   );
-  stream.start((friend) => reveals.push(friend));
+  stream.start(({ friend }) => reveals.push(friend));
   const shown = () => (published.at(-1) ?? []).map((entry) => entry.displayName);
   const delivered = () => stream.getSnapshot().delivered;
   return { t, stream, published, reveals, delivered, shown };
@@ -62,10 +63,17 @@ async function joined() {
 describe('the active list', () => {
   it.each([
     ['a cancelled record is never listed', { [BOB]: cancelled }, [], []],
+    ['a used-up reveal is neither listed nor revealed', { [BOB]: shownMark }, [], []],
     [
-      'a cancelled mutual record is neither listed nor revealed',
-      { [BOB]: { ...cancelled, isMutual: true } },
+      'a mark cancelled before it showed is revealed',
+      { [BOB]: { ...cancelled, isMutual: true, isShown: false } },
       [],
+      ['Bob Ray'],
+    ],
+    [
+      'an active record with a mark shown before is listed',
+      { [BOB]: { ...active, isMutual: true, isShown: true } },
+      ['Bob Ray'],
       [],
     ],
     ['an active record without isMutual is listed', { [BOB]: active }, ['Bob Ray'], []],
@@ -158,9 +166,9 @@ describe('the active list', () => {
       const tab = openTab({ [AMY]: mutual });
       await joined();
       const path = friendPath(ME, AMY);
-      await tab.t.documents.update(path, { isCancelled: true, isMutual: false });
+      await tab.t.documents.update(path, { isCancelled: true, isShown: true });
       await joined();
-      await tab.t.documents.set(path, active);
+      await tab.t.documents.set(path, { ...active, sent_on: '2021-03-09 10:00:00.000' });
       await tab.t.documents.update(path, { isMutual: true, isShown: false });
       await joined();
       expect(names(tab.reveals)).toEqual(['Amy Wu', 'Amy Wu']);
@@ -187,6 +195,39 @@ describe('the active list', () => {
     again.stream.dispose();
     await settle();
     expect(again.reveals).toEqual([]);
+  });
+});
+
+describe("the install's note of reveals shown", () => {
+  const noted = (entries: [string, string][]) =>
+    JSON.stringify(entries.map(([friend, sentOn]) => `${friend} ${sentOn}`));
+
+  it('does not show a noted reveal again, and sends its use-up again', async () => {
+    const tab = openTab({ [AMY]: mutual });
+    tab.t.prefs.setString(PrefKeys.shownReveals, noted([[AMY, SENT_ON]]));
+    await joined();
+    expect(tab.reveals).toEqual([]);
+    expect(tab.t.cloud.snapshot()[friendPath(ME, AMY)]).toEqual({
+      ...mutual,
+      isShown: true,
+      isCancelled: true,
+    });
+  });
+
+  it('shows a new mark of the same friend, whose press came later', async () => {
+    const tab = openTab({ [AMY]: { ...mutual, sent_on: '2021-03-09 10:00:00.000' } });
+    tab.t.prefs.setString(PrefKeys.shownReveals, noted([[AMY, SENT_ON]]));
+    await joined();
+    expect(names(tab.reveals)).toEqual(['Amy Wu']);
+  });
+
+  it('forgets notes once the records no longer hold those reveals unshown', async () => {
+    const tab = openTab({ [AMY]: mutual, [BOB]: shownMark });
+    tab.t.prefs.setString(PrefKeys.shownReveals, noted([[AMY, SENT_ON], [BOB, SENT_ON]]));
+    await joined();
+    await joined();
+    // Amy's use-up landed in the meantime, so her note has done its work too.
+    expect(tab.t.prefs.getString(PrefKeys.shownReveals)).toBe('[]');
   });
 });
 

@@ -1,10 +1,13 @@
+import type { Reveal } from '@/logic/activeVorbles';
 import { filterByName } from '@/logic/registeredContacts';
+import { isRevealNoted, prunedRevealNotes, readRevealNotes } from '@/logic/revealNotes';
 import { decodeCache, type MyPhoneContacts } from '@/model/contactsModel';
 import { PrefKeys } from '@/model/preferenceKeys';
 import type { CollectionDocument, DocumentStore, Unsubscribe } from '@/services/DocumentStore';
 import type { PreferenceStore } from '@/services/PreferenceStore';
 import { friendsPath } from '@/model/paths';
 import { createStore, type ExternalStore } from '@/ui/state/externalStore';
+import { markRevealSeen } from '@/ui/screens/vorble/revealSeen';
 import { compareContacts } from './compareContacts';
 
 /** The pause between a delivery of the user's records and the join. */
@@ -25,7 +28,7 @@ export type ActiveVorblesDeps = {
 };
 
 /** Opens the both-vorbled page for this friend, over whatever is shown. */
-export type OpenReveal = (friend: MyPhoneContacts) => void;
+export type OpenReveal = (reveal: Reveal) => void;
 
 /** Runs a task right after the current work. */
 const afterCurrentWork = (task: () => void): void => {
@@ -47,6 +50,7 @@ export class ActiveVorblesStream implements ExternalStore<ActiveVorblesSnapshot>
   private closed = false;
   private unwatch: Unsubscribe | null = null;
   private reveal: OpenReveal = () => undefined;
+  private uid: string | null = null;
   private readonly joins = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly deps: ActiveVorblesDeps) {}
@@ -59,6 +63,7 @@ export class ActiveVorblesStream implements ExternalStore<ActiveVorblesSnapshot>
       this.markDelivered();
       return;
     }
+    this.uid = uid;
     this.unwatch = this.deps.documents.watchCollection(friendsPath(uid), (docs) =>
       this.onDelivery(docs),
     );
@@ -90,15 +95,28 @@ export class ActiveVorblesStream implements ExternalStore<ActiveVorblesSnapshot>
       const cached = decodeCache(cachedText);
       if (cached === null) return;
       const stillMutual = new Set<string>();
+      const unshown: Reveal[] = [];
       this.currentList = compareContacts(
         cached,
         docs,
         (list) => this.publish(list),
-        (friend) => {
-          if (friend.uid !== null) stillMutual.add(friend.uid);
-          this.scheduleReveal(friend);
+        (reveal) => {
+          if (reveal.friend.uid !== null) stillMutual.add(reveal.friend.uid);
+          unshown.push(reveal);
         },
       );
+      const notes = readRevealNotes(this.deps.prefs.getString(PrefKeys.shownReveals));
+      for (const reveal of unshown) {
+        const key = { friend: reveal.friend.uid ?? '', sentOn: reveal.sentOn };
+        // Shown on this install already: its use-up has not reached the cloud; send it again.
+        if (isRevealNoted(notes, key)) this.useUpAgain(key);
+        else this.scheduleReveal(reveal);
+      }
+      const pruned = prunedRevealNotes(
+        notes,
+        unshown.map(({ friend, sentOn }) => ({ friend: friend.uid ?? '', sentOn })),
+      );
+      if (pruned !== null) this.deps.prefs.setString(PrefKeys.shownReveals, pruned);
       for (const uid of this.revealed) if (!stillMutual.has(uid)) this.revealed.delete(uid);
     }, ACTIVE_JOIN_DELAY_MS);
     this.joins.add(timer);
@@ -108,12 +126,19 @@ export class ActiveVorblesStream implements ExternalStore<ActiveVorblesSnapshot>
    * One page per record: deliveries that left before the page used up its record still show it
    * mutual, and must not push it again. A record seen used up may be revealed anew later.
    */
-  private scheduleReveal(friend: MyPhoneContacts): void {
-    if (friend.uid === null || this.revealed.has(friend.uid)) return;
-    this.revealed.add(friend.uid);
+  private scheduleReveal(reveal: Reveal): void {
+    const { uid } = reveal.friend;
+    if (uid === null || this.revealed.has(uid)) return;
+    this.revealed.add(uid);
     afterCurrentWork(() => {
-      if (!this.closed) this.reveal(friend);
+      if (!this.closed) this.reveal(reveal);
     });
+  }
+
+  /** Once per join at most, and only while the watch lives. */
+  private useUpAgain(key: { friend: string; sentOn: string | null }): void {
+    if (this.uid === null || key.friend === '' || this.closed) return;
+    markRevealSeen(this.deps.documents, this.deps.prefs, this.uid, key).catch(() => undefined);
   }
 
   private markDelivered(): void {

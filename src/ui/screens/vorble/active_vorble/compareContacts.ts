@@ -1,18 +1,18 @@
-import { joinActiveVorbles, type FriendDocument } from '@/logic/activeVorbles';
+import { joinActiveVorbles, type FriendDocument, type Reveal } from '@/logic/activeVorbles';
 import type { MyPhoneContacts } from '@/model/contactsModel';
 
 /**
- * The friends to list, in address-book order. Each friend whose vorble turned mutual gets a
- * reveal instead of a row; `scheduleReveal` is called once per such record.
+ * The friends to list, in address-book order. Each record the cloud marked mutual and the owner
+ * has not seen gets a reveal instead of a row; `scheduleReveal` is called once per such record.
  */
 export function compareContacts(
   cached: readonly MyPhoneContacts[],
   friendDocs: readonly FriendDocument[],
   publish: (list: MyPhoneContacts[]) => void,
-  scheduleReveal: (friend: MyPhoneContacts) => void,
+  scheduleReveal: (reveal: Reveal) => void,
 ): MyPhoneContacts[] {
   const { list, reveals } = joinActiveVorbles(cached, friendDocs);
-  for (const friend of reveals) scheduleReveal(friend);
+  for (const reveal of reveals) scheduleReveal(reveal);
   publish(list);
   return list;
 }

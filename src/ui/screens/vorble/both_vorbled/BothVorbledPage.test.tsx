@@ -5,19 +5,20 @@ import { MyPhoneContacts, type MyPhoneContactsMap } from '@/model/contactsModel'
 import { PrefKeys } from '@/model/preferenceKeys';
 import type { Fields } from '@/services/DocumentStore';
 import { MemoryCloud } from '@/services/memory/MemoryDocumentStore';
-import { friendPath } from '@/model/paths';
+import { friendPath, userPath } from '@/model/paths';
+import { newUserRecordFields } from '@/model/records';
 import { createTestServices } from '@/testing/createTestServices';
 import { advance, flushPromises } from '@/testing/renderApp';
 import { colors } from '@/utils/theme';
 import { SENT_ON } from '@/testing/phones';
 import { renderScreens } from '@/testing/renderScreens';
-import { BOTH_VORBLED_MS } from './useBothVorbledState';
+import { BOTH_VORBLED_MS, REVEAL_SEEN_MS } from './useBothVorbledState';
 
 const ANN = '+61411111111';
 const BEN = '+61422222222';
 const active: Fields = { isCancelled: false, sent_on: SENT_ON };
 const mutual: Fields = { ...active, isMutual: true, isShown: false };
-const usedUp: Fields = { ...mutual, isCancelled: true, isMutual: false };
+const usedUp: Fields = { ...mutual, isCancelled: true, isShown: true };
 
 const ben = (fields: Partial<MyPhoneContactsMap> = {}): MyPhoneContactsMap => ({
   uid: BEN,
@@ -43,7 +44,10 @@ async function reveal(
   bensRecord: Fields | null = mutual,
   preferences: Record<string, string> = {},
 ) {
-  const initial: Record<string, Fields> = { [friendPath(ANN, BEN)]: mutual };
+  const initial: Record<string, Fields> = {
+    [userPath(ANN)]: newUserRecordFields({ phoneNumber: ANN }),
+    [friendPath(ANN, BEN)]: mutual,
+  };
   if (bensRecord !== null) initial[friendPath(BEN, ANN)] = bensRecord;
   const cloud = new MemoryCloud(initial, { enforcePolicy: true });
   const t = createTestServices(
@@ -53,26 +57,31 @@ async function reveal(
   await t.photos.put('book-ben', Uint8Array.of(0xff, 0xd8, 0xff));
   const { navigation } = renderScreens(t);
   await flushPromises();
-  act(() => navigation.navigate('BothVorbledPage', { contact }));
+  act(() => navigation.navigate('BothVorbledPage', { contact, sentOn: SENT_ON }));
   await flushPromises();
-  return { cloud, navigation };
+  return { cloud, navigation, t };
 }
 
 describe('BothVorbledPage', () => {
-  it.each([
-    // Ben's phone found the pair but lost its write to his own record: he is told all the same.
-    ['active and not yet mutual', active, mutual],
-    ['already mutual', mutual, mutual],
-    ['used up by his own reveal', usedUp, usedUp],
-    ['missing', null, undefined],
-  ])(
-    "as it first shows marks Ben's record when %s, then uses up the own record",
-    async (_, bensRecord, bensAfter) => {
-      const { cloud } = await reveal(ben(), bensRecord);
-      expect(cloud.snapshot()[friendPath(ANN, BEN)]).toEqual(usedUp);
-      expect(cloud.snapshot()[friendPath(BEN, ANN)]).toEqual(bensAfter);
-    },
-  );
+  it('uses up only the own record once the page has been on screen, and notes it', async () => {
+    const { cloud, t } = await reveal(ben(), mutual);
+    await advance(REVEAL_SEEN_MS - 1);
+    // A reload now would show the reveal again: it has not been seen long enough.
+    expect(cloud.snapshot()[friendPath(ANN, BEN)]).toEqual(mutual);
+    expect(t.prefs.getString(PrefKeys.shownReveals)).toBeNull();
+    await advance(1);
+    expect(cloud.snapshot()[friendPath(ANN, BEN)]).toEqual(usedUp);
+    expect(cloud.snapshot()[friendPath(BEN, ANN)]).toEqual(mutual);
+    expect(t.prefs.getString(PrefKeys.shownReveals)).toBe(JSON.stringify([`${BEN} ${SENT_ON}`]));
+  });
+
+  it('keeps the note when the use-up fails, so the reveal does not show twice', async () => {
+    const { cloud, t } = await reveal(ben(), mutual);
+    t.documents.failNext('update');
+    await advance(REVEAL_SEEN_MS);
+    expect(cloud.snapshot()[friendPath(ANN, BEN)]).toEqual(mutual);
+    expect(t.prefs.getString(PrefKeys.shownReveals)).toContain(BEN);
+  });
 
   it('congratulates, with the friend’s initials on a red circle', async () => {
     await reveal(ben());
@@ -124,8 +133,10 @@ describe('BothVorbledPage', () => {
 
   it('after back before 5 seconds leaves the user where they were, the record used up', async () => {
     const { cloud, navigation } = await reveal(ben());
-    await advance(2000);
+    await advance(REVEAL_SEEN_MS - 500);
     act(() => navigation.goBack());
+    await flushPromises();
+    expect(cloud.snapshot()[friendPath(ANN, BEN)]).toEqual(usedUp);
     await advance(1000);
     await advance(BOTH_VORBLED_MS);
     expect(shown('both-vorbled-screen')).toBe(false);

@@ -21,8 +21,8 @@ type Props = StackScreenProps<RootStackParamList, 'BothVorbledPage'>;
 
 /** The reveal: both friends vorbled each other. */
 export function BothVorbledPage({ route }: Props) {
-  const { contact } = route.params;
-  useBothVorbledState(contact);
+  const { contact, sentOn } = route.params;
+  useBothVorbledState(contact, sentOn ?? null);
   const config = useAppConfig();
   const { photos } = useServices();
   const photoUri = usePhotoUri(photos, useStoredPhotoKey(contact.mobileNumber));

@@ -8,6 +8,7 @@ import { advance, flushPromises } from '@/testing/renderApp';
 import { SEND_CHECK_DELAY_MS } from '@/ui/screens/contacts/send_vorble/sendVorbleController';
 import { friendContact } from '@/testing/phones';
 import { renderScreens } from '@/testing/renderScreens';
+import { BOTH_VORBLED_MS } from '@/ui/screens/vorble/both_vorbled/useBothVorbledState';
 import { VORBLE_SENT_MS } from './useVorbleSentState';
 
 const ANN = '+61411111111';
@@ -63,6 +64,35 @@ describe('VorbleSent', () => {
     expect(shown('send-vorble-screen')).toBe(false);
     // Back works again once the page has gone.
     expect(t.system.backHandlerCount).toBe(0);
+  });
+
+  it('leaves a reveal pushed over it its whole 5 seconds, then the reveal opens the shell', async () => {
+    const { navigation } = renderScreens(services());
+    await flushPromises();
+    act(() => navigation.navigate('VorbleSent'));
+    await advance(1000);
+    const friend = friendContact('Ben Cole', BEN).withUid(BEN).toMap();
+    act(() => navigation.navigate('BothVorbledPage', { contact: friend, sentOn: null }));
+    await advance(VORBLE_SENT_MS);
+    expect(shown('both-vorbled-screen')).toBe(true);
+    expect(shown('shell-active')).toBe(false);
+    await advance(BOTH_VORBLED_MS - VORBLE_SENT_MS);
+    await advance(1000);
+    expect(shown('both-vorbled-screen')).toBe(false);
+    expect(shown('shell-contacts')).toBe(true);
+  });
+
+  it('opens the Vorbles tab at once when it shows again after its 3 seconds', async () => {
+    const { navigation } = renderScreens(services());
+    await flushPromises();
+    act(() => navigation.navigate('VorbleSent'));
+    await advance(1000);
+    const friend = friendContact('Ben Cole', BEN).withUid(BEN).toMap();
+    act(() => navigation.navigate('BothVorbledPage', { contact: friend, sentOn: null }));
+    await advance(VORBLE_SENT_MS);
+    act(() => navigation.goBack());
+    await advance(1000);
+    expect(shown('shell-active')).toBe(true);
   });
 
   it.each([

@@ -19,8 +19,16 @@ export function useVorbleSentState(): void {
 
   useEffect(() => {
     system.dismissKeyboard();
-    const timer = setTimeout(() => openFreshShell(root, TabItem.active), VORBLE_SENT_MS);
-    return () => clearTimeout(timer);
+    let stopWaiting: (() => void) | null = null;
+    const timer = setTimeout(() => {
+      // A reveal pushed over this page keeps its own time: the shell opens once it is gone.
+      if (page.isFocused()) openFreshShell(root, TabItem.active);
+      else stopWaiting = page.addListener('focus', () => openFreshShell(root, TabItem.active));
+    }, VORBLE_SENT_MS);
+    return () => {
+      clearTimeout(timer);
+      stopWaiting?.();
+    };
     // One timer per page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
