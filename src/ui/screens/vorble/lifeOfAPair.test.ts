@@ -3,7 +3,14 @@ import { MemoryCloud } from '@/services/memory/MemoryDocumentStore';
 import { friendPath } from '@/model/paths';
 import { SEND_CHECK_DELAY_MS } from '@/ui/screens/contacts/send_vorble/sendVorbleController';
 import { ACTIVE_JOIN_DELAY_MS } from './active_vorble/activeVorblesStream';
-import { ANN, BEN, annTabStoreFor, pairRows, playPairAction, type PairRow } from '@/testing/pairLife';
+import {
+  ANN,
+  BEN,
+  annTabStoreFor,
+  pairRows,
+  playPairAction,
+  type PairRow,
+} from '@/testing/pairLife';
 import { LATER, SENT_ON, friendContact, phone, recordText, settle } from '@/testing/phones';
 
 beforeEach(() => jest.useFakeTimers());

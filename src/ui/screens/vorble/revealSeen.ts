@@ -1,4 +1,9 @@
-import { isRevealNoted, readRevealNotes, withRevealNoted, type RevealKey } from '@/logic/revealNotes';
+import {
+  isRevealNoted,
+  readRevealNotes,
+  withRevealNoted,
+  type RevealKey,
+} from '@/logic/revealNotes';
 import { PrefKeys } from '@/model/preferenceKeys';
 import { friendPath } from '@/model/paths';
 import { usedUpFields } from '@/model/records';

@@ -57,7 +57,11 @@ export function SendVorble({ route }: Props) {
               testID="send-vorble-busy"
             />
             {waiting ? (
-              <Text style={styles.waiting} testID="send-vorble-waiting" accessibilityLiveRegion="polite">
+              <Text
+                style={styles.waiting}
+                testID="send-vorble-waiting"
+                accessibilityLiveRegion="polite"
+              >
                 {strings.waiting}
               </Text>
             ) : null}

@@ -112,9 +112,7 @@ describe('DeleteAccount', () => {
   it('a failed deletion says so, leaves everything in place and the page usable', async () => {
     const { t } = await openAccountPage();
     const before = t.cloud.snapshot();
-    jest
-      .spyOn(t.services.account, 'deleteAccount')
-      .mockRejectedValueOnce(new Error('unavailable'));
+    jest.spyOn(t.services.account, 'deleteAccount').mockRejectedValueOnce(new Error('unavailable'));
 
     await tap('delete-account-button');
     await tap('delete-account-yes');

@@ -223,7 +223,13 @@ describe("the install's note of reveals shown", () => {
 
   it('forgets notes once the records no longer hold those reveals unshown', async () => {
     const tab = openTab({ [AMY]: mutual, [BOB]: shownMark });
-    tab.t.prefs.setString(PrefKeys.shownReveals, noted([[AMY, SENT_ON], [BOB, SENT_ON]]));
+    tab.t.prefs.setString(
+      PrefKeys.shownReveals,
+      noted([
+        [AMY, SENT_ON],
+        [BOB, SENT_ON],
+      ]),
+    );
     await joined();
     await joined();
     // Amy's use-up landed in the meantime, so her note has done its work too.
