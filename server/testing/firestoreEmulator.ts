@@ -1,10 +1,15 @@
 // The official Cloud Firestore emulator (the Google Cloud CLI's, on Java) for tests that need the
 // real rules engine and the real SDK against it. Each test file that asks starts its own on a free
 // loopback port and stops it afterwards; where the emulator is not installed those tests skip.
+// With `functions`, the file also gets the functions host, whose Firestore triggers the emulator
+// then calls for every matching write, as Cloud Functions would.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
+
+import { startFunctionsHost, type FunctionsHost } from '../functionsHost/functionsHost';
+import { registerFirestoreTriggers } from '../functionsHost/registerTriggers';
 
 export const RULES_FILE = resolve(__dirname, '..', '..', 'firestore.rules');
 
@@ -113,10 +118,10 @@ function handle(host: string, port: number, stop: () => Promise<void>): Firestor
   };
 }
 
-export type FirestoreEmulatorOptions = {
-  /** A free loopback port when not given. */
+export type FirestoreEmulatorStart = {
+  /** Absent: a free one. */
   readonly port?: number;
-  /** HOST:PORT of the functions the emulator posts its trigger events to. */
+  /** `HOST:PORT` the emulator posts the events of registered triggers to. */
   readonly functionsEmulator?: string;
   /** Everything the emulator prints, as it comes. */
   readonly onOutput?: (text: string) => void;
@@ -128,16 +133,17 @@ export type FirestoreEmulatorOptions = {
  */
 export async function startFirestoreEmulator(
   launcher: string,
-  options: FirestoreEmulatorOptions = {},
+  options: FirestoreEmulatorStart = {},
 ): Promise<FirestoreEmulator & { readonly exited: Promise<void> }> {
   const host = '127.0.0.1';
   const port = options.port ?? (await freePort());
+  const extra =
+    options.functionsEmulator === undefined
+      ? []
+      : [`--functions_emulator=${options.functionsEmulator}`];
   const script =
-    'host="$1"; port="$2"; shift 2; "$0" start --host="$host" --port="$port" "$@" & read -r _; kill 0';
-  const functions = options.functionsEmulator
-    ? [`--functions_emulator=${options.functionsEmulator}`]
-    : [];
-  const child = spawn('sh', ['-c', script, launcher, host, String(port), ...functions], {
+    'l=$0 h=$1 p=$2; shift 2; "$l" start --host="$h" --port="$p" "$@" & read -r _; kill 0';
+  const child = spawn('sh', ['-c', script, launcher, host, String(port), ...extra], {
     detached: true,
     stdio: ['pipe', 'pipe', 'pipe'],
   });
@@ -182,44 +188,142 @@ export async function openFirestoreEmulator(
   return startFirestoreEmulator(location.launcher);
 }
 
+export type FunctionsOnEmulator = {
+  readonly emulator: FirestoreEmulator;
+  readonly functions: FunctionsHost;
+  /** Stops the emulator, then the host. */
+  stop(): Promise<void>;
+};
+
+export type FunctionsOnEmulatorStart = {
+  /** The project the triggers are registered for; clients and the Admin SDK must use it. */
+  readonly projectId: string;
+  /** `HOST:PORT` of the Auth emulator, for callables (see `startFunctionsHost`). */
+  readonly authEmulatorHost?: string;
+  /** Every line the functions print. */
+  readonly onOutput?: (line: string) => void;
+};
+
+/**
+ * Starts the functions host, then the installed emulator told to post events to it, then
+ * registers the host's Firestore triggers for `projectId`. The emulator's port is chosen first,
+ * as the host's Admin SDK needs it and the emulator needs the host's.
+ */
+export async function startFirestoreWithFunctions(
+  launcher: string,
+  start: FunctionsOnEmulatorStart,
+): Promise<FunctionsOnEmulator> {
+  const firestore = { host: '127.0.0.1', port: await freePort() };
+  const functions = await startFunctionsHost({ ...start, firestore });
+  let emulator: FirestoreEmulator;
+  try {
+    emulator = await startFirestoreEmulator(launcher, {
+      port: firestore.port,
+      functionsEmulator: `${functions.host}:${functions.port}`,
+    });
+  } catch (error) {
+    await functions.stop();
+    throw error;
+  }
+  const stop = async () => {
+    try {
+      await emulator.stop();
+    } finally {
+      await functions.stop();
+    }
+  };
+  try {
+    await registerFirestoreTriggers(emulator, start.projectId, functions.triggers);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { emulator, functions, stop };
+}
+
 export type EmulatorSuite = {
   /** The line that names the emulator in use, or says why the suite skips. */
   readonly title: string;
   readonly describe: jest.Describe;
   /** The running emulator, once `beforeAll` has run. */
   emulator(): FirestoreEmulator;
+  /** The functions host, once `beforeAll` has run; only for a suite started with `functions`. */
+  functions(): FunctionsHost;
 };
 
+export type EmulatorSuiteOptions = {
+  /**
+   * Runs the functions (`functions/src`) beside the emulator, with their Firestore triggers
+   * registered for `projectId`. `authEmulatorHost` is read in `beforeAll`, so an Auth emulator
+   * set up earlier in the file can be named.
+   */
+  readonly functions?: {
+    readonly projectId: string;
+    readonly authEmulatorHost?: () => string;
+  };
+};
+
+function skipped(title: string): EmulatorSuite {
+  process.stdout.write(`${title}\n`);
+  const fail = () => {
+    throw new Error(title);
+  };
+  return { title, describe: describe.skip, emulator: fail, functions: fail };
+}
+
 /**
- * Registers the hooks that start and stop the emulator for one test file. Where it is absent,
- * `describe` skips and one line says so.
+ * Registers the hooks that start and stop the emulator for one test file (and the functions
+ * host, when asked). Where it is absent, `describe` skips and one line says so.
  */
-export function firestoreEmulatorSuite(what: string): EmulatorSuite {
+export function firestoreEmulatorSuite(
+  what: string,
+  options: EmulatorSuiteOptions = {},
+): EmulatorSuite {
   const location = locateFirestoreEmulator();
   if (location.kind === 'absent') {
-    const title = `${what}: skipped, ${location.reason} (the official Firestore emulator)`;
-    process.stdout.write(`${title}\n`);
-    return {
-      title,
-      describe: describe.skip,
-      emulator: () => {
-        throw new Error(title);
-      },
-    };
+    return skipped(`${what}: skipped, ${location.reason} (the official Firestore emulator)`);
+  }
+  const withFunctions = options.functions;
+  if (withFunctions !== undefined && location.kind === 'external') {
+    return skipped(
+      `${what}: skipped, an emulator started elsewhere (FIRESTORE_EMULATOR_HOST) cannot call the functions`,
+    );
   }
   let running: FirestoreEmulator | null = null;
-  beforeAll(async () => {
-    running = await openFirestoreEmulator(location);
-  }, START_LIMIT_MS + STOP_LIMIT_MS);
-  afterAll(async () => {
-    await running?.stop();
-  }, STOP_LIMIT_MS + 5000);
+  let host: FunctionsHost | null = null;
+  let stop: () => Promise<void> = async () => undefined;
+  beforeAll(
+    async () => {
+      if (withFunctions !== undefined && location.kind === 'installed') {
+        const started = await startFirestoreWithFunctions(location.launcher, {
+          projectId: withFunctions.projectId,
+          authEmulatorHost: withFunctions.authEmulatorHost?.(),
+        });
+        ({ emulator: running, functions: host, stop } = started);
+      } else {
+        running = await openFirestoreEmulator(location);
+        stop = running.stop;
+      }
+    },
+    2 * START_LIMIT_MS + STOP_LIMIT_MS,
+  );
+  afterAll(
+    async () => {
+      await stop();
+    },
+    2 * STOP_LIMIT_MS + 5000,
+  );
   return {
     title: `${what} on the official Firestore emulator`,
     describe,
     emulator: () => {
       if (running === null) throw new Error('the Firestore emulator has not started');
       return running;
+    },
+    functions: () => {
+      if (host === null)
+        throw new Error('the functions host has not started (ask for `functions`)');
+      return host;
     },
   };
 }

@@ -1,0 +1,126 @@
+// The HTTP server that runs the functions: Firestore events at the path the Firestore emulator
+// posts to, https functions (callables among them) where the Functions emulator serves them, so
+// the web SDK's `connectFunctionsEmulator` reaches them.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+
+import { cloudEventFromRequest } from './cloudEvent';
+import type { HostedFunctions, HostedHttpsFunction, HostedTrigger } from './endpoints';
+import { BadBody, handlerRequest, handlerResponse } from './httpAdapter';
+import type { Delivery, Invocation } from './invocations';
+
+const TRIGGER_PATH = /^\/functions\/projects\/([^/]+)\/triggers\/([^/?]+)/;
+const HTTPS_PATH = /^\/([^/]+)\/([^/]+)\/([^/?]+)/;
+
+export type HostServerOptions = {
+  readonly projectId: string;
+  readonly functions: HostedFunctions;
+  readonly onInvocation: (invocation: Invocation) => void;
+};
+
+function readBody(request: IncomingMessage): Promise<Buffer> {
+  return new Promise((done, fail) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => done(Buffer.concat(chunks)));
+    request.on('error', fail);
+  });
+}
+
+function answer(response: ServerResponse, status: number, body: unknown): void {
+  if (response.headersSent) {
+    response.end();
+    return;
+  }
+  response.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+  response.end(JSON.stringify(body));
+}
+
+const messageOf = (error: unknown): string =>
+  error instanceof Error ? (error.stack ?? error.message) : String(error);
+
+function deliveryOf(request: IncomingMessage, body: Buffer): Delivery {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (typeof value === 'string') headers[name] = value;
+  }
+  return { headers, body: body.toString('base64') };
+}
+
+export function createHostServer(options: HostServerOptions): Server {
+  const { projectId, functions, onInvocation } = options;
+  let seq = 0;
+  const triggers = new Map<string, HostedTrigger>(functions.triggers.map((t) => [t.key, t]));
+  const https = new Map<string, HostedHttpsFunction>(
+    functions.https.map((f) => [`${f.region}/${f.name}`, f]),
+  );
+
+  async function runTrigger(
+    trigger: HostedTrigger,
+    request: IncomingMessage,
+    response: ServerResponse,
+  ): Promise<void> {
+    const body = await readBody(request);
+    let event;
+    try {
+      event = cloudEventFromRequest(request.headers, body);
+    } catch (error) {
+      answer(response, 400, { error: messageOf(error) });
+      return;
+    }
+    const base = {
+      kind: 'trigger',
+      seq: ++seq,
+      name: trigger.name,
+      key: trigger.key,
+      eventId: event.id,
+      document: event.document ?? '',
+      delivery: deliveryOf(request, body),
+    } as const;
+    try {
+      await trigger.run(event);
+    } catch (error) {
+      onInvocation({ ...base, ok: false, error: messageOf(error) });
+      answer(response, 500, { error: String(error) });
+      return;
+    }
+    // Reported before the answer: whoever waits for the answer finds the report already out.
+    onInvocation({ ...base, ok: true });
+    // A 2xx tells the sender the event is handled; anything else asks for a retry.
+    answer(response, 200, { status: 'acknowledged' });
+  }
+
+  async function runHttps(
+    target: HostedHttpsFunction,
+    request: IncomingMessage,
+    response: ServerResponse,
+  ): Promise<void> {
+    const rawBody = await readBody(request);
+    response.once('finish', () => {
+      onInvocation({ kind: 'https', seq: ++seq, name: target.name, status: response.statusCode });
+    });
+    try {
+      await target.handle(handlerRequest(request, rawBody), handlerResponse(response));
+    } catch (error) {
+      answer(response, error instanceof BadBody ? 400 : 500, { error: String(error) });
+    }
+  }
+
+  return createServer((request, response) => {
+    const path = request.url ?? '/';
+    const asTrigger = TRIGGER_PATH.exec(path);
+    const asHttps = asTrigger === null ? HTTPS_PATH.exec(path) : null;
+    const trigger = asTrigger?.[1] === projectId ? triggers.get(asTrigger[2]) : undefined;
+    const target =
+      asHttps?.[1] === projectId ? https.get(`${asHttps[2]}/${asHttps[3]}`) : undefined;
+    let work: Promise<void>;
+    if (trigger !== undefined && request.method === 'POST') {
+      work = runTrigger(trigger, request, response);
+    } else if (target !== undefined) {
+      work = runHttps(target, request, response);
+    } else {
+      answer(response, 404, { error: `no function at ${request.method} ${path}` });
+      return;
+    }
+    work.catch((error: unknown) => answer(response, 500, { error: String(error) }));
+  });
+}

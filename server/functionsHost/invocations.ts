@@ -1,0 +1,56 @@
+// What the host reports of each call of a function, and the lines that carry it from the host's
+// process to the one that started it.
+import type { FirestoreTrigger } from './endpoints';
+
+/** The request that delivered an event, kept so a test can deliver the same event again. */
+export type Delivery = {
+  readonly headers: Readonly<Record<string, string>>;
+  /** The raw body, base64. */
+  readonly body: string;
+};
+
+export type TriggerInvocation = {
+  readonly kind: 'trigger';
+  readonly seq: number;
+  readonly name: string;
+  readonly key: string;
+  readonly eventId: string;
+  /** The written document's path, e.g. `users/+1555.../friends/+1555...`. */
+  readonly document: string;
+  readonly delivery: Delivery;
+  readonly ok: boolean;
+  readonly error?: string;
+};
+
+export type HttpsInvocation = {
+  readonly kind: 'https';
+  readonly seq: number;
+  readonly name: string;
+  readonly status: number;
+};
+
+export type Invocation = TriggerInvocation | HttpsInvocation;
+
+export type HostReady = {
+  readonly url: string;
+  readonly triggers: readonly FirestoreTrigger[];
+  readonly https: readonly string[];
+};
+
+const READY = '[functions host] ready ';
+const INVOCATION = '[functions host] invocation ';
+
+export const readyLine = (ready: HostReady): string => `${READY}${JSON.stringify(ready)}`;
+
+export const invocationLine = (invocation: Invocation): string =>
+  `${INVOCATION}${JSON.stringify(invocation)}`;
+
+function after<T>(prefix: string, line: string): T | null {
+  // The line is ours: it was written by invocationLine or readyLine in the host's process.
+  return line.startsWith(prefix) ? (JSON.parse(line.slice(prefix.length)) as T) : null;
+}
+
+export const parseReadyLine = (line: string): HostReady | null => after<HostReady>(READY, line);
+
+export const parseInvocationLine = (line: string): Invocation | null =>
+  after<Invocation>(INVOCATION, line);

@@ -1,0 +1,34 @@
+// The functions host's own process: loads the functions' source (the code `firebase deploy`
+// ships) and serves it. Started by `startFunctionsHost` (functionsHost.ts), which sets the
+// environment Cloud Functions would: the project, and the emulators the Admin SDK is to use.
+import { hostedFunctions } from './endpoints';
+import { createHostServer } from './hostServer';
+import { invocationLine, readyLine } from './invocations';
+
+const HOST = '127.0.0.1';
+
+async function main(): Promise<void> {
+  const projectId = process.env.GCLOUD_PROJECT;
+  if (!projectId) throw new Error('GCLOUD_PROJECT names the project the functions run for');
+  const port = Number(process.env.VORBLE_FUNCTIONS_PORT ?? '0');
+  const functions = hostedFunctions(await import('../../functions/src/index'));
+  const server = createHostServer({
+    projectId,
+    functions,
+    onInvocation: (invocation) => process.stdout.write(`${invocationLine(invocation)}\n`),
+  });
+  server.listen(port, HOST, () => {
+    const address = server.address();
+    const bound = typeof address === 'object' && address !== null ? address.port : port;
+    const triggers = functions.triggers.map(({ run: _run, ...trigger }) => trigger);
+    const https = functions.https.map((f) => f.name);
+    process.stdout.write(`${readyLine({ url: `http://${HOST}:${bound}`, triggers, https })}\n`);
+  });
+  // Nothing to finish: an event cut short is the sender's to retry.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(0));
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`functions host failed to start: ${String(error)}\n`);
+  process.exit(1);
+});
