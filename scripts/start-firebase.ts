@@ -18,7 +18,7 @@ import {
   type PortSetting,
 } from './run/settings';
 import { supervise } from './run/supervisor';
-import { TRUSTED_FUNCTIONS_RUN, trustedFunctionsStep } from './run/trustedFunctions';
+import { trustedFunctionsStep } from './run/trustedFunctions';
 import { webDevServerStep } from './run/webDevServer';
 
 type Port = 'authPort' | 'firestorePort' | 'functionsPort' | 'webPort';
@@ -61,7 +61,7 @@ async function main(): Promise<void> {
     launcher: location.launcher,
     port: firestore.port,
     projectId,
-    functionsEmulator: TRUSTED_FUNCTIONS_RUN ? `${functions.host}:${functions.port}` : undefined,
+    functionsEmulator: `${functions.host}:${functions.port}`,
   });
   const web = webDevServerStep(
     settings.webPort,
@@ -69,7 +69,7 @@ async function main(): Promise<void> {
       projectId,
       authUrl,
       firestore,
-      functions: TRUSTED_FUNCTIONS_RUN ? functions : null,
+      functions,
     }),
   );
   await supervise({
@@ -95,10 +95,7 @@ async function main(): Promise<void> {
         auth,
         services: [
           ['Firestore', `${firestore.host}:${firestore.port}  (firestore.rules loaded)`],
-          [
-            'Functions',
-            TRUSTED_FUNCTIONS_RUN ? `http://${functions.host}:${functions.port}` : 'not running',
-          ],
+          ['Functions', `http://${functions.host}:${functions.port}  (matchPair, deleteAccount)`],
         ],
       }),
   });

@@ -7,17 +7,11 @@ import { join, resolve } from 'node:path';
 import { freePort, readVerificationCodes, startAuthEmulator } from '../../server/auth/authEmulator';
 import {
   locateFirestoreEmulator,
-  startFirestoreEmulator,
-  type FirestoreEmulator,
+  startFirestoreWithFunctions,
 } from '../../server/testing/firestoreEmulator';
 import { startServiceProcess } from '../../server/testing/serviceProcess';
 import { firebaseBuildSettings, type BuildSettings } from '../../scripts/run/firebaseBuild';
 import { firestoreEmulatorAbsence } from '../../scripts/run/firestoreEmulatorStep';
-import {
-  startTrustedFunctions,
-  TRUSTED_FUNCTIONS_RUN,
-  type TrustedFunctions,
-} from '../../scripts/run/trustedFunctions';
 import { waitFor } from './processes';
 import { serveStatic } from './staticServer';
 
@@ -72,27 +66,12 @@ async function startFirebaseCloud(authUrl: string): Promise<Cloud> {
   if (location.kind !== 'installed') {
     throw new Error(firestoreEmulatorAbsence(location) ?? 'the e2e suite starts its own emulator');
   }
-  const firestore = { host: '127.0.0.1', port: await freePort() };
-  const functionsPort = await freePort();
-  const [emulator, functions] = (await startAll<{ readonly stop: Stop }>([
-    startFirestoreEmulator(location.launcher, {
-      port: firestore.port,
-      functionsEmulator: TRUSTED_FUNCTIONS_RUN ? `127.0.0.1:${functionsPort}` : undefined,
-    }),
-    startTrustedFunctions({
-      projectId: PROJECT_ID,
-      firestore,
-      authEmulatorHost: new URL(authUrl).host,
-      port: functionsPort,
-    }),
-  ])) as [FirestoreEmulator, TrustedFunctions];
-  const stop = async () => {
-    await functions.stop();
-    await emulator.stop();
-  };
+  const { emulator, functions, stop } = await startFirestoreWithFunctions(location.launcher, {
+    projectId: PROJECT_ID,
+    authEmulatorHost: new URL(authUrl).host,
+  });
   try {
     await emulator.loadRules(PROJECT_ID);
-    await functions.registerTriggers();
   } catch (error) {
     await stop();
     throw error;
@@ -101,8 +80,8 @@ async function startFirebaseCloud(authUrl: string): Promise<Cloud> {
     buildEnv: firebaseBuildSettings({
       projectId: PROJECT_ID,
       authUrl,
-      firestore,
-      functions: functions.address,
+      firestore: { host: emulator.host, port: emulator.port },
+      functions: { host: functions.host, port: functions.port },
     }),
     stop,
   };

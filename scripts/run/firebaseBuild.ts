@@ -12,8 +12,8 @@ export type EmulatedFirebase = {
   /** The Auth emulator, http://host:port. */
   readonly authUrl: string;
   readonly firestore: Address;
-  /** The trusted functions, where they run. */
-  readonly functions: Address | null;
+  /** The trusted functions. */
+  readonly functions: Address;
 };
 
 /** The emulators take any API key and app id; the SDK only insists that there are some. */
@@ -29,8 +29,6 @@ export function firebaseBuildSettings(emulated: EmulatedFirebase): BuildSettings
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: emulated.projectId,
     EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL: emulated.authUrl,
     EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR_HOST: hostAndPort(emulated.firestore),
-    ...(emulated.functions === null
-      ? {}
-      : { EXPO_PUBLIC_FIREBASE_FUNCTIONS_EMULATOR_HOST: hostAndPort(emulated.functions) }),
+    EXPO_PUBLIC_FIREBASE_FUNCTIONS_EMULATOR_HOST: hostAndPort(emulated.functions),
   };
 }

@@ -1,5 +1,7 @@
 // The trusted functions (the trigger `matchPair`, the callable `deleteAccount`) beside the
 // official Firestore emulator, for `npm run start:firebase` and the e2e suite's Firebase leg.
+import { startFunctionsHost } from '../../server/functionsHost/functionsHost';
+import { registerFirestoreTriggers } from '../../server/functionsHost/registerTriggers';
 import type { ChildLog } from './childLog';
 import type { Address } from './firebaseBuild';
 import type { ChildStep } from './supervisor';
@@ -15,8 +17,8 @@ export type TrustedFunctionsStart = {
 };
 
 export type TrustedFunctions = {
-  /** Where the app calls the callables; null while they do not run. */
-  readonly address: Address | null;
+  /** Where the app calls the callables. */
+  readonly address: Address;
   /** Settles if they stop on their own. */
   readonly exited: Promise<unknown>;
   /** Tells the Firestore emulator (started with `--functions_emulator`) about the triggers. */
@@ -24,24 +26,17 @@ export type TrustedFunctions = {
   stop(): Promise<void>;
 };
 
-/** Whether the functions host is here; the Firestore emulator is pointed at it only then. */
-export const TRUSTED_FUNCTIONS_RUN = false;
-
-export const TRUSTED_FUNCTIONS_MISSING =
-  'the trusted functions host (server/functionsHost/) is not here yet: matchPair and ' +
-  'deleteAccount do not run';
-
-// PENDING: start the functions host from server/functionsHost/ here once it is merged in; until
-// then nothing runs and the app's callables have no emulator.
+/** The functions host of `server/functionsHost/`, serving the functions' own source. */
 export async function startTrustedFunctions(
   start: TrustedFunctionsStart,
 ): Promise<TrustedFunctions> {
-  start.onOutput?.(TRUSTED_FUNCTIONS_MISSING);
+  const host = await startFunctionsHost(start);
   return {
-    address: null,
-    exited: new Promise(() => undefined),
-    registerTriggers: async () => undefined,
-    stop: async () => undefined,
+    address: { host: host.host, port: host.port },
+    exited: host.exited,
+    registerTriggers: () =>
+      registerFirestoreTriggers(start.firestore, start.projectId, host.triggers),
+    stop: host.stop,
   };
 }
 
@@ -55,7 +50,6 @@ export function trustedFunctionsStep(
     start: async (log: ChildLog, track) => {
       const functions = await startTrustedFunctions({ ...start, onOutput: log.line });
       track(functions);
-      if (functions.address === null) console.log(`[start] ${TRUSTED_FUNCTIONS_MISSING}`);
       await start.firestoreStarted;
       await functions.registerTriggers();
       return functions;
