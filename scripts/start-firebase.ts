@@ -95,7 +95,7 @@ async function main(): Promise<void> {
         auth,
         services: [
           ['Firestore', `${firestore.host}:${firestore.port}  (firestore.rules loaded)`],
-          ['Functions', `http://${functions.host}:${functions.port}  (matchPair, deleteAccount)`],
+          ['Functions', `http://${functions.host}:${functions.port}`],
         ],
       }),
   });
