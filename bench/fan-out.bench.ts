@@ -114,19 +114,25 @@ async function run(): Promise<GoalLine[]> {
 
   // Writers spread over the processes, taking turns at a steady pace.
   const writers = numbers.filter((_, i) => i % Math.round(1 / WRITER_SHARE) === 0);
+  // Toward a phone that writes no friend records, so the matcher marks none and every friend
+  // write stays a whole one.
+  const friend = numbers.find((number) => !writers.includes(number))!;
+  /** Writes of each writer's record so far: each flips its `isActive`, on again when even. */
   const finals: Record<string, number> = {};
+  const isActiveNow = (writer: string) => (finals[writer] ?? 0) % 2 === 0;
   let expected = 0;
   const started = Date.now();
   for (let seq = 1; seq <= WRITES; seq += 1) {
     await sleep(started + seq * WRITE_EVERY_MS - Date.now());
-    const writer = writers[seq % writers.length];
-    if (seq % FRIEND_WRITE_EVERY === 0) {
-      // Toward another phone: nobody may hold a record toward themself.
-      const friend = writer === writers[0] ? writers[1] : writers[0];
-      send(ownerOf.get(writer)!, { kind: 'write', phone: writer, seq, friend });
+    const turn = seq % writers.length;
+    const writer = writers[turn];
+    // Only an active account writes friend records: the next writer whose record is on.
+    const friendWriter = [...writers.slice(turn), ...writers.slice(0, turn)].find(isActiveNow);
+    if (seq % FRIEND_WRITE_EVERY === 0 && friendWriter !== undefined) {
+      send(ownerOf.get(friendWriter)!, { kind: 'write', phone: friendWriter, seq, friend });
     } else {
       send(ownerOf.get(writer)!, { kind: 'write', phone: writer, seq });
-      finals[writer] = seq;
+      finals[writer] = (finals[writer] ?? 0) + 1;
     }
   }
   for (const set of sets.values()) expected += set.filter((id) => id in finals).length;
@@ -134,7 +140,15 @@ async function run(): Promise<GoalLine[]> {
   const settled = fromAll('settled', 'settle');
   for (const worker of workers) send(worker, { kind: 'settle', finals });
   const reports = await settled;
-  const samples = reports.flatMap((report) => report.samples);
+  const calls = new Map(reports.flatMap((report) => Object.entries(report.calls)));
+  const samples = reports.flatMap((report) =>
+    report.arrivals.flatMap(({ id, at }) =>
+      at.flatMap((arrived, n) => {
+        const called = calls.get(id)?.[n];
+        return called === undefined ? [] : [arrived - called];
+      }),
+    ),
+  );
   const unsettled = reports.reduce((sum, report) => sum + report.unsettled, 0);
   const spread = spreadOf(samples);
 

@@ -1,6 +1,8 @@
 // One process of the fan-out bench: a share of the phones, each with its own connection, watching
 // a set of user records and its own friends. The parent tells it when to register, watch and
 // write, and collects how long each change took from its writer's call to each phone's delivery.
+// A user record changes only in `isActive`, so each write flips it: the n-th flip a phone sees of
+// a record is that record's n-th write, whose call time its writer's process noted.
 import { performance } from 'node:perf_hooks';
 import NodeWebSocket from 'ws';
 
@@ -8,6 +10,7 @@ import { tokenFor } from '../server/testing/craftToken';
 import type { DocumentSnapshot } from '@/services/DocumentStore';
 import { LocalDocumentStore } from '@/services/local/LocalDocumentStore';
 import { friendPath, friendsPath, userPath, USERS } from '@/model/paths';
+import { newUserRecordFields } from '@/model/records';
 
 export type ToPhones =
   | {
@@ -25,26 +28,27 @@ export type ToPhones =
     }
   | {
       readonly kind: 'settle';
-      /** Each written record with the number of its last write. */
+      /** Each written record with the number of writes it had. */
       readonly finals: Readonly<Record<string, number>>;
     };
+
+/** When one phone saw each flip of one record, in order. */
+export type Arrivals = { readonly id: string; readonly at: readonly number[] };
 
 export type FromPhones =
   | { readonly kind: 'registered' }
   | { readonly kind: 'watching' }
-  | { readonly kind: 'settled'; readonly samples: number[]; readonly unsettled: number }
+  | {
+      readonly kind: 'settled';
+      /** The call time of each write of this process's phones' records, by record, in order. */
+      readonly calls: Readonly<Record<string, readonly number[]>>;
+      readonly arrivals: readonly Arrivals[];
+      readonly unsettled: number;
+    }
   | { readonly kind: 'failed'; readonly message: string };
 
 /** Milliseconds on a clock every process of this machine shares. */
 export const sharedClock = (): number => performance.timeOrigin + performance.now();
-
-/** The value a write stamps into the record: its number and when its writer called. */
-export const stamped = (seq: number): string => `w${seq}@${sharedClock().toFixed(3)}`;
-
-const stampOf = (value: string): number | null => {
-  const at = value.indexOf('@');
-  return value.startsWith('w') && at > 0 ? Number(value.slice(at + 1)) : null;
-};
 
 const SETTLE_LIMIT_MS = 20_000;
 
@@ -52,11 +56,15 @@ type Phone = {
   readonly number: string;
   readonly store: LocalDocumentStore;
   readonly watched: readonly string[];
-  readonly seen: Map<string, string>;
+  /** The last `isActive` seen of each watched record. */
+  readonly seen: Map<string, boolean | null>;
+  /** When each flip of each watched record arrived. */
+  readonly flips: Map<string, number[]>;
 };
 
 const phones: Phone[] = [];
-const samples: number[] = [];
+/** The call times of the writes of each phone's own record. */
+const calls = new Map<string, number[]>();
 
 function tell(message: FromPhones): void {
   process.send?.(message);
@@ -69,17 +77,11 @@ function start(url: string, sets: Readonly<Record<string, readonly string[]>>): 
       getIdToken: async () => tokenFor(number),
       WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket,
     });
-    phones.push({ number, store, watched, seen: new Map() });
+    phones.push({ number, store, watched, seen: new Map(), flips: new Map() });
   }
   return Promise.all(
     phones.map((phone) =>
-      phone.store.set(userPath(phone.number), {
-        phoneNumber: phone.number,
-        isAccountDeleted: false,
-        isActive: true,
-        uniqueId: '0',
-        createdAt: '2024-05-01 09:30:00.000',
-      }),
+      phone.store.set(userPath(phone.number), newUserRecordFields({ phoneNumber: phone.number })),
     ),
   );
 }
@@ -88,12 +90,14 @@ function start(url: string, sets: Readonly<Record<string, readonly string[]>>): 
 function received(phone: Phone, snapshots: readonly DocumentSnapshot[]): void {
   const now = sharedClock();
   for (const snapshot of snapshots) {
-    const value = String(snapshot.fields?.uniqueId ?? '');
-    if (phone.seen.get(snapshot.id) === value) continue;
+    const value = typeof snapshot.fields?.isActive === 'boolean' ? snapshot.fields.isActive : null;
     const initial = !phone.seen.has(snapshot.id);
+    if (!initial && phone.seen.get(snapshot.id) === value) continue;
     phone.seen.set(snapshot.id, value);
-    const stamp = initial ? null : stampOf(value);
-    if (stamp !== null) samples.push(now - stamp);
+    if (initial) continue;
+    const flips = phone.flips.get(snapshot.id) ?? [];
+    flips.push(now);
+    phone.flips.set(snapshot.id, flips);
   }
 }
 
@@ -121,13 +125,19 @@ function watch(): Promise<unknown> {
 function write(number: string, seq: number, friend: string | undefined): void {
   const phone = phones.find((candidate) => candidate.number === number);
   if (phone === undefined) throw new Error(`${number} is not a phone of this process`);
-  const done =
-    friend === undefined
-      ? phone.store.update(userPath(number), { uniqueId: stamped(seq) })
-      : phone.store.set(friendPath(number, friend), {
-          isCancelled: seq % 2 === 0,
-          sent_on: '2024-05-01 09:30:00.000',
-        });
+  let done: Promise<void>;
+  if (friend === undefined) {
+    const own = calls.get(number) ?? [];
+    calls.set(number, own);
+    own.push(sharedClock());
+    // Registered active: the first write turns it off, the next on again.
+    done = phone.store.update(userPath(number), { isActive: own.length % 2 === 0 });
+  } else {
+    done = phone.store.set(friendPath(number, friend), {
+      isCancelled: seq % 2 === 0,
+      sent_on: '2024-05-01 09:30:00.000',
+    });
+  }
   done.catch((error: unknown) => tell({ kind: 'failed', message: (error as Error).message }));
 }
 
@@ -137,7 +147,7 @@ async function settle(finals: Readonly<Record<string, number>>): Promise<void> {
       (count, phone) =>
         count +
         phone.watched.filter(
-          (id) => finals[id] !== undefined && !phone.seen.get(id)?.startsWith(`w${finals[id]}@`),
+          (id) => finals[id] !== undefined && (phone.flips.get(id)?.length ?? 0) < finals[id],
         ).length,
       0,
     );
@@ -145,7 +155,10 @@ async function settle(finals: Readonly<Record<string, number>>): Promise<void> {
   while (behind() > 0 && Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  tell({ kind: 'settled', samples, unsettled: behind() });
+  const arrivals = phones.flatMap((phone) =>
+    [...phone.flips].map(([id, at]): Arrivals => ({ id, at })),
+  );
+  tell({ kind: 'settled', calls: Object.fromEntries(calls), arrivals, unsettled: behind() });
 }
 
 process.on('message', (message: ToPhones) => {

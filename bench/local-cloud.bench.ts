@@ -12,6 +12,7 @@ import {
 } from '../server/testing/serviceProcess';
 import { LocalDocumentStore } from '@/services/local/LocalDocumentStore';
 import { userPath } from '@/model/paths';
+import { newUserRecordFields } from '@/model/records';
 import { atLeast, below, runServiceBench, spreadOf, type GoalLine } from './support';
 
 const WATCHERS = 50;
@@ -28,7 +29,16 @@ const SUSTAINED_GOAL = 500;
 const WRITER = '+15550500000';
 const watcherPhone = (i: number): string => `+1555051${String(i).padStart(4, '0')}`;
 
-type Watcher = { seen: string | null; waiting: (() => void) | null; want: string | null };
+/**
+ * A user record changes only in `isActive`, so every write flips it and a watcher counts the
+ * flips it has seen: the n-th flip is the n-th write.
+ */
+type Watcher = {
+  last: boolean | null;
+  flips: number;
+  waiting: (() => void) | null;
+  want: number;
+};
 
 function storeFor(url: string, phone: string): LocalDocumentStore {
   return new LocalDocumentStore({
@@ -46,27 +56,29 @@ async function run(): Promise<GoalLine[]> {
     const writer = storeFor(service.url, WRITER);
     stores.push(writer);
     const path = userPath(WRITER);
-    await writer.set(path, {
-      phoneNumber: WRITER,
-      isAccountDeleted: false,
-      isActive: true,
-      uniqueId: '0',
-      createdAt: '2024-05-01 09:30:00.000',
-    });
+    await writer.set(path, newUserRecordFields({ phoneNumber: WRITER }));
+    let writes = 0;
+    const write = (): Promise<void> => {
+      writes += 1;
+      return writer.update(path, { isActive: writes % 2 === 0 });
+    };
 
     const watchers: Watcher[] = [];
     const ready: Promise<void>[] = [];
     for (let i = 0; i < WATCHERS; i += 1) {
       const store = storeFor(service.url, watcherPhone(i));
       stores.push(store);
-      const watcher: Watcher = { seen: null, waiting: null, want: null };
+      const watcher: Watcher = { last: null, flips: 0, waiting: null, want: 0 };
       watchers.push(watcher);
       ready.push(
         new Promise<void>((resolve) => {
           store.watch(path, (snapshot) => {
-            watcher.seen = String(snapshot.fields?.uniqueId ?? '');
-            if (watcher.seen === '0') resolve();
-            if (watcher.waiting !== null && watcher.seen === watcher.want) {
+            const value = snapshot.fields?.isActive;
+            if (typeof value !== 'boolean') return;
+            if (watcher.last === null) resolve();
+            else if (value !== watcher.last) watcher.flips += 1;
+            watcher.last = value;
+            if (watcher.waiting !== null && watcher.flips >= watcher.want) {
               const done = watcher.waiting;
               watcher.waiting = null;
               done();
@@ -77,43 +89,40 @@ async function run(): Promise<GoalLine[]> {
     }
     await Promise.all(ready);
 
-    const sees = (watcher: Watcher, value: string): Promise<void> =>
-      watcher.seen === value
+    const sees = (watcher: Watcher, flips: number): Promise<void> =>
+      watcher.flips >= flips
         ? Promise.resolve()
         : new Promise((resolve) => {
-            watcher.want = value;
+            watcher.want = flips;
             watcher.waiting = resolve;
           });
 
     // Fan-out latency: one write at a time, timed until each watcher has it.
     const latencies: number[] = [];
     for (let round = 1; round <= LATENCY_ROUNDS; round += 1) {
-      const value = `latency-${round}`;
       const start = performance.now();
       const arrivals = watchers.map((watcher) =>
-        sees(watcher, value).then(() => latencies.push(performance.now() - start)),
+        sees(watcher, writes + 1).then(() => latencies.push(performance.now() - start)),
       );
-      await Promise.all([writer.update(path, { uniqueId: value }), ...arrivals]);
+      await Promise.all([write(), ...arrivals]);
     }
 
     // Sustained writes: a window of writes in flight, until the count or the time is used up.
     const started = performance.now();
     let acknowledged = 0;
     let issued = 0;
-    let last = '';
     const inFlight = new Set<Promise<void>>();
     while (issued < SUSTAINED_WRITES && performance.now() - started < SUSTAINED_LIMIT_MS) {
-      last = `sustained-${issued}`;
-      const write = writer.update(path, { uniqueId: last }).then(() => {
+      const sent = write().then(() => {
         acknowledged += 1;
-        inFlight.delete(write);
+        inFlight.delete(sent);
       });
-      inFlight.add(write);
+      inFlight.add(sent);
       issued += 1;
       if (inFlight.size >= IN_FLIGHT) await Promise.race(inFlight);
     }
     await Promise.all(inFlight);
-    await Promise.all(watchers.map((watcher) => sees(watcher, last)));
+    await Promise.all(watchers.map((watcher) => sees(watcher, writes)));
     const seconds = (performance.now() - started) / 1000;
 
     const spread = spreadOf(latencies);

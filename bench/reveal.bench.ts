@@ -18,6 +18,7 @@ import {
 } from '../server/testing/serviceProcess';
 import { Deliveries } from '@/testing/deliveries';
 import { friendPath, friendsPath, userPath } from '@/model/paths';
+import { friendRecordFromSnapshot, isUnshownMark, usedUpFields } from '@/model/records';
 import { ACTIVE_JOIN_DELAY_MS } from '@/ui/screens/vorble/active_vorble/activeVorblesStream';
 import { atLeast, below, runServiceBench, spreadOf, type GoalLine } from './support';
 
@@ -66,15 +67,20 @@ async function watchingPhones(url: string, phones: LocalPhone[]): Promise<Backgr
   return background;
 }
 
-/** Background phones take turns changing their own record until stopped. */
+/**
+ * Background phones take turns changing their own record until stopped: `isActive` is all a
+ * user record lets change, so each turn flips it.
+ */
 function keepWriting(background: Background): () => Promise<void> {
   let turn = 0;
   const writes = new Set<Promise<void>>();
   const timer = setInterval(() => {
-    const phone = background.phones[turn % background.phones.length];
+    const { phones } = background;
+    const phone = phones[turn % phones.length];
+    const isActive = Math.floor(turn / phones.length) % 2 === 1;
     turn += 1;
     const write = phone.documents
-      .update(userPath(phone.number), { uniqueId: `background-${turn}` })
+      .update(userPath(phone.number), { isActive })
       .finally(() => writes.delete(write));
     writes.add(write);
   }, BACKGROUND_WRITE_MS);
@@ -100,8 +106,12 @@ async function round(ann: LocalPhone, ben: LocalPhone, annTab: VorblesTab): Prom
   const reveal = await annTab.reveals.until(() => true, 'of Ben', revealFrom);
   await press;
   benScreen.controller.dispose();
-  if (benScreen.controller.becameMutual !== true) throw new Error('the pair did not turn mutual');
-  await reveal.usedUp;
+  // The service marks both in the write of Ben's press; Ben's own page would use his up.
+  const benRecord = friendPath(BEN, ANN);
+  if (!isUnshownMark(friendRecordFromSnapshot(await ben.documents.get(benRecord)))) {
+    throw new Error('the pair did not turn mutual');
+  }
+  await Promise.all([reveal.usedUp, ben.documents.update(benRecord, usedUpFields)]);
 
   // Back to no records for the next round.
   await Promise.all([

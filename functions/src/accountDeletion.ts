@@ -65,7 +65,7 @@ const isUserGone = (error: unknown): boolean =>
  */
 export async function deleteAccountData(
   db: Firestore,
-  auth: Auth,
+  auth: Pick<Auth, 'deleteUser'>,
   caller: Caller,
 ): Promise<{ signInDeleted: true }> {
   const me = caller.phoneNumber;

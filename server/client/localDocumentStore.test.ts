@@ -57,10 +57,7 @@ describeDocumentStoreContract('local', async () => {
     store,
     me,
     teardown: async () => {
-      for (const { id } of await store.list(`users/${me}/friends`)) {
-        await store.delete(friendPath(me, id));
-      }
-      await store.delete(userPath(me));
+      await store.deleteAccount(me);
       store.close();
     },
   };
@@ -75,7 +72,7 @@ describe('LocalDocumentStore with the document service', () => {
     await seen.first();
     await alice.set(userPath(ALICE), userRecord(ALICE));
     await seen.until((docs) => docs[0].exists, 'with Alice registered');
-    await alice.delete(userPath(ALICE));
+    await alice.deleteAccount(ALICE);
   });
 
   it('is refused what the policy refuses, and shows nothing of it', async () => {
@@ -94,6 +91,7 @@ describe('LocalDocumentStore with the document service', () => {
   it('reconnects after the service restarts, delivers watches again and sends writes made meanwhile', async () => {
     const alice = storeFor(ALICE);
     const path = friendPath(ALICE, BOB);
+    await alice.set(userPath(ALICE), userRecord(ALICE));
     await alice.set(path, { isCancelled: false, sent_on: 'before' });
     const seen = new Deliveries<DocumentSnapshot>();
     alice.watch(path, seen.onNext, seen.onError);
@@ -119,7 +117,7 @@ describe('LocalDocumentStore with the document service', () => {
     await expect(other.get(path)).resolves.toMatchObject({
       fields: { isCancelled: true, sent_on: 'before' },
     });
-    await alice.delete(path);
+    await alice.deleteAccount(ALICE);
   }, 30_000);
 });
 

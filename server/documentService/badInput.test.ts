@@ -5,7 +5,7 @@ import {
   type ErrorCode,
   type ServerFrame,
 } from '@/services/local/protocol';
-import { ALICE } from '../policy/policyCases';
+import { ALICE, userRecord } from '../policy/policyCases';
 import { tokenFor } from '../testing/craftToken';
 import { RawClient } from '../testing/rawClient';
 import { MAX_FRAME_DEPTH } from './requestFrame';
@@ -163,8 +163,9 @@ describe('bad input', () => {
 
   it('leaves the service serving new connections', async () => {
     const other = await RawClient.signedIn(service.url, ALICE);
+    expect(await other.set(`users/${ALICE}`, userRecord(ALICE))).toMatchObject({ ok: true });
     expect(await other.set(mine, fields)).toMatchObject({ ok: true });
-    await other.request({ op: 'delete', path: mine });
+    await other.request({ op: 'deleteAccount', path: `users/${ALICE}` });
     other.close();
   });
 });

@@ -269,16 +269,20 @@ export class DocumentService {
     what: string,
     writes: readonly TrustedWrite[],
   ): boolean {
-    const befores = writes.map(({ path }) => this.records.read(path));
+    // A document written twice (the write, then the matcher's mark) is told once, as committed:
+    // the state in between was never stored.
+    const finals = new Map<string, WireFields | null>();
+    for (const { path, fields } of writes) finals.set(path, fields);
+    const befores = new Map([...finals.keys()].map((path) => [path, this.records.read(path)]));
     try {
       this.records.writeAll(writes);
     } catch (error) {
       session.send(errorReply(requestId, 'internal', `${what}: ${(error as Error).message}`));
       return false;
     }
-    writes.forEach(({ path, fields }, at) => {
-      if (!sameFields(befores[at], fields)) this.fanOut(path, fields);
-    });
+    for (const [path, fields] of finals) {
+      if (!sameFields(befores.get(path) ?? null, fields)) this.fanOut(path, fields);
+    }
     return true;
   }
 

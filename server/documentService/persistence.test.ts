@@ -1,6 +1,6 @@
 // An acknowledged write must survive the service being killed without warning.
 import type { ServerFrame } from '@/services/local/protocol';
-import { ALICE } from '../policy/policyCases';
+import { ALICE, userRecord } from '../policy/policyCases';
 import { RawClient } from '../testing/rawClient';
 import {
   killAllServiceProcesses,
@@ -33,6 +33,7 @@ describe('persistence', () => {
       const first = await startServiceProcess({ dataDir });
       const writer = await RawClient.signedIn(first.url, ALICE);
       clients.push(writer);
+      expect(await writer.set(`users/${ALICE}`, userRecord(ALICE))).toMatchObject({ ok: true });
 
       const total = 300;
       const firstId = writer.peekNextId();
@@ -45,7 +46,8 @@ describe('persistence', () => {
         });
       }
       // Kill as soon as half are acknowledged, while the rest are still arriving.
-      const isAck = (f: ServerFrame) => f.type === 'reply' && f.ok && f.op === 'set';
+      const isAck = (f: ServerFrame) =>
+        f.type === 'reply' && f.ok && f.op === 'set' && Number(f.id) >= firstId;
       await writer.waitFor(() => writer.frames.filter(isAck).length >= total / 2);
       await first.kill('SIGKILL');
       const acknowledged = writer.frames

@@ -1,9 +1,8 @@
 import { CLOSE_AUTH_TIMEOUT, CLOSE_TOKEN_EXPIRED } from '@/services/local/protocol';
+import { ALICE, BOB, userRecord } from '../policy/policyCases';
 import { craftToken, phoneClaims, TEST_PROJECT_ID } from '../testing/craftToken';
 import { inProcessService } from '../testing/inProcessService';
 
-const ALICE = '+15550100001';
-const BOB = '+15550100002';
 const START = Date.UTC(2024, 4, 1, 12, 0, 0);
 const HOUR = 3600 * 1000;
 
@@ -70,6 +69,9 @@ describe('session lifetime', () => {
       ok: false,
       error: { code: 'identity-changed' },
     });
+    // Still Alice: she registers and writes her own records.
+    const register = { op: 'set', path: `users/${ALICE}`, fields: userRecord(ALICE) };
+    expect(request(register)).toMatchObject({ ok: true });
     expect(
       request({
         op: 'set',

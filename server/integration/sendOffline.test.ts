@@ -1,5 +1,6 @@
-// The send screen when the local service stops in the middle of a send: the press gives the
-// screen back after its time limit, and the screen goes on showing what its watch shows.
+// The send screen when the local service stops in the middle of a send: past its time limit the
+// press says it still waits, the screen goes on showing what its watch shows, and the send lands
+// when the service is back.
 import NodeWebSocket from 'ws';
 
 import { LocalDocumentStore, type ConnectionState } from '@/services/local/LocalDocumentStore';
@@ -8,7 +9,6 @@ import {
   SEND_ANSWER_LIMIT_MS,
   SEND_CHECK_DELAY_MS,
 } from '@/ui/screens/contacts/send_vorble/sendVorbleController';
-import { strings } from '@/ui/screens/contacts/send_vorble/strings';
 import { tokenFor } from '../testing/craftToken';
 import { bookEntry, SENT_ON, storePhone, type LocalPhone } from '../testing/localPhone';
 import { setUpPhoneLab } from '../testing/phoneLab';
@@ -49,8 +49,9 @@ async function until(condition: () => boolean): Promise<void> {
 const isIn = (store: LocalDocumentStore, state: ConnectionState) => () =>
   store.connectionState() === state;
 
-it('a send as the service stops gives the screen back after 10 seconds and keeps the watch', async () => {
+it('a send as the service stops says after 10 seconds that it still waits, keeps the watch, and lands once the service is back', async () => {
   const ann = annPhone();
+  await ann.register();
   const screen = await ann.openSendScreen(BEN);
   await until(isIn(ann.documents, 'online'));
   // Only the clock is faked: sockets and the child process still need their real events.
@@ -64,23 +65,28 @@ it('a send as the service stops gives the screen back after 10 seconds and keeps
 
   jest.advanceTimersByTime(SEND_ANSWER_LIMIT_MS - 1);
   await io();
-  expect(screen.controller.getSnapshot().busy).toBe(true);
-  expect(screen.messages).toEqual([]);
+  expect(screen.controller.getSnapshot()).toMatchObject({ busy: true, waiting: false });
   jest.advanceTimersByTime(1);
   await io();
-  // The write is still shown on the phone, as the own record's watch has it.
-  expect(screen.controller.getSnapshot()).toMatchObject({ busy: false, view: { active: true } });
-  expect(screen.messages).toEqual([strings.writeFailed]);
+  // The write is still shown on the phone, as the own record's watch has it, and the screen
+  // offers no press that would undo it.
+  expect(screen.controller.getSnapshot()).toMatchObject({
+    busy: true,
+    waiting: true,
+    view: { active: true },
+  });
+  expect(screen.messages).toEqual([]);
 
-  // The service comes back: the phone reconnects and the send lands, with no page pushed.
+  // The service comes back: the phone reconnects, the send lands and the screen goes on.
   await lab.restartService();
   jest.advanceTimersByTime(RETRY_MS);
   await until(isIn(ann.documents, 'online'));
+  await until(() => !screen.controller.getSnapshot().busy);
+  expect(screen.controller.getSnapshot()).toMatchObject({ waiting: false, view: { active: true } });
   const stored = async () => (await ann.documents.get(friendPath(ANN, BEN))).fields;
   await expect(stored()).resolves.toEqual({ isCancelled: false, sent_on: SENT_ON });
-  jest.advanceTimersByTime(SEND_CHECK_DELAY_MS * 2);
+  jest.advanceTimersByTime(SEND_CHECK_DELAY_MS);
   await io();
-  expect(screen.went.values).toEqual([]);
-  expect(screen.messages).toEqual([strings.writeFailed]);
-  expect(screen.controller.getSnapshot()).toMatchObject({ busy: false, view: { active: true } });
+  expect(screen.went.values).toEqual(['vorble-sent']);
+  expect(screen.messages).toEqual([]);
 });

@@ -3,7 +3,8 @@
 // to learn what the policy keeps from it.
 import { Deliveries } from '@/testing/deliveries';
 import type { DocumentSnapshot } from '@/services/DocumentStore';
-import { friendPath, friendsPath } from '@/model/paths';
+import { friendPath, friendsPath, userPath } from '@/model/paths';
+import { userRecord } from '../policy/policyCases';
 import { describePairLife } from '../testing/pairLifeRunner';
 import { RawClient } from '../testing/rawClient';
 import { SENT_ON, bookEntry, type LocalPhone } from '../testing/localPhone';
@@ -18,7 +19,20 @@ function phoneWithFriend(number: string, friendName: string, friend: string): Lo
   return lab.open(number, [bookEntry(friendName, friend)]);
 }
 
+const active = { isCancelled: false, sent_on: SENT_ON };
+const marked = { ...active, isMutual: true, isShown: false };
 const usedUp = { isCancelled: true, sent_on: SENT_ON, isMutual: true, isShown: true };
+
+/** A watch of the phone's own record toward `friend`, once it has its first delivery. */
+async function watchOwn(phone: LocalPhone, friend: string) {
+  const seen = new Deliveries<DocumentSnapshot>();
+  const stop = phone.documents.watch(friendPath(phone.number, friend), seen.onNext, seen.onError);
+  await seen.first();
+  return { seen, stop };
+}
+
+const isMarked = (snapshot: DocumentSnapshot) =>
+  snapshot.fields?.isMutual === true && snapshot.fields.isShown === false;
 
 describe('a vorble pair on the local cloud', () => {
   it('is revealed to both phones only once both have sent, and both records end used up', async () => {
@@ -43,7 +57,11 @@ describe('a vorble pair on the local cloud', () => {
     expect(benTab.reveals.values).toEqual([]);
     expect(annTab.reveals.values).toEqual([]);
 
+    const benOwn = await watchOwn(ben, ANN);
     await benScreen.controller.press();
+    // The service marked the pair with Ben's send, which is what his screen's check looks for.
+    await benOwn.seen.until(isMarked, 'marked');
+    benOwn.stop();
 
     const [annReveal, benReveal] = await Promise.all([
       annTab.reveals.first(),
@@ -69,6 +87,7 @@ describe('a vorble pair on the local cloud', () => {
       code: 'permission-denied',
     });
     expect([...annScreen.messages, ...benScreen.messages]).toEqual([]);
+    expect(benScreen.went.values).toEqual([]);
   }, 20_000);
 });
 
@@ -77,11 +96,10 @@ describePairLife('the local service', (number, friendName, friend) =>
 );
 
 describe('a hand-made client on the local service', () => {
-  it("learns nothing of B's record from any request, whatever it holds", async () => {
+  it("vorbles B, tries to read B's record and cancels: refused alike, and B sees nothing but the mark Mal is shown too", async () => {
     const MAL = '+61455555555';
     const ben = phoneWithFriend(BEN, 'Mal', MAL);
-    const mal = phoneWithFriend(MAL, 'Ben', BEN);
-    await Promise.all([ben.register(), mal.register()]);
+    await ben.register();
     const benTab = ben.openVorblesTab();
     await benTab.lists.first();
     const benRecord = friendPath(BEN, MAL);
@@ -90,44 +108,58 @@ describe('a hand-made client on the local service', () => {
       { op: 'watch', path: benRecord },
       { op: 'list', path: friendsPath(BEN) },
       { op: 'watchDocuments', path: friendsPath(BEN), ids: [MAL] },
-      { op: 'set', path: benRecord, fields: { isCancelled: false, sent_on: SENT_ON } },
       { op: 'update', path: benRecord, fields: {} },
-      { op: 'update', path: benRecord, fields: { isMutual: true, isShown: false } },
-      { op: 'delete', path: benRecord },
+      { op: 'update', path: benRecord, fields: { isShown: false } },
     ];
-    const raw = await RawClient.signedIn(lab.url(), MAL);
+    const mal = await RawClient.signedIn(lab.url(), MAL);
     try {
+      await expect(mal.set(userPath(MAL), userRecord(MAL))).resolves.toMatchObject({ ok: true });
       const answers = async () => {
         const replies = [];
-        for (const attempt of attempts) replies.push(await raw.request(attempt));
+        for (const attempt of attempts) replies.push(await mal.request(attempt));
         return replies.map((reply) => (reply.ok ? 'allowed' : reply.error));
       };
-      // Mal's own vorble toward Ben stays cancelled, so nothing is mutual.
-      await mal.documents.set(friendPath(MAL, BEN), { isCancelled: true, sent_on: SENT_ON });
-      const whileMissing = await answers();
+      const beforeBen = await answers();
 
-      await ben.documents.set(benRecord, { isCancelled: false, sent_on: SENT_ON });
-      const benSees = new Deliveries<DocumentSnapshot>();
-      const stop = ben.documents.watch(benRecord, benSees.onNext, benSees.onError);
-      await benSees.first();
-      const whileActive = await answers();
-      await ben.documents.set(benRecord, { isCancelled: true, sent_on: SENT_ON });
-      const whileCancelled = await answers();
+      await ben.documents.set(benRecord, active);
+      const benSees = await watchOwn(ben, MAL);
+      const whileBenActive = await answers();
 
-      for (const answer of whileMissing)
+      // Both active: the service marks both records with Mal's write, and Mal's cancel keeps his.
+      const malRecord = friendPath(MAL, BEN);
+      await expect(mal.set(malRecord, active)).resolves.toMatchObject({ ok: true });
+      const whileMarked = await answers();
+      await expect(
+        mal.request({ op: 'update', path: malRecord, fields: { isCancelled: true } }),
+      ).resolves.toMatchObject({ ok: true });
+
+      // Nothing told Mal whether Ben's record exists or what it holds: every answer is the same
+      // refusal.
+      for (const answer of [...beforeBen, ...whileBenActive, ...whileMarked]) {
         expect(answer).toMatchObject({ code: 'permission-denied' });
-      expect(whileActive).toEqual(whileMissing);
-      expect(whileCancelled).toEqual(whileMissing);
+      }
+      expect(whileBenActive).toEqual(beforeBen);
+      expect(whileMarked).toEqual(beforeBen);
 
-      // Ben's record is as he wrote it, his watch saw only his own writes and no reveal opened.
-      await expect(ben.documents.get(benRecord)).resolves.toMatchObject({
-        fields: { isCancelled: true, sent_on: SENT_ON },
+      // What Mal learns from his own record, Ben is shown: his watch saw his write, the mark and
+      // its use-up, nothing of Mal's attempts, and his tab revealed Mal once.
+      await expect(mal.request({ op: 'get', path: malRecord })).resolves.toMatchObject({
+        document: { fields: { ...marked, isCancelled: true } },
       });
-      stop();
-      expect(benSees.distinct()).toHaveLength(2);
-      expect(benTab.reveals.values).toEqual([]);
+      const reveal = await benTab.reveals.first();
+      expect(reveal.friend).toBe(MAL);
+      await reveal.usedUp;
+      benSees.stop();
+      expect(benSees.seen.distinct().map((snapshot) => snapshot.fields)).toEqual([
+        active,
+        marked,
+        usedUp,
+      ]);
+      expect(benTab.reveals.values).toHaveLength(1);
     } finally {
-      raw.close();
+      await mal.request({ op: 'deleteAccount', path: userPath(MAL) });
+      mal.close();
+      await ben.deleteAccount();
     }
   });
 });

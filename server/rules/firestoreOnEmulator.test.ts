@@ -1,6 +1,7 @@
 // FirestoreDocumentStore through the real SDK (its Node build) on the official Firestore emulator
-// under `firestore.rules`: the DocumentStore contract and the life of a pair, each phone signed
-// in as its own number. Skipped, with one line, where the emulator is absent.
+// under `firestore.rules`: the DocumentStore contract, and the life of a pair with the real
+// functions marking pairs beside the emulator, each phone signed in as its own number. Skipped,
+// with one line, where the emulator is absent.
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from 'firebase/firestore';
 
@@ -8,11 +9,15 @@ import { describeDocumentStoreContract } from '@/testing/documentStoreContract';
 import { FirestoreDocumentStore } from '@/services/firebase/FirestoreDocumentStore';
 import { friendPath, friendsPath, userPath } from '@/model/paths';
 import { bookEntry, storePhone, type StorePhone } from '../testing/localPhone';
+import { deleteAccountData } from '../../functions/src/accountDeletion';
+import { adminAccess, type AdminAccess } from '../testing/adminFirestore';
 import { firestoreEmulatorSuite } from '../testing/firestoreEmulator';
 import { describePairLife } from '../testing/pairLifeRunner';
 
 const PROJECT_ID = 'demo-vorble-store';
-const suite = firestoreEmulatorSuite('FirestoreDocumentStore under firestore.rules');
+const suite = firestoreEmulatorSuite('FirestoreDocumentStore under firestore.rules', {
+  functions: { projectId: PROJECT_ID },
+});
 
 let apps = 0;
 let users = 0;
@@ -72,11 +77,31 @@ suite.describe(suite.title, () => {
     for (const phone of phones.splice(0)) phone.close();
   });
 
+  let admin: AdminAccess | null = null;
+  afterAll(async () => {
+    await admin?.close();
+  });
+  /** The deletion the callable runs, on the Admin SDK; its sign-in is the Auth emulator's part. */
+  const deleteThrough = async (number: string) => {
+    admin ??= adminAccess(PROJECT_ID, suite.emulator());
+    const signIns = { deleteUser: async () => undefined };
+    await deleteAccountData(admin.db, signIns, {
+      phoneNumber: number,
+      uid: `uid-${number.slice(1)}`,
+    });
+  };
+
   describePairLife('the official Firestore emulator', (number, friendName, friend) => {
     const client = connect(number);
-    const phone = storePhone(client.store, number, [bookEntry(friendName, friend)], () => {
-      closing.push(client.close());
-    });
+    const phone = storePhone(
+      client.store,
+      number,
+      [bookEntry(friendName, friend)],
+      () => {
+        closing.push(client.close());
+      },
+      () => deleteThrough(number),
+    );
     phones.push(phone);
     return phone;
   });

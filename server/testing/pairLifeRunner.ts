@@ -72,6 +72,8 @@ async function runRow(row: PairRow, ann: StorePhone, ben: StorePhone): Promise<v
     ben: benScreen.controller,
     sent: async () => {
       await annScreen.states.until((s) => s.view.active === true && !s.busy, 'active');
+      // Where a trigger marks after the write, "right after the mark" means once it is there.
+      if (row.start.ben === 'active') await recordReaches(ann, BEN, 'false/true/false');
     },
     deleteBen: () => ben.deleteAccount(),
   });

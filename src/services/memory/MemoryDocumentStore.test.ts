@@ -265,3 +265,29 @@ describe('MemoryDocumentStore', () => {
     });
   });
 });
+
+describe('the memory cloud as trusted code', () => {
+  const ANN = '+61411111111';
+  const BEN = '+61422222222';
+  const registered = {
+    [`users/${ANN}`]: { phoneNumber: ANN, isAccountDeleted: false, isActive: true },
+    [`users/${BEN}`]: { phoneNumber: BEN, isAccountDeleted: false, isActive: true },
+  };
+  const active = { isCancelled: false, sent_on: '2021-03-07 18:05:09.120' };
+
+  it('marks a pair in the write that left both active, and no watch sees the state between', async () => {
+    const cloud = new MemoryCloud(
+      { ...registered, [`users/${BEN}/friends/${ANN}`]: active },
+      { enforcePolicy: true },
+    );
+    const ann = cloud.client('ann', ANN);
+    const seen = new Deliveries<DocumentSnapshot>();
+    const stop = ann.watch(`users/${ANN}/friends/${BEN}`, seen.onNext, seen.onError);
+    await seen.first();
+    await ann.set(`users/${ANN}/friends/${BEN}`, active);
+    stop();
+    const marked = { ...active, isMutual: true, isShown: false };
+    expect(seen.values.map((snapshot) => snapshot.fields)).toEqual([null, marked]);
+    expect(cloud.snapshot()[`users/${BEN}/friends/${ANN}`]).toEqual(marked);
+  });
+});

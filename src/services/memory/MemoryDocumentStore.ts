@@ -252,17 +252,22 @@ export class MemoryDocumentStore implements DocumentStore {
   ) {
     const entry: OperationLogEntry = { operation, path, fields: given, client: this.name };
     this.log.push(entry);
-    this.state.write(path, result, entry);
-    if (result === null) return;
-    // The matcher runs with the write, as the document service does in one transaction.
-    for (const mark of marksAfterWrite(path, (at) => this.state.fieldsOf(at) ?? null)) {
-      this.state.write(mark.path, mark.fields, {
-        operation: 'update',
+    // The matcher decides with the write, as the document service does in one transaction.
+    const read = (at: string) => (at === path ? result : (this.state.fieldsOf(at) ?? null));
+    const marks = result === null ? [] : marksAfterWrite(path, read);
+    this.state.writeAll([
+      { path, fields: result, entry },
+      ...marks.map((mark) => ({
         path: mark.path,
-        fields: MARK_FIELDS,
-        client: TRUSTED,
-      });
-    }
+        fields: mark.fields,
+        entry: {
+          operation: 'update' as const,
+          path: mark.path,
+          fields: MARK_FIELDS,
+          client: TRUSTED,
+        },
+      })),
+    ]);
   }
 
   private startWatch<T>(

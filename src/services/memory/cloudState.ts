@@ -63,12 +63,27 @@ export class CloudState {
 
   /** Applies one write (null fields: delete) and tells the watches it changes. */
   write(path: string, fields: Fields | null, entry: OperationLogEntry): void {
-    const before = this.docs.get(path);
-    if (fields === null) this.docs.delete(path);
-    else this.docs.set(path, { ...fields });
-    this.log.push(entry);
-    if (sameFields(before, fields ?? undefined)) return;
-    for (const watcher of this.watchers) if (watcher.affects(path)) watcher.schedule();
+    this.writeAll([{ path, fields, entry }]);
+  }
+
+  /**
+   * Applies writes as one step, then tells each watch they change once, with the state they
+   * leave: no watch sees a state between them.
+   */
+  writeAll(
+    writes: readonly { path: string; fields: Fields | null; entry: OperationLogEntry }[],
+  ): void {
+    const changed = new Set<string>();
+    for (const { path, fields, entry } of writes) {
+      const before = this.docs.get(path);
+      if (fields === null) this.docs.delete(path);
+      else this.docs.set(path, { ...fields });
+      this.log.push(entry);
+      if (!sameFields(before, fields ?? undefined)) changed.add(path);
+    }
+    for (const watcher of this.watchers) {
+      if ([...changed].some((path) => watcher.affects(path))) watcher.schedule();
+    }
   }
 
   /** The owners of every `users/{o}/friends/{id}` record. */
