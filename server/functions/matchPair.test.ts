@@ -2,18 +2,14 @@
 // directly, the deployed trigger fed the emulator's own events (and the same event again), and
 // phones' writes through the rules reaching both records. Skipped, with one line, where the
 // emulator is absent.
-import { deleteApp, initializeApp } from 'firebase/app';
 import {
-  connectFirestoreEmulator,
   doc,
   getDoc,
   getDocs,
   getDocFromServer,
   collection,
-  getFirestore,
   setDoc,
   setLogLevel,
-  terminate,
   type Firestore as ClientFirestore,
 } from 'firebase/firestore';
 
@@ -25,6 +21,7 @@ import {
   writeTimes,
   type AdminAccess,
 } from '../testing/adminFirestore';
+import { emulatorPhone } from '../testing/emulatorPhone';
 import { firestoreEmulatorSuite } from '../testing/firestoreEmulator';
 import { TRIGGER_WAIT_MS, nextTriggerCall } from '../testing/triggerCalls';
 
@@ -181,7 +178,6 @@ suite.describe(suite.title, () => {
 
   describe('phones writing through the rules', () => {
     const closing: (() => Promise<void>)[] = [];
-    let apps = 0;
 
     beforeAll(async () => {
       // A refused write ends the SDK's write stream, which it reports as a warning.
@@ -195,21 +191,9 @@ suite.describe(suite.title, () => {
 
     /** One phone's SDK client, signed in on the emulator as `phone`. */
     function phone(number: string): ClientFirestore {
-      const app = initializeApp({ projectId: TRIGGERED, apiKey: 'test-api-key' }, `fn-${++apps}`);
-      const firestore = getFirestore(app);
-      const { host, port } = suite.emulator();
-      connectFirestoreEmulator(firestore, host, port, {
-        mockUserToken: {
-          sub: `uid-${number.slice(1)}`,
-          phone_number: number,
-          firebase: { sign_in_provider: 'phone', identities: {} },
-        },
-      });
-      closing.push(async () => {
-        await terminate(firestore);
-        await deleteApp(app);
-      });
-      return firestore;
+      const client = emulatorPhone(TRIGGERED, suite.emulator(), number);
+      closing.push(client.close);
+      return client.firestore;
     }
 
     it('two vorbles of a pair get both records marked, as each phone reads its own', async () => {

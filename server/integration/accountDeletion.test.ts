@@ -1,7 +1,7 @@
 // Account deletion on the local cloud: the app's `deleteAccount` on a real client, which asks the
 // service's trusted code, with everyone's records read back by their owners.
 import type { Fields } from '@/services/DocumentStore';
-import { LocalAccountService } from '@/services/local/LocalAccountService';
+import { SignedInAccountService } from '@/services/signedInAccount';
 import { MemoryAuthService } from '@/services/memory/MemoryAuthService';
 import { friendPath, friendsPath, userPath } from '@/model/paths';
 import { deleteAccount } from '@/ui/screens/settings/account_settings/deleteAccount';
@@ -50,7 +50,7 @@ describe('account deletion on the local cloud', () => {
     const auth = new MemoryAuthService();
     auth.signInAs(AMY);
     const { documents } = amy;
-    const account = new LocalAccountService(documents, auth);
+    const account = new SignedInAccountService((me) => documents.deleteAccount(me), auth);
     const writes = [
       jest.spyOn(documents, 'set'),
       jest.spyOn(documents, 'update'),

@@ -2,8 +2,7 @@
 // under `firestore.rules`: the DocumentStore contract, and the life of a pair with the real
 // functions marking pairs beside the emulator, each phone signed in as its own number. Skipped,
 // with one line, where the emulator is absent.
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from 'firebase/firestore';
+import { setLogLevel } from 'firebase/firestore';
 
 import { describeDocumentStoreContract } from '@/testing/documentStoreContract';
 import { FirestoreDocumentStore } from '@/services/firebase/FirestoreDocumentStore';
@@ -11,6 +10,7 @@ import { friendPath, friendsPath, userPath } from '@/model/paths';
 import { bookEntry, storePhone, type StorePhone } from '../testing/localPhone';
 import { deleteAccountData } from '../../functions/src/accountDeletion';
 import { adminAccess, type AdminAccess } from '../testing/adminFirestore';
+import { emulatorPhone } from '../testing/emulatorPhone';
 import { firestoreEmulatorSuite } from '../testing/firestoreEmulator';
 import { describePairLife } from '../testing/pairLifeRunner';
 
@@ -19,29 +19,13 @@ const suite = firestoreEmulatorSuite('FirestoreDocumentStore under firestore.rul
   functions: { projectId: PROJECT_ID },
 });
 
-let apps = 0;
 let users = 0;
 const closing: Promise<void>[] = [];
 
 /** One phone's SDK client, signed in on the emulator as `number`. */
 function connect(number: string): { store: FirestoreDocumentStore; close(): Promise<void> } {
-  const app = initializeApp({ projectId: PROJECT_ID, apiKey: 'test-api-key' }, `phone-${++apps}`);
-  const firestore = getFirestore(app);
-  const { host, port } = suite.emulator();
-  connectFirestoreEmulator(firestore, host, port, {
-    mockUserToken: {
-      sub: `uid-${number.slice(1)}`,
-      phone_number: number,
-      firebase: { sign_in_provider: 'phone', identities: {} },
-    },
-  });
-  return {
-    store: new FirestoreDocumentStore(firestore),
-    close: async () => {
-      await terminate(firestore);
-      await deleteApp(app);
-    },
-  };
+  const phone = emulatorPhone(PROJECT_ID, suite.emulator(), number);
+  return { store: new FirestoreDocumentStore(phone.firestore), close: phone.close };
 }
 
 suite.describe(suite.title, () => {

@@ -1,4 +1,3 @@
-import { MemoryAccountService } from '@/services/memory/MemoryAccountService';
 import { MemoryAuthService } from '@/services/memory/MemoryAuthService';
 import { MemoryCloud, MemoryDocumentStore } from '@/services/memory/MemoryDocumentStore';
 import { createMemoryPhotoStore } from '@/services/photos/bytesPhotoStore';
@@ -9,6 +8,7 @@ import {
   type PreferenceValue,
 } from '@/services/preferences/MemoryPreferenceStore';
 import type { Services } from '@/services/Services';
+import { SignedInAccountService } from '@/services/signedInAccount';
 import { FakeAddressBook } from './FakeAddressBook';
 import { FakeSmsComposer } from './FakeSmsComposer';
 import { FakeSystem } from './FakeSystem';
@@ -72,7 +72,7 @@ export function createTestServices(
     backend: 'memory',
     documents,
     auth,
-    account: new MemoryAccountService(cloud, auth),
+    account: new SignedInAccountService((me) => cloud.deleteAccount(me), auth),
     preferences: memoryPreferenceLoader(prefs),
     addressBook,
     photos,

@@ -5,8 +5,8 @@ import type { DocumentStore } from '@/services/DocumentStore';
 import { initializeDeviceAuth } from '@/services/firebase/deviceAuth';
 import { createLocalAuthService } from '@/services/firebase/localAuth';
 import { phoneVerifierSource } from '@/services/firebase/phoneVerifier';
-import { LocalAccountService } from '@/services/local/LocalAccountService';
 import { LocalDocumentStore } from '@/services/local/LocalDocumentStore';
+import { SignedInAccountService } from '@/services/signedInAccount';
 import type { CloudBackend } from './cloudBackend';
 
 export async function createLocalBackend(
@@ -30,7 +30,7 @@ export async function createLocalBackend(
     backend: 'local',
     documents,
     auth,
-    account: new LocalAccountService(documents, auth),
+    account: new SignedInAccountService((me) => documents.deleteAccount(me), auth),
     connection: documents,
     where: `auth ${settings.authUrl}, documents ${settings.docsUrl}`,
   };

@@ -1,7 +1,7 @@
 // The in-memory cloud and sign-in, held in this page.
-import { MemoryAccountService } from '@/services/memory/MemoryAccountService';
 import { MemoryAuthService } from '@/services/memory/MemoryAuthService';
 import { MemoryCloud } from '@/services/memory/MemoryDocumentStore';
+import { SignedInAccountService } from '@/services/signedInAccount';
 import type { CloudBackend } from './cloudBackend';
 
 /** Nobody receives a text message here, so the code goes to the console. */
@@ -20,7 +20,7 @@ export function createMemoryBackend(): CloudBackend {
     backend: 'memory',
     documents: cloud.client(),
     auth,
-    account: new MemoryAccountService(cloud, auth),
+    account: new SignedInAccountService((me) => cloud.deleteAccount(me), auth),
     where: 'held in this page',
   };
 }

@@ -2,7 +2,7 @@ import { accountRecordFields, newUserRecordFields } from '@/model/records';
 import type { AccountService } from '@/services/AccountService';
 import type { Fields } from '@/services/DocumentStore';
 import { RecentSignInRequiredError } from '@/services/AuthService';
-import { MemoryAccountService } from '@/services/memory/MemoryAccountService';
+import { SignedInAccountService } from '@/services/signedInAccount';
 import { MemoryAuthService } from '@/services/memory/MemoryAuthService';
 import { MemoryCloud } from '@/services/memory/MemoryDocumentStore';
 import { accountPath, friendPath, userPath } from '@/model/paths';
@@ -46,7 +46,7 @@ function setUp(records: Record<string, Fields> = {}) {
   const auth = new MemoryAuthService();
   auth.signInAs(ME);
   const prefs = new MemoryPreferenceStore({ uid: ME, uniqueId: '4531207', permissionCount: 2 });
-  const account = new MemoryAccountService(cloud, auth);
+  const account = new SignedInAccountService((me) => cloud.deleteAccount(me), auth);
   return { cloud, auth, prefs, account, deps: { account, auth, prefs } };
 }
 

@@ -66,7 +66,8 @@ describe('VorbleSent', () => {
     expect(t.system.backHandlerCount).toBe(0);
   });
 
-  it('leaves a reveal pushed over it its whole 5 seconds, then the reveal opens the shell', async () => {
+  /** The vorble-sent page, a reveal pushed over it a second later, and its 3 seconds gone by. */
+  async function revealOverSentPage() {
     const { navigation } = renderScreens(services());
     await flushPromises();
     act(() => navigation.navigate('VorbleSent'));
@@ -74,6 +75,11 @@ describe('VorbleSent', () => {
     const friend = friendContact('Ben Cole', BEN).withUid(BEN).toMap();
     act(() => navigation.navigate('BothVorbledPage', { contact: friend, sentOn: null }));
     await advance(VORBLE_SENT_MS);
+    return navigation;
+  }
+
+  it('leaves a reveal pushed over it its whole 5 seconds, then the reveal opens the shell', async () => {
+    await revealOverSentPage();
     expect(shown('both-vorbled-screen')).toBe(true);
     expect(shown('shell-active')).toBe(false);
     await advance(BOTH_VORBLED_MS - VORBLE_SENT_MS);
@@ -83,13 +89,7 @@ describe('VorbleSent', () => {
   });
 
   it('opens the Vorbles tab at once when it shows again after its 3 seconds', async () => {
-    const { navigation } = renderScreens(services());
-    await flushPromises();
-    act(() => navigation.navigate('VorbleSent'));
-    await advance(1000);
-    const friend = friendContact('Ben Cole', BEN).withUid(BEN).toMap();
-    act(() => navigation.navigate('BothVorbledPage', { contact: friend, sentOn: null }));
-    await advance(VORBLE_SENT_MS);
+    const navigation = await revealOverSentPage();
     act(() => navigation.goBack());
     await advance(1000);
     expect(shown('shell-active')).toBe(true);
