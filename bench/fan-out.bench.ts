@@ -87,7 +87,11 @@ async function run(): Promise<GoalLine[]> {
   // Every phone here connects from the loopback address, which one person's would not.
   const service = await startServiceProcess({
     dataDir,
-    env: { VORBLE_DOCS_MAX_SOCKETS_PER_ADDRESS: String(PHONES + 10) },
+    env: {
+      VORBLE_DOCS_MAX_SOCKETS: String(PHONES + 10),
+      // All phones sign in at once here, as a lab never does.
+      VORBLE_DOCS_MAX_UNSIGNED_SOCKETS: String(PHONES + 10),
+    },
   });
   const numbers = Array.from({ length: PHONES }, (_, i) => phoneNumber(i));
   const sets = setsFor(numbers);

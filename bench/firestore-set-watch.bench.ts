@@ -5,8 +5,9 @@
 // The emulator matches each id of an id-pinned query by going through the whole collection: once
 // when a listener starts, and for every listener again on every write to the collection (the
 // write's commit waits for it). Its cost grows with ids watched times users stored, which indexed
-// production queries do not. The reference lines watch the same ids while nobody is registered,
-// which leaves out that growth and shows what the adapter, the SDK and the emulator cost besides.
+// production queries do not. So the all-registered case is printed as a reference without a goal,
+// and the goals are on the same ids watched while nobody is registered, which leaves out that
+// growth and shows what the adapter, the SDK and the emulator cost besides.
 import { performance } from 'node:perf_hooks';
 
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
@@ -161,10 +162,13 @@ async function run(): Promise<GoalLine[] | Skip> {
     const nobody = await timeWatch(emulator, 'reference', ids, 0, (index, uniqueId) =>
       setDoc(userDoc(index), userRecord(ids[index], { uniqueId })),
     );
-    return [
-      ...lines('all registered', 'change', registered),
-      ...lines('reference, none registered', 'registration', nobody),
-    ];
+    const max = registered.changeMs[registered.changeMs.length - 1];
+    console.log(
+      `${NAME}: reference, no goal (the emulator scans the collection for each id): all ` +
+        `${USERS} registered, first delivery ${registered.firstMs.toFixed(0)} ms, one change ` +
+        `p50 ${percentile(registered.changeMs, 50).toFixed(0)} ms (max ${max.toFixed(0)} ms)`,
+    );
+    return lines('none registered', 'registration', nobody);
   } finally {
     await owner.close();
   }

@@ -10,6 +10,10 @@ export type DocumentRecords = {
   readMany(collectionPath: string, ids: readonly string[]): WireDocument[];
   /** The existing documents of a collection, ordered by id. */
   list(collectionPath: string): WireDocument[];
+  /** At most `limit` documents of a collection with ids after `afterId` (null: from the first). */
+  listAfter(collectionPath: string, afterId: string | null, limit: number): WireDocument[];
+  /** How many documents a collection holds. */
+  count(collectionPath: string): number;
   /** Writes the document whole; null removes it. Durable once it returns. */
   write(path: string, fields: WireFields | null): void;
   /** Several writes in one transaction: all of them are durable once it returns, or none. */
@@ -41,6 +45,12 @@ export function openDocumentRecords(file: string): DocumentRecords {
   );
   const readAll = db.prepare<[string], Row>(
     'SELECT id, fields FROM documents WHERE collection = ? ORDER BY id',
+  );
+  const readPage = db.prepare<[string, string, number], Row>(
+    'SELECT id, fields FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
+  );
+  const countAll = db.prepare<[string], { count: number }>(
+    'SELECT COUNT(*) AS count FROM documents WHERE collection = ?',
   );
   // One statement for a whole set: a statement per id cost most of serving a large watch.
   const readSome = db.prepare<[string, string], Row>(
@@ -83,6 +93,15 @@ export function openDocumentRecords(file: string): DocumentRecords {
       return readAll
         .all(collectionPath)
         .map((row) => ({ id: row.id, fields: JSON.parse(row.fields) as WireFields }));
+    },
+    listAfter(collectionPath, afterId, limit) {
+      // Every id sorts after the empty text.
+      return readPage
+        .all(collectionPath, afterId ?? '', limit)
+        .map((row) => ({ id: row.id, fields: JSON.parse(row.fields) as WireFields }));
+    },
+    count(collectionPath) {
+      return countAll.get(collectionPath)?.count ?? 0;
     },
     write(path, fields) {
       writeOne(path, fields);

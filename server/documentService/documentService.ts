@@ -5,6 +5,7 @@ import { verifyIdToken, type TokenCheck } from '../identity/verifyIdToken';
 import { checkAccess, type AccessDecision, type PolicyOperation } from '../policy/policy';
 import {
   CLOSE_AUTH_TIMEOUT,
+  CLOSE_CROWDED,
   CLOSE_TOKEN_EXPIRED,
   parseDocumentPath,
   sameFields,
@@ -37,7 +38,7 @@ export type DocumentServiceOptions = {
   readonly records: DocumentRecords;
   readonly projectId: string;
   readonly now?: () => number;
-  /** A connection that has not signed in by then is closed. */
+  /** A connection that has not signed in by then is closed; `limits.signInMs` when absent. */
   readonly authTimeoutMs?: number;
   readonly limits?: Partial<ServiceLimits>;
 };
@@ -70,14 +71,20 @@ export class DocumentService {
   private readonly sessions = new Set<Session>();
   private readonly limits: ServiceLimits;
   private readonly lookups: LookupBudget;
+  /** Ids named by every connection's watches together. */
+  private watchedIds = 0;
 
   constructor(options: DocumentServiceOptions) {
     this.records = options.records;
     this.projectId = options.projectId;
     this.now = options.now ?? Date.now;
-    this.authTimeoutMs = options.authTimeoutMs ?? 30_000;
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
-    this.lookups = new LookupBudget(this.limits.lookupsPerDay, this.now);
+    this.authTimeoutMs = options.authTimeoutMs ?? this.limits.signInMs;
+    this.lookups = new LookupBudget({
+      perDay: this.limits.lookupsPerDay,
+      callers: this.limits.lookupCallers,
+      now: this.now,
+    });
   }
 
   connect(channel: SessionChannel): Session {
@@ -105,6 +112,15 @@ export class DocumentService {
     return this.now();
   }
 
+  /** What the service holds for its callers, for tests and benches to watch it stay bounded. */
+  usage(): { sessions: number; watchedIds: number; lookupCallers: number } {
+    return {
+      sessions: this.sessions.size,
+      watchedIds: this.watchedIds,
+      lookupCallers: this.lookups.trackedCallers(),
+    };
+  }
+
   execute(session: Session, request: Exclude<ClientRequest, { op: 'auth' }>): void {
     switch (request.op) {
       case 'get': {
@@ -123,8 +139,12 @@ export class DocumentService {
       }
       case 'list': {
         if (!this.allow(session, request.id, { operation: 'list', path: request.path })) return;
-        const documents = this.records.list(request.path);
-        session.send({ type: 'reply', id: request.id, ok: true, op: 'list', documents });
+        const { id, path } = request;
+        this.sendListSlice(session, path, null, (docs, more) => {
+          const part = { type: 'reply', id, ok: true, op: 'list', documents: docs } as const;
+          session.send(more ? { ...part, more } : part);
+          return true;
+        });
         return;
       }
       case 'set':
@@ -152,7 +172,9 @@ export class DocumentService {
   dropWatch(watch: Watch): void {
     this.index.remove(watch);
     if (watch.session.watches.delete(watch.watchId)) {
-      watch.session.watchedIds -= watch.ids?.length ?? 0;
+      const count = watch.ids?.length ?? 0;
+      watch.session.watchedIds -= count;
+      this.watchedIds -= count;
     }
   }
 
@@ -212,7 +234,36 @@ export class DocumentService {
     if (session.watchedIds + idCount > maxWatchedIds) {
       return `at most ${maxWatchedIds} watched ids per connection (${session.watchedIds} in use)`;
     }
+    return this.makeServiceRoom(session, idCount);
+  }
+
+  /**
+   * Makes room for `idCount` more watched ids in the whole service. The connection that holds the
+   * most yields: others are closed while they hold more than the asker would, so a flood of large
+   * watches cannot keep a phone with a few from watching.
+   */
+  private makeServiceRoom(session: Session, idCount: number): string | null {
+    const { maxServiceWatchedIds } = this.limits;
+    while (this.watchedIds + idCount > maxServiceWatchedIds) {
+      let largest: Session | null = null;
+      for (const other of this.sessions) {
+        if (other !== session && other.watchedIds > (largest?.watchedIds ?? 0)) largest = other;
+      }
+      if (largest === null || largest.watchedIds <= session.watchedIds + idCount) {
+        return `at most ${maxServiceWatchedIds} watched ids in the service (${this.watchedIds} in use)`;
+      }
+      largest.close(CLOSE_CROWDED, 'too many watched ids in the service');
+    }
     return null;
+  }
+
+  /** Why the owner may not add a record to `collection`, or null. Trusted marks never add one. */
+  private recordLimitProblem(collection: string): string | null {
+    const { maxRecordsPerCollection } = this.limits;
+    if (collection === USERS || this.records.count(collection) < maxRecordsPerCollection) {
+      return null;
+    }
+    return `at most ${maxRecordsPerCollection} records in ${collection}`;
   }
 
   private write(session: Session, request: WriteRequest): void {
@@ -224,6 +275,13 @@ export class DocumentService {
     if (op === 'update' && before === null) {
       session.send(errorReply(id, 'not-found', `update ${path}: no such document`));
       return;
+    }
+    if (op === 'set' && before === null) {
+      const problem = this.recordLimitProblem(parseDocumentPath(path)!.collection);
+      if (problem !== null) {
+        session.send(errorReply(id, 'resource-exhausted', `${op} ${path}: ${problem}`));
+        return;
+      }
     }
     const after: WireFields | null =
       request.op === 'set'
@@ -350,17 +408,43 @@ export class DocumentService {
     };
     session.watches.set(id, watch);
     session.watchedIds += watchedIds?.length ?? 0;
+    this.watchedIds += watchedIds?.length ?? 0;
     this.index.add(watch);
 
     session.send({ type: 'reply', id, ok: true, op });
     if (watchedIds === null) {
-      session.send({
-        type: 'change',
-        watchId: id,
-        initial: true,
-        docs: this.records.list(collection),
+      this.sendListSlice(session, collection, null, (docs, more) => {
+        // Unwatched or ended meanwhile: the rest is of no use to anyone.
+        if (session.watches.get(id) !== watch) return false;
+        session.send({
+          type: 'change',
+          watchId: id,
+          initial: true,
+          ...(more ? { more } : {}),
+          docs,
+        });
+        return true;
       });
     } else this.sendInitialSlice(watch, watchedIds, 0);
+  }
+
+  /**
+   * Sends a collection's documents after `afterId` in slices ordered by id, one per turn, as a set
+   * watch's state goes out; `send` says false when the rest is no longer wanted.
+   */
+  private sendListSlice(
+    session: Session,
+    collection: string,
+    afterId: string | null,
+    send: (docs: WireDocument[], more: boolean) => boolean,
+  ): void {
+    // One more than a slice tells whether another follows.
+    const docs = this.records.listAfter(collection, afterId, INITIAL_SLICE_IDS + 1);
+    const more = docs.length > INITIAL_SLICE_IDS;
+    if (more) docs.length = INITIAL_SLICE_IDS;
+    if (!send(docs, more) || !more) return;
+    const last = docs[docs.length - 1].id;
+    session.later(() => this.sendListSlice(session, collection, last, send));
   }
 
   /**

@@ -88,7 +88,8 @@ export class FairQueue<K> {
       this.clock = this.used.get(key) ?? this.clock;
       task();
       const finished = this.options.now();
-      this.used.set(key, this.clock + (finished - taskStarted));
+      // Unless the task dropped its own key: nothing may be kept for it then.
+      if (this.used.has(key)) this.used.set(key, this.clock + (finished - taskStarted));
       taskStarted = finished;
       if (finished - started >= this.options.sliceMs) {
         if (this.nextReady() !== undefined) this.schedule();

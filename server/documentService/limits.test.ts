@@ -1,14 +1,16 @@
-// What one connection and one caller may take: watches, watched ids, and lookups per day.
-import { ALICE, BOB, userRecord } from '../policy/policyCases';
-import type { ServerFrame } from '@/services/local/protocol';
+// What one connection, one caller and everyone together may take: watches, watched ids, lookups
+// per day, an owner's records.
+import { ALICE, BOB, CAROL, userRecord } from '../policy/policyCases';
+import { CLOSE_CROWDED, type ServerFrame } from '@/services/local/protocol';
 import { tokenFor } from '../testing/craftToken';
 import { inProcessService, type InProcessConnection } from '../testing/inProcessService';
+import type { ServiceLimits } from './settings';
 
 const DAY = 24 * 3600 * 1000;
 const numbers = (from: number, count: number): string[] =>
   Array.from({ length: count }, (_, i) => `+1555020${String(from + i).padStart(4, '0')}`);
 
-function setup(limits: { maxWatches?: number; maxWatchedIds?: number; lookupsPerDay?: number }) {
+function setup(limits: Partial<ServiceLimits>) {
   let now = Date.UTC(2024, 4, 1, 23, 0, 0);
   const service = inProcessService({ now: () => now, limits });
   const signIn = (phone: string): InProcessConnection => {
@@ -98,5 +100,85 @@ describe('daily lookup budget', () => {
     expect(errorOf(signIn(ALICE).request(watchIds(numbers(3, 1))))).toBe('lookup-limit');
     advance(DAY / 24); // 23:00 to midnight
     expect(errorOf(signIn(ALICE).request(watchIds(numbers(3, 3))))).toBe('ok');
+  });
+});
+
+describe('limits across the whole service', () => {
+  it('bounds the numbers whose lookups are tallied: the one unseen longest starts afresh', () => {
+    const { signIn, service } = setup({ lookupsPerDay: 3, lookupCallers: 2 });
+    const callers = numbers(100, 3);
+    const [first, second, third] = callers.map((phone) => signIn(phone));
+    expect(errorOf(first.request(watchIds(numbers(0, 3))))).toBe('ok');
+    expect(errorOf(first.request(watchIds(numbers(3, 1))))).toBe('lookup-limit');
+    expect(errorOf(second.request(watchIds(numbers(0, 1))))).toBe('ok');
+    expect(errorOf(third.request(watchIds(numbers(0, 1))))).toBe('ok');
+    expect(service.usage().lookupCallers).toBe(2);
+    // The first was dropped for the third: its day begins again.
+    expect(errorOf(first.request(watchIds(numbers(3, 3))))).toBe('ok');
+    // The second was seen before the first came back, so it was the one dropped then.
+    expect(errorOf(second.request(watchIds(numbers(1, 3))))).toBe('ok');
+  });
+
+  it('caps watched ids in the whole service: the largest holder yields, and closing frees them', () => {
+    const { signIn, service } = setup({ maxWatchedIds: 10, maxServiceWatchedIds: 12 });
+    const big = signIn(numbers(100, 1)[0]);
+    const other = signIn(numbers(101, 1)[0]);
+    expect(errorOf(big.request(watchIds(numbers(0, 8))))).toBe('ok');
+    expect(errorOf(other.request(watchIds(numbers(0, 4))))).toBe('ok');
+    // Past the cap and holding less than the 8 would: the largest holder is closed.
+    expect(errorOf(other.request(watchIds(numbers(4, 2))))).toBe('ok');
+    expect(big.closes).toEqual([expect.objectContaining({ code: CLOSE_CROWDED })]);
+    expect(service.usage()).toMatchObject({ watchedIds: 6 });
+    // The asker itself would hold most: refused, naming the service's limit.
+    const third = signIn(numbers(102, 1)[0]);
+    expect(errorOf(third.request(watchIds(numbers(0, 5))))).toBe('ok');
+    expect(third.request(watchIds(numbers(5, 2)))).toMatchObject({
+      error: {
+        code: 'resource-exhausted',
+        message: expect.stringContaining('at most 12 watched ids in the service'),
+      },
+    });
+    expect(other.closes).toEqual([]);
+  });
+
+  it("caps the records of an owner's collection for the owner's writes, not the matcher's marks", () => {
+    const { signIn, records } = setup({ maxRecordsPerCollection: 2 });
+    for (const phone of [ALICE, BOB, CAROL]) records.write(`users/${phone}`, userRecord(phone));
+    const vorble = { isCancelled: false, sent_on: '2024-05-01 09:30:00.000' };
+    const alice = signIn(ALICE);
+    expect(
+      errorOf(alice.request({ op: 'set', path: `users/${ALICE}/friends/${BOB}`, fields: vorble })),
+    ).toBe('ok');
+    expect(
+      errorOf(
+        alice.request({ op: 'set', path: `users/${ALICE}/friends/${CAROL}`, fields: vorble }),
+      ),
+    ).toBe('ok');
+    expect(
+      alice.request({
+        op: 'set',
+        path: `users/${ALICE}/friends/${numbers(0, 1)[0]}`,
+        fields: vorble,
+      }),
+    ).toMatchObject({
+      error: {
+        code: 'resource-exhausted',
+        message: expect.stringContaining(`at most 2 records in users/${ALICE}/friends`),
+      },
+    });
+    // Rewriting an existing record adds none.
+    expect(
+      errorOf(alice.request({ op: 'set', path: `users/${ALICE}/friends/${BOB}`, fields: vorble })),
+    ).toBe('ok');
+    // Bob's vorble back makes the pair mutual: the mark on Alice's full collection goes in.
+    expect(
+      errorOf(
+        signIn(BOB).request({ op: 'set', path: `users/${BOB}/friends/${ALICE}`, fields: vorble }),
+      ),
+    ).toBe('ok');
+    expect(records.read(`users/${ALICE}/friends/${BOB}`)).toMatchObject({
+      isMutual: true,
+      isShown: false,
+    });
   });
 });

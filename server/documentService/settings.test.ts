@@ -22,14 +22,30 @@ describe('service settings', () => {
     const settings = read({
       VORBLE_DOCS_MAX_WATCHES: '3',
       VORBLE_DOCS_MAX_WATCHED_IDS: '40',
+      VORBLE_DOCS_MAX_SERVICE_WATCHED_IDS: '90',
       VORBLE_DOCS_LOOKUPS_PER_DAY: '500',
+      VORBLE_DOCS_LOOKUP_CALLERS: '8',
+      VORBLE_DOCS_MAX_RECORDS_PER_COLLECTION: '30',
+      VORBLE_DOCS_SIGN_IN_MS: '250',
       VORBLE_DOCS_BUFFER_LIMIT_MB: '2',
-      VORBLE_DOCS_MAX_SOCKETS_PER_ADDRESS: '7',
+      VORBLE_DOCS_MAX_SOCKETS: '7',
+      VORBLE_DOCS_MAX_UNSIGNED_SOCKETS: '3',
+      VORBLE_DOCS_UNSIGNED_KB: '16',
     });
-    expect(settings.limits).toEqual({ maxWatches: 3, maxWatchedIds: 40, lookupsPerDay: 500 });
+    expect(settings.limits).toEqual({
+      maxWatches: 3,
+      maxWatchedIds: 40,
+      maxServiceWatchedIds: 90,
+      lookupsPerDay: 500,
+      lookupCallers: 8,
+      maxRecordsPerCollection: 30,
+      signInMs: 250,
+    });
     expect(settings.transport).toMatchObject({
       maxBufferedBytes: 2 * 1024 * 1024,
-      maxSocketsPerAddress: 7,
+      maxSockets: 7,
+      maxUnsignedSockets: 3,
+      unsignedBytes: 16 * 1024,
     });
   });
 

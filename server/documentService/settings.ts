@@ -1,13 +1,21 @@
 import { join } from 'node:path';
 
-/** What one connection, one remote address and one caller may take of the service. */
+/** What one connection, one caller and everyone together may take of the service. */
 export type ServiceLimits = {
   /** Watches one connection may hold at a time. */
   readonly maxWatches: number;
   /** Document ids one connection's watches may name together. */
   readonly maxWatchedIds: number;
+  /** Document ids all connections' watches may name together. */
+  readonly maxServiceWatchedIds: number;
   /** Distinct user records one signed-in number may look up per day (UTC). */
   readonly lookupsPerDay: number;
+  /** Numbers whose lookups are tallied at once; the one unseen longest is dropped past it. */
+  readonly lookupCallers: number;
+  /** Records an owner may hold in one of their collections. */
+  readonly maxRecordsPerCollection: number;
+  /** A connection that has not signed in by then is closed. */
+  readonly signInMs: number;
 };
 
 export type TransportLimits = {
@@ -15,7 +23,12 @@ export type TransportLimits = {
   readonly allowedOrigins: readonly string[];
   /** Unsent reply bytes across every connection; past it the furthest behind is cut off. */
   readonly maxBufferedBytes: number;
-  readonly maxSocketsPerAddress: number;
+  /** Connections at a time, from every loopback address together. */
+  readonly maxSockets: number;
+  /** Of those, connections not yet signed in; past it the oldest of them is closed. */
+  readonly maxUnsignedSockets: number;
+  /** Bytes a connection may have received and not yet handled before it signs in. */
+  readonly unsignedBytes: number;
 };
 
 export type Settings = {
@@ -29,13 +42,23 @@ export type Settings = {
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_PROJECT_ID = 'demo-vorble';
 export const DEFAULT_WEB_PORT = 8081;
-const MIB = 1024 * 1024;
+const KIB = 1024;
+const MIB = 1024 * KIB;
 
 export const DEFAULT_LIMITS: ServiceLimits = {
   maxWatches: 200,
   // Room for a 20,000-number address book (in watches of at most 10,000) and everything else.
   maxWatchedIds: 50_000,
+  // Four full address books, or the fan-out bench's 500 phones twice over; about 50 MB of index,
+  // which the heap keeps once grown, so it stays small.
+  maxServiceWatchedIds: 200_000,
   lookupsPerDay: 20_000,
+  // About 128 KiB each at a full day's budget: 32 MiB at most.
+  lookupCallers: 256,
+  // Far above any real address book.
+  maxRecordsPerCollection: 20_000,
+  // A phone sends its sign-in as soon as the socket opens.
+  signInMs: 5_000,
 };
 
 /** The dev server's and the device lab's pages (the lab lives on the dev server). */
@@ -46,7 +69,11 @@ export const defaultOrigins = (webPort: number): string[] => [
 
 export const DEFAULT_TRANSPORT: Omit<TransportLimits, 'allowedOrigins'> = {
   maxBufferedBytes: 128 * MIB,
-  maxSocketsPerAddress: 100,
+  // The fan-out bench's 500 phones and room besides.
+  maxSockets: 1_000,
+  maxUnsignedSockets: 100,
+  // A sign-in frame is about 1 KiB.
+  unsignedBytes: 64 * KIB,
 };
 
 type Environment = Readonly<Record<string, string | undefined>>;
@@ -69,16 +96,28 @@ export function readSettings(env: Environment, projectDir: string): Settings {
   const limits: ServiceLimits = {
     maxWatches: count('VORBLE_DOCS_MAX_WATCHES', DEFAULT_LIMITS.maxWatches),
     maxWatchedIds: count('VORBLE_DOCS_MAX_WATCHED_IDS', DEFAULT_LIMITS.maxWatchedIds),
+    maxServiceWatchedIds: count(
+      'VORBLE_DOCS_MAX_SERVICE_WATCHED_IDS',
+      DEFAULT_LIMITS.maxServiceWatchedIds,
+    ),
     lookupsPerDay: count('VORBLE_DOCS_LOOKUPS_PER_DAY', DEFAULT_LIMITS.lookupsPerDay),
+    lookupCallers: count('VORBLE_DOCS_LOOKUP_CALLERS', DEFAULT_LIMITS.lookupCallers),
+    maxRecordsPerCollection: count(
+      'VORBLE_DOCS_MAX_RECORDS_PER_COLLECTION',
+      DEFAULT_LIMITS.maxRecordsPerCollection,
+    ),
+    signInMs: count('VORBLE_DOCS_SIGN_IN_MS', DEFAULT_LIMITS.signInMs),
   };
   const transport: TransportLimits = {
     allowedOrigins: readOrigins(env),
     maxBufferedBytes:
       count('VORBLE_DOCS_BUFFER_LIMIT_MB', DEFAULT_TRANSPORT.maxBufferedBytes / MIB) * MIB,
-    maxSocketsPerAddress: count(
-      'VORBLE_DOCS_MAX_SOCKETS_PER_ADDRESS',
-      DEFAULT_TRANSPORT.maxSocketsPerAddress,
+    maxSockets: count('VORBLE_DOCS_MAX_SOCKETS', DEFAULT_TRANSPORT.maxSockets),
+    maxUnsignedSockets: count(
+      'VORBLE_DOCS_MAX_UNSIGNED_SOCKETS',
+      DEFAULT_TRANSPORT.maxUnsignedSockets,
     ),
+    unsignedBytes: count('VORBLE_DOCS_UNSIGNED_KB', DEFAULT_TRANSPORT.unsignedBytes / KIB) * KIB,
   };
   return { port, dataDir, projectId, limits, transport };
 }

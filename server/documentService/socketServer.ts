@@ -1,15 +1,17 @@
 // Carries frames between WebSocket connections and the service's sessions. Loopback only.
 // Pages from other origins are refused at the upgrade; connections take turns; a connection that
-// does not read its replies is read no further, and cut off when it holds too much memory.
+// does not read its replies is read no further, and cut off when it holds too much memory, bytes
+// it sent that are not yet handled included. Before sign-in a connection may send only a little.
 import type { IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
-import { MAX_FRAME_BYTES } from '@/services/local/protocol';
+import { CLOSE_CROWDED, MAX_FRAME_BYTES } from '@/services/local/protocol';
+import { Admission } from './admission';
 import type { DocumentService, Session } from './documentService';
 import { FairQueue } from './fairQueue';
-import { OutboundBudget } from './outboundBudget';
+import { MemoryBudget } from './memoryBudget';
 import {
   DEFAULT_TRANSPORT,
   defaultOrigins,
@@ -33,6 +35,10 @@ const RESUME_BELOW_BYTES = MAX_FRAME_BYTES / 16;
 const MAX_WAITING_BYTES = 2 * MAX_FRAME_BYTES;
 /** Time the service works on frames before it looks for frames from other connections. */
 const SLICE_MS = 2;
+/** A closed connection's peer has this long to answer the close before its socket goes. */
+const CLOSE_GRACE_MS = 1000;
+/** The standard close code for a message too big to take. */
+const CLOSE_TOO_BIG = 1009;
 
 export type RunningServer = {
   readonly port: number;
@@ -46,6 +52,7 @@ export type SocketServerOptions = Partial<TransportLimits> & {
 
 type Connection = {
   readonly socket: WebSocket;
+  readonly raw: Socket;
   readonly session: Session;
   readonly address: string;
   /** Reading stopped: too many replies unread, or too much received and not yet handled. */
@@ -59,19 +66,21 @@ export function startSocketServer(
   options: SocketServerOptions = {},
 ): Promise<RunningServer> {
   const allowedOrigins = new Set(options.allowedOrigins ?? defaultOrigins(DEFAULT_WEB_PORT));
-  const maxSocketsPerAddress =
-    options.maxSocketsPerAddress ?? DEFAULT_TRANSPORT.maxSocketsPerAddress;
+  const limits = { ...DEFAULT_TRANSPORT, ...options };
   const log = options.log ?? ((line: string) => console.log(line));
-  const budget = new OutboundBudget<Connection>({
-    maxTotalBytes: options.maxBufferedBytes ?? DEFAULT_TRANSPORT.maxBufferedBytes,
+  const budget = new MemoryBudget<Connection>({
+    maxTotalBytes: limits.maxBufferedBytes,
     maxConnectionBytes: MAX_CONNECTION_BYTES,
   });
+  const admission = new Admission<Connection>(
+    limits,
+    (connection) => connection.session.identity !== null,
+  );
   const turns = new FairQueue<Connection>({
     sliceMs: SLICE_MS,
     now: () => performance.now(),
     defer: (task) => setImmediate(task),
   });
-  const perAddress = new Map<string, number>();
 
   const server = new WebSocketServer({
     host: LOOPBACK,
@@ -86,10 +95,13 @@ export function startSocketServer(
         done(false, 403, `origin ${info.origin} may not connect`);
         return;
       }
-      const address = info.req.socket.remoteAddress ?? '';
-      if ((perAddress.get(address) ?? 0) >= maxSocketsPerAddress) {
-        done(false, 429, `at most ${maxSocketsPerAddress} connections from ${address}`);
+      const decision = admission.decide();
+      if (!decision.admitted) {
+        done(false, 429, decision.reason);
         return;
+      }
+      for (const waiting of decision.makeWay) {
+        waiting.session.close(CLOSE_CROWDED, 'too many connections waiting to sign in');
       }
       done(true);
     },
@@ -98,18 +110,39 @@ export function startSocketServer(
   const cutOff = (connection: Connection): void => {
     log(
       `document service: cut off a connection from ${connection.address}: ` +
-        `too many replies unread (limit ${MAX_CONNECTION_BYTES} bytes each, ` +
-        `${options.maxBufferedBytes ?? DEFAULT_TRANSPORT.maxBufferedBytes} bytes in all)`,
+        `too many replies unread or requests unhandled (limit ${MAX_CONNECTION_BYTES} bytes ` +
+        `unread each, ${limits.maxBufferedBytes} bytes in all)`,
     );
     connection.session.disconnected();
-    turns.drop(connection);
-    budget.forget(connection);
+    forget(connection);
     // Terminated, not closed: a close frame would wait behind the unread bytes, holding them.
     connection.socket.terminate();
   };
 
+  const forget = (connection: Connection): void => {
+    admission.removed(connection);
+    turns.drop(connection);
+    budget.forget(connection);
+  };
+
+  /** Counts bytes as they arrive; before sign-in a connection may hold only a little. */
+  const received = (connection: Connection, bytes: number): void => {
+    for (const victim of budget.received(connection, bytes)) cutOff(victim);
+    if (
+      connection.session.identity === null &&
+      budget.receivedFor(connection) > limits.unsignedBytes
+    ) {
+      connection.session.close(
+        CLOSE_TOO_BIG,
+        `at most ${Math.round(limits.unsignedBytes / 1024)} KiB before sign-in`,
+      );
+    }
+  };
+
   const updateReading = (connection: Connection): void => {
     const { socket } = connection;
+    // Closing: it is read no more, and its turns are gone.
+    if (socket.readyState !== socket.OPEN) return;
     const behind = budget.queuedFor(connection);
     const waiting = connection.waitingBytes;
     if (!connection.readingPaused && (behind > PAUSE_ABOVE_BYTES || waiting > MAX_WAITING_BYTES)) {
@@ -139,8 +172,8 @@ export function startSocketServer(
   };
 
   server.on('connection', (socket, request) => {
-    const address = request.socket.remoteAddress ?? '';
-    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
+    const raw = request.socket;
+    const address = raw.remoteAddress ?? '';
     let connection: Connection | null = null;
     const session = service.connect({
       send(frame) {
@@ -158,7 +191,11 @@ export function startSocketServer(
         updateReading(connection);
       },
       close(code, reason) {
+        if (connection !== null) forget(connection);
         socket.close(code, reason);
+        // Nothing more is read from it, and a peer that does not answer the close is let go.
+        raw.pause();
+        setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
       },
       nextTurn(task) {
         // A closed connection's turns are dropped; none may be queued for it again.
@@ -168,16 +205,12 @@ export function startSocketServer(
         }
       },
     });
-    connection = { socket, session, address, readingPaused: false, waitingBytes: 0 };
+    connection = { socket, raw, session, address, readingPaused: false, waitingBytes: 0 };
     const own = connection;
-    attach(own, turns, turnOf, updateReading);
-    socket.once('close', () => {
-      const left = (perAddress.get(address) ?? 1) - 1;
-      if (left > 0) perAddress.set(address, left);
-      else perAddress.delete(address);
-      turns.drop(own);
-      budget.forget(own);
-    });
+    admission.added(own);
+    raw.on('data', (chunk: Buffer) => received(own, chunk.length));
+    attach(own, turns, turnOf, updateReading, (bytes) => budget.handled(own, bytes));
+    socket.once('close', () => forget(own));
   });
 
   return new Promise((resolve, reject) => {
@@ -201,6 +234,7 @@ function attach(
   turns: FairQueue<Connection>,
   turnOf: (connection: Connection, task: () => void) => () => void,
   updateReading: (connection: Connection) => void,
+  handled: (bytes: number) => void,
 ): void {
   const { socket, session } = connection;
   const decoder = new TextDecoder('utf-8', { fatal: true });
@@ -218,12 +252,14 @@ function attach(
     }
     session.receiveText(text);
   };
+  /** Queues `task` for the connection's turn; `bytes` of the frame are held till then. */
   const later = (task: () => void, bytes: number): void => {
     connection.waitingBytes += bytes;
     turns.push(
       connection,
       turnOf(connection, () => {
         connection.waitingBytes -= bytes;
+        handled(frameBytes(bytes));
         task();
       }),
     );
@@ -235,14 +271,24 @@ function attach(
     if (bytes.length > MAX_FRAME_BYTES) {
       // Only the length is kept: the frame itself is not held while it waits for its turn.
       const { length } = bytes;
+      handled(frameBytes(length) - frameBytes(0));
       later(() => session.receiveInvalid('too-large', `frame of ${length} bytes is over 1 MiB`), 0);
       return;
     }
     later(() => handle(bytes, isBinary), bytes.length);
   });
+  // Answered by the socket layer at once: held no longer.
+  socket.on('ping', (data: Buffer) => handled(frameBytes(data.length)));
+  socket.on('pong', (data: Buffer) => handled(frameBytes(data.length)));
   socket.on('close', () => session.disconnected());
   // A broken connection surfaces as 'close' too; without a listener 'error' would throw.
   socket.on('error', () => session.disconnected());
+}
+
+/** A client's frame on the wire: its payload, the header and the mask. */
+function frameBytes(payload: number): number {
+  const extended = payload > 65535 ? 8 : payload > 125 ? 2 : 0;
+  return payload + 2 + extended + 4;
 }
 
 function toBuffer(data: RawData): Buffer {

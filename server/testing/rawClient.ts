@@ -31,9 +31,18 @@ export class RawClient {
     });
   }
 
-  /** Opens a connection; `origin` makes it look like a browser page's. */
-  static open(url: string, options: { origin?: string } = {}): Promise<RawClient> {
-    const socket = new WebSocket(url, options.origin ? { origin: options.origin } : {});
+  /**
+   * Opens a connection; `origin` makes it look like a browser page's, `localAddress` (127.x)
+   * like another loopback source's.
+   */
+  static open(
+    url: string,
+    options: { origin?: string; localAddress?: string } = {},
+  ): Promise<RawClient> {
+    const socket = new WebSocket(url, {
+      ...(options.origin ? { origin: options.origin } : {}),
+      ...(options.localAddress ? { localAddress: options.localAddress } : {}),
+    });
     return new Promise((resolve, reject) => {
       socket.once('open', () => resolve(new RawClient(socket)));
       socket.once('error', reject);
@@ -41,8 +50,12 @@ export class RawClient {
   }
 
   /** Opens a connection signed in as `phoneNumber`. */
-  static async signedIn(url: string, phoneNumber: string): Promise<RawClient> {
-    const client = await RawClient.open(url);
+  static async signedIn(
+    url: string,
+    phoneNumber: string,
+    options: { origin?: string; localAddress?: string } = {},
+  ): Promise<RawClient> {
+    const client = await RawClient.open(url, options);
     const reply = await client.request({ op: 'auth', token: tokenFor(phoneNumber) });
     if (!reply.ok) throw new Error(`sign-in refused: ${reply.error.message}`);
     return client;

@@ -151,7 +151,7 @@ export type ServiceSetUp = Omit<ServiceStart, 'dataDir' | 'port'> & StopHooks;
 /** The document service of a test file; each property reads the process running now. */
 export type ServiceFixture = Pick<
   ServiceProcess,
-  'url' | 'port' | 'dataDir' | 'waitForOutput' | 'kill'
+  'url' | 'port' | 'dataDir' | 'pid' | 'waitForOutput' | 'kill'
 > & {
   /** Starts it again on the same port and data folder, as after a crash. */
   restart(): Promise<void>;
@@ -187,6 +187,9 @@ export function setUpServiceProcess(setUp: ServiceSetUp = {}): ServiceFixture {
     },
     get dataDir() {
       return running().dataDir;
+    },
+    get pid() {
+      return running().pid;
     },
     waitForOutput: (pattern) => running().waitForOutput(pattern),
     kill: (signal) => running().kill(signal),

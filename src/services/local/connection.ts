@@ -3,7 +3,15 @@
 // requests) hears when it is online again, dropped or refused, and sets itself up anew.
 import type { CloudConnectionState } from '@/services/CloudConnection';
 import type { Unsubscribe } from '@/services/DocumentStore';
-import type { Change, ClientRequest, ErrorCode, Reply, ServerFrame, WatchEnded } from './protocol';
+import type {
+  Change,
+  ClientRequest,
+  ErrorCode,
+  Reply,
+  ServerFrame,
+  WatchEnded,
+  WireDocument,
+} from './protocol';
 import { callListener } from './callListener';
 import { reconnectDelay, type ReconnectDelays } from './reconnectDelay';
 
@@ -62,6 +70,8 @@ export class Connection {
 
   private lastId = 0;
   private readonly inflight = new Map<number, (reply: Reply) => void>();
+  /** A long list comes in several replies; the documents of the parts so far. */
+  private readonly listParts = new Map<number, WireDocument[]>();
 
   constructor(
     private readonly options: ConnectionOptions,
@@ -230,12 +240,28 @@ export class Connection {
     }
     if (frame.type === 'reply') {
       if (frame.id === null) return;
+      const whole = this.gathered(frame);
+      if (whole === null) return;
       const handler = this.inflight.get(frame.id);
       this.inflight.delete(frame.id);
-      handler?.(frame);
+      handler?.(whole);
     } else if (frame.type === 'change' || frame.type === 'watchEnded') {
       this.events.watchFrame(frame);
     }
+  }
+
+  /** The whole reply once its last part is in; null while more of a list is to come. */
+  private gathered(reply: Reply): Reply | null {
+    if (!reply.ok || reply.op !== 'list' || reply.id === null) return reply;
+    const earlier = this.listParts.get(reply.id);
+    const documents = earlier === undefined ? [...reply.documents] : earlier;
+    if (earlier !== undefined) documents.push(...reply.documents);
+    if (reply.more === true) {
+      this.listParts.set(reply.id, documents);
+      return null;
+    }
+    this.listParts.delete(reply.id);
+    return { type: 'reply', id: reply.id, ok: true, op: 'list', documents };
   }
 
   /** The connection is gone or given up: keep everything for the next one and retry later. */
@@ -265,6 +291,7 @@ export class Connection {
     this.clearTimer('refreshTimer');
     this.clearTimer('retryTimer');
     this.inflight.clear();
+    this.listParts.clear();
     this.events.dropped();
   }
 

@@ -14,6 +14,8 @@ export const MAX_TOKEN_LENGTH = 16 * 1024;
 /** Close codes the service uses; the client reconnects after any of them. */
 export const CLOSE_TOKEN_EXPIRED = 4001;
 export const CLOSE_AUTH_TIMEOUT = 4002;
+/** Closed to make room: too many connections waiting to sign in, or too many watched ids. */
+export const CLOSE_CROWDED = 4003;
 
 export type WireValue = string | number | boolean | null;
 export type WireFields = { readonly [name: string]: WireValue };
@@ -100,6 +102,8 @@ export type Reply =
       readonly ok: true;
       readonly op: 'list';
       readonly documents: readonly WireDocument[];
+      /** More documents follow in later replies of the same id, as a large watch's state does. */
+      readonly more?: true;
     }
   | {
       readonly type: 'reply';

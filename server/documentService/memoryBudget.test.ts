@@ -1,8 +1,8 @@
-import { OutboundBudget } from './outboundBudget';
+import { MemoryBudget } from './memoryBudget';
 
-const setup = () => new OutboundBudget<string>({ maxTotalBytes: 100, maxConnectionBytes: 60 });
+const setup = () => new MemoryBudget<string>({ maxTotalBytes: 100, maxConnectionBytes: 60 });
 
-describe('OutboundBudget', () => {
+describe('MemoryBudget', () => {
   // prettier-ignore
   const cases: [string, [string, number][], string[][]][] = [
     ['within both limits', [['a', 50], ['b', 50]], [[], []]],
@@ -16,7 +16,7 @@ describe('OutboundBudget', () => {
   it.each(cases)('%s', (_name, sends, cuts) => {
     const budget = setup();
     expect(sends.map(([connection, bytes]) => budget.admit(connection, bytes))).toEqual(cuts);
-    expect(budget.totalQueued()).toBeLessThanOrEqual(100);
+    expect(budget.totalHeld()).toBeLessThanOrEqual(100);
   });
 
   it('frees room as bytes are written, and forgets what a cut-off connection held', () => {
@@ -27,8 +27,23 @@ describe('OutboundBudget', () => {
     expect(budget.admit('b', 20)).toEqual([]);
     expect(budget.queuedFor('a')).toBe(10);
     budget.forget('b');
-    expect(budget.totalQueued()).toBe(10);
+    expect(budget.totalHeld()).toBe(10);
     budget.written('b', 40);
-    expect(budget.totalQueued()).toBe(10);
+    expect(budget.totalHeld()).toBe(10);
+  });
+
+  it('counts received bytes with unsent ones, and cuts off whoever holds most of both', () => {
+    const budget = setup();
+    expect(budget.received('a', 40)).toEqual([]);
+    expect(budget.admit('a', 20)).toEqual([]);
+    expect(budget.received('b', 30)).toEqual([]);
+    // 90 held: 20 more passes the total, and a holds 60 of it.
+    expect(budget.received('c', 20)).toEqual(['a']);
+    expect(budget.totalHeld()).toBe(50);
+    budget.handled('b', 100);
+    expect(budget.receivedFor('b')).toBe(0);
+    expect(budget.totalHeld()).toBe(20);
+    expect(budget.received('c', 200)).toEqual(['c']);
+    expect(budget.totalHeld()).toBe(0);
   });
 });
