@@ -36,16 +36,26 @@ export async function openPhone(
   return { device, context, page };
 }
 
-let shot = 0;
+export type Screenshots = {
+  /** Where this suite's pictures go. */
+  readonly dir: string;
+  /** Saves a numbered screenshot of each phone for the step. */
+  (step: string, phones: readonly Phone[]): Promise<void>;
+};
 
-/** Saves a numbered screenshot of each phone for the step. */
-export async function screenshot(step: string, phones: readonly Phone[]): Promise<void> {
-  // One run's pictures only: an earlier run's would mix with these.
-  if (shot === 0) rmSync(SCREENSHOTS_DIR, { recursive: true, force: true });
-  mkdirSync(SCREENSHOTS_DIR, { recursive: true });
-  shot += 1;
-  for (const phone of phones) {
-    const name = `${String(shot).padStart(2, '0')}-${step}-${phone.device}.png`;
-    await phone.page.screenshot({ path: join(SCREENSHOTS_DIR, name) });
-  }
+/** One suite's screenshots, in a folder of its own under SCREENSHOTS_DIR. */
+export function screenshots(suite: string): Screenshots {
+  const dir = join(SCREENSHOTS_DIR, suite);
+  let shot = 0;
+  const take = async (step: string, phones: readonly Phone[]) => {
+    // One run's pictures only: an earlier run's would mix with these.
+    if (shot === 0) rmSync(dir, { recursive: true, force: true });
+    mkdirSync(dir, { recursive: true });
+    shot += 1;
+    for (const phone of phones) {
+      const name = `${String(shot).padStart(2, '0')}-${step}-${phone.device}.png`;
+      await phone.page.screenshot({ path: join(dir, name) });
+    }
+  };
+  return Object.assign(take, { dir });
 }

@@ -9,10 +9,6 @@ import type { CollectionDocument, DocumentSnapshot } from '@/services/DocumentSt
 import { createFirebaseServices } from '@/services/firebase/createFirebaseServices';
 import { FirestoreDocumentStore } from '@/services/firebase/FirestoreDocumentStore';
 import { jsFirestoreBinding } from '@/services/firebase/jsFirestoreBinding';
-import { FakeAddressBook } from '@/testing/FakeAddressBook';
-import { FakeSmsComposer } from '@/testing/FakeSmsComposer';
-import { FakeSystem } from '@/testing/FakeSystem';
-import { FakeUrlOpener } from '@/testing/FakeUrlOpener';
 import { startFirestoreTestServer, type FirestoreTestServer } from './firestoreTestServer';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -194,20 +190,13 @@ describe('the hosted backend built from settings', () => {
   });
 
   it('on Android keeps its records in the Firestore of the app instance "Vorble"', async () => {
-    const services = await createFirebaseServices(
-      new FakeSystem({ platform: 'android' }),
-      new FakeAddressBook(),
-      new FakeSmsComposer(),
-      new FakeUrlOpener(),
-      {
-        apiKey: 'test-api-key',
-        appId: '1:1:android:1',
-        messagingSenderId: '1',
-        projectId: PROJECT_ID,
-        storageBucket: '',
-      },
-      { webSiteKey: '', debugToken: '', debug: false },
-    );
+    const services = await createFirebaseServices('android', {
+      apiKey: 'test-api-key',
+      appId: '1:1:android:1',
+      messagingSenderId: '1',
+      projectId: PROJECT_ID,
+      storageBucket: '',
+    });
     expect(services.backend).toBe('firebase');
     expect(services.auth.currentUser()).toBeNull();
     connectFirestoreEmulator(getFirestore(getApp('Vorble')), server.host, server.port);

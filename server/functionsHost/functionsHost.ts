@@ -63,6 +63,8 @@ export type FunctionsHost = {
   ): Promise<Invocation>;
   /** Delivers a past event again, byte for byte, and settles with that call once it is done. */
   redeliver(invocation: TriggerInvocation): Promise<TriggerInvocation>;
+  /** Settles when the host's process has exited. */
+  readonly exited: Promise<unknown>;
   stop(): Promise<void>;
 };
 
@@ -185,6 +187,7 @@ export async function startFunctionsHost(start: FunctionsHostStart): Promise<Fun
       if (again.kind !== 'trigger') throw new Error('a trigger call was expected');
       return again;
     },
+    exited: child.exited,
     stop: child.stop,
   };
 }

@@ -123,6 +123,8 @@ export type FirestoreEmulatorStart = {
   readonly port?: number;
   /** `HOST:PORT` the emulator posts the events of registered triggers to. */
   readonly functionsEmulator?: string;
+  /** Everything the emulator prints, as it comes. */
+  readonly onOutput?: (text: string) => void;
 };
 
 /**
@@ -132,7 +134,7 @@ export type FirestoreEmulatorStart = {
 export async function startFirestoreEmulator(
   launcher: string,
   options: FirestoreEmulatorStart = {},
-): Promise<FirestoreEmulator> {
+): Promise<FirestoreEmulator & { readonly exited: Promise<void> }> {
   const host = '127.0.0.1';
   const port = options.port ?? (await freePort());
   const extra =
@@ -148,6 +150,7 @@ export async function startFirestoreEmulator(
   let log = '';
   const keep = (chunk: Buffer) => {
     log = (log + chunk.toString()).slice(-4000);
+    options.onOutput?.(chunk.toString());
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
@@ -172,7 +175,7 @@ export async function startFirestoreEmulator(
     await stop();
     throw error;
   }
-  return handle(host, port, stop);
+  return { ...handle(host, port, stop), exited };
 }
 
 /** The emulator at `location`: one already running, or a fresh one started here. */

@@ -1,5 +1,6 @@
 import {
   appCheckSettingsFor,
+  backendLabel,
   chooseBackend,
   firebaseSettingsFor,
   LOCAL_DEFAULTS,
@@ -8,6 +9,7 @@ import {
   type FirebaseSettings,
 } from './backendConfig';
 import { fakeFirebaseSettings as settings } from '@/testing/fixtures';
+import { emulatorAddresses, NO_EMULATORS, type FirebaseEmulators } from './emulatorSettings';
 import { SettingsError } from './settingsError';
 
 function thrownBy(run: () => unknown): unknown {
@@ -23,6 +25,11 @@ const firebase = {
   EXPO_PUBLIC_FIREBASE_API_KEY: 'key',
   EXPO_PUBLIC_FIREBASE_APP_ID: '1:2:web:3',
   EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'vorble-prod',
+};
+const emulated = {
+  EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL: 'http://127.0.0.1:9099/',
+  EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080',
+  EXPO_PUBLIC_FIREBASE_FUNCTIONS_EMULATOR_HOST: 'localhost:5001',
 };
 const browser: BuildEnv = { NODE_ENV: 'development' };
 const underJest: BuildEnv = { NODE_ENV: 'test', JEST_WORKER_ID: '1' };
@@ -58,6 +65,7 @@ describe('chooseBackend', () => {
       'memory',
       { ...underJest, EXPO_PUBLIC_FIREBASE_API_KEY: ' ' },
     ],
+    ['emulators without Firebase settings', 'local', { ...browser, ...emulated }],
   ])('%s: %s', (_, kind, env) => {
     expect(chooseBackend(env, 'web').kind).toBe(kind);
   });
@@ -115,6 +123,22 @@ describe('chooseBackend', () => {
       /project id/,
       ['EXPO_PUBLIC_LOCAL_PROJECT_ID'],
     ],
+    ...(
+      [
+        ['AUTH_EMULATOR_URL', 'without scheme', '127.0.0.1:9099', /http\(s\):\/\/host:port/],
+        ['AUTH_EMULATOR_URL', 'without port', 'http://127.0.0.1', /http\(s\):\/\/host:port/],
+        ['AUTH_EMULATOR_URL', 'with a path', 'http://127.0.0.1:9099/auth', /host:port/],
+        ['FIRESTORE_EMULATOR_HOST', 'with a scheme', 'http://127.0.0.1:8080', /host:port/],
+        ['FIRESTORE_EMULATOR_HOST', 'without port', '127.0.0.1', /host:port/],
+        ['FUNCTIONS_EMULATOR_HOST', 'with port 0', '127.0.0.1:0', /host:port/],
+        ['FUNCTIONS_EMULATOR_HOST', 'past the last port', '127.0.0.1:65536', /host:port/],
+      ] as const
+    ).map(([name, what, value, message]): [string, BuildEnv, RegExp, string[]] => [
+      `a ${name} ${what}`,
+      { ...firebase, [`EXPO_PUBLIC_FIREBASE_${name}`]: value },
+      message,
+      [`EXPO_PUBLIC_FIREBASE_${name}`],
+    ]),
   ])('refuses %s, naming the settings to correct', (_, env, message, settings) => {
     const refusal = thrownBy(() => chooseBackend({ ...browser, ...env }, 'web'));
     expect(refusal).toBeInstanceOf(SettingsError);
@@ -156,6 +180,29 @@ describe('chooseBackend', () => {
     expect(chooseBackend({ ...browser, ...webOnly }, 'android').kind).toBe('local');
   });
 
+  it.each<[string, BuildEnv, FirebaseEmulators]>([
+    ['none set: the hosted services', {}, NO_EMULATORS],
+    [
+      'all three, trailing slash dropped',
+      emulated,
+      {
+        authUrl: 'http://127.0.0.1:9099',
+        firestore: { host: '127.0.0.1', port: 8080 },
+        functions: { host: 'localhost', port: 5001 },
+      },
+    ],
+    [
+      'one alone, the others hosted',
+      { EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR_HOST: ' [::1]:8080 ' },
+      { ...NO_EMULATORS, firestore: { host: '[::1]', port: 8080 } },
+    ],
+  ])('a Firebase build with emulators %s', (_, env, emulators) => {
+    expect(chooseBackend({ ...browser, ...firebase, ...env }, 'web')).toMatchObject({
+      kind: 'firebase',
+      emulators,
+    });
+  });
+
   it('hands over every Firebase setting, optional ones empty when unset', () => {
     expect(chooseBackend({ ...firebase, EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'b' }, 'web')).toEqual(
       {
@@ -168,6 +215,7 @@ describe('chooseBackend', () => {
           storageBucket: 'b',
         },
         appCheck: { webSiteKey: '', debugToken: '', debug: false },
+        emulators: NO_EMULATORS,
       },
     );
   });
@@ -197,6 +245,43 @@ describe('appCheckSettingsFor', () => {
     expect(
       chooseBackend({ ...firebase, EXPO_PUBLIC_APP_CHECK_WEB_SITE_KEY: 'k' }, 'web'),
     ).toMatchObject({ kind: 'firebase', appCheck: { webSiteKey: 'k', debug: false } });
+  });
+});
+
+const NO_APP_CHECK = { webSiteKey: '', debugToken: '', debug: false };
+
+describe('the start-up log', () => {
+  const every: FirebaseEmulators = {
+    authUrl: 'http://127.0.0.1:9099',
+    firestore: { host: '127.0.0.1', port: 8080 },
+    functions: { host: '127.0.0.1', port: 5001 },
+  };
+  const firestoreOnly = { ...NO_EMULATORS, firestore: { host: 'localhost', port: 8080 } };
+
+  it.each<[string, FirebaseEmulators, string | null, string]>([
+    ['nothing emulated', NO_EMULATORS, null, 'firebase'],
+    [
+      'every emulator',
+      every,
+      'auth http://127.0.0.1:9099, firestore 127.0.0.1:8080, functions 127.0.0.1:5001',
+      'firebase on emulators',
+    ],
+    ['Firestore alone', firestoreOnly, 'firestore localhost:8080', 'firebase on emulators'],
+  ])('names a Firebase build with %s', (_, emulators, addresses, label) => {
+    expect(emulatorAddresses(emulators)).toBe(addresses);
+    expect(
+      backendLabel({
+        kind: 'firebase',
+        firebase: settings('p'),
+        emulators,
+        appCheck: NO_APP_CHECK,
+      }),
+    ).toBe(label);
+  });
+
+  it('names the other backends by their kind', () => {
+    expect(backendLabel({ kind: 'memory' })).toBe('memory');
+    expect(backendLabel({ kind: 'local', local: LOCAL_DEFAULTS })).toBe('local');
   });
 });
 

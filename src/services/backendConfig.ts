@@ -2,8 +2,11 @@
 // is built, so each name below must be written out in full). The only reader of those settings;
 // free of any cloud SDK, so choosing a backend loads none of it.
 
+import { emulatorAddresses, type FirebaseEmulators, type HostAndPort } from './emulatorSettings';
 import { SettingsError } from './settingsError';
 import type { SystemServices } from './System';
+
+export type { FirebaseEmulators, HostAndPort } from './emulatorSettings';
 
 export type BuildEnv = Readonly<Record<string, string | undefined>>;
 
@@ -43,6 +46,7 @@ export type BackendChoice =
       readonly kind: 'firebase';
       readonly firebase: FirebaseSettings;
       readonly appCheck: AppCheckSettings;
+      readonly emulators: FirebaseEmulators;
     };
 
 export const LOCAL_DEFAULTS: LocalCloudSettings = {
@@ -136,6 +140,49 @@ function checkedUrl(name: string, value: string, schemes: readonly string[]): st
   return value.replace(/\/+$/, '');
 }
 
+const AUTH_EMULATOR = 'EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL';
+const FIRESTORE_EMULATOR = 'EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR_HOST';
+const FUNCTIONS_EMULATOR = 'EXPO_PUBLIC_FIREBASE_FUNCTIONS_EMULATOR_HOST';
+
+const validPort = (text: string): boolean => Number(text) >= 1 && Number(text) <= 65535;
+
+/** A host name, an IPv4 address or a bracketed IPv6 one, then a port. */
+const HOST_AND_PORT = /^([a-z0-9.-]+|\[[0-9a-f:.]+\]):(\d{1,5})$/i;
+
+function checkedHostAndPort(name: string, value: string): HostAndPort {
+  const match = HOST_AND_PORT.exec(value);
+  if (!match || !validPort(match[2])) {
+    throw new SettingsError([name], `${name} must be host:port, not "${value}"`);
+  }
+  return { host: match[1], port: Number(match[2]) };
+}
+
+function checkedEmulatorUrl(name: string, value: string): string {
+  const match = /^https?:\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\]):(\d{1,5})\/?$/i.exec(value);
+  if (!match || !validPort(match[2])) {
+    throw new SettingsError([name], `${name} must be http(s)://host:port, not "${value}"`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+/** The emulators named by the build; each one left unset talks to the hosted service. */
+function firebaseEmulators(env: BuildEnv): FirebaseEmulators {
+  const auth = setting(env, AUTH_EMULATOR);
+  const firestore = setting(env, FIRESTORE_EMULATOR);
+  const functions = setting(env, FUNCTIONS_EMULATOR);
+  return {
+    authUrl: auth === '' ? null : checkedEmulatorUrl(AUTH_EMULATOR, auth),
+    firestore: firestore === '' ? null : checkedHostAndPort(FIRESTORE_EMULATOR, firestore),
+    functions: functions === '' ? null : checkedHostAndPort(FUNCTIONS_EMULATOR, functions),
+  };
+}
+
+/** The backend as the start-up log names it: a Firebase build on emulators says so. */
+export function backendLabel(choice: BackendChoice): string {
+  if (choice.kind !== 'firebase') return choice.kind;
+  return emulatorAddresses(choice.emulators) === null ? 'firebase' : 'firebase on emulators';
+}
+
 function localSettings(env: BuildEnv): LocalCloudSettings {
   const authUrl = setting(env, 'EXPO_PUBLIC_LOCAL_AUTH_URL') || LOCAL_DEFAULTS.authUrl;
   const docsUrl = setting(env, 'EXPO_PUBLIC_LOCAL_DOCS_URL') || LOCAL_DEFAULTS.docsUrl;
@@ -153,10 +200,17 @@ function localSettings(env: BuildEnv): LocalCloudSettings {
   };
 }
 
-// The emulator settings of a Firebase build are not read here yet; once they are, a build that
-// names any passes onEmulators: true, so App Check uses the debug provider there.
-const appCheckOf = (env: BuildEnv): AppCheckSettings =>
-  appCheckSettingsFor(env, { onEmulators: false });
+/** A hosted build, with its App Check and its emulators: on emulators App Check is the debug one. */
+function firebaseChoice(env: BuildEnv, firebase: FirebaseSettings): BackendChoice {
+  const emulators = firebaseEmulators(env);
+  const onEmulators = emulatorAddresses(emulators) !== null;
+  return {
+    kind: 'firebase',
+    firebase,
+    emulators,
+    appCheck: appCheckSettingsFor(env, { onEmulators }),
+  };
+}
 
 /**
  * The backend for these settings on this platform. An explicit EXPO_PUBLIC_BACKEND or EXPO_PUBLIC_LOCAL_CLOUD=1
@@ -198,9 +252,9 @@ export function chooseBackend(env: BuildEnv, platform: FirebasePlatform): Backen
         'EXPO_PUBLIC_BACKEND=firebase needs the Firebase settings',
       );
     }
-    return { kind: 'firebase', firebase, appCheck: appCheckOf(env) };
+    return firebaseChoice(env, firebase);
   }
-  if (firebase) return { kind: 'firebase', firebase, appCheck: appCheckOf(env) };
+  if (firebase) return firebaseChoice(env, firebase);
   if (underJest(env)) return { kind: 'memory' };
   return { kind: 'local', local: localSettings(env) };
 }
@@ -239,6 +293,11 @@ export function buildEnv(): BuildEnv {
     EXPO_PUBLIC_FIREBASE_WEB_STORAGE_BUCKET: process.env.EXPO_PUBLIC_FIREBASE_WEB_STORAGE_BUCKET,
     EXPO_PUBLIC_APP_CHECK_WEB_SITE_KEY: process.env.EXPO_PUBLIC_APP_CHECK_WEB_SITE_KEY,
     EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN: process.env.EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN,
+    EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL: process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL,
+    EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR_HOST:
+      process.env.EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR_HOST,
+    EXPO_PUBLIC_FIREBASE_FUNCTIONS_EMULATOR_HOST:
+      process.env.EXPO_PUBLIC_FIREBASE_FUNCTIONS_EMULATOR_HOST,
     NODE_ENV: process.env.NODE_ENV,
     JEST_WORKER_ID: process.env.JEST_WORKER_ID,
   };

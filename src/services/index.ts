@@ -1,4 +1,4 @@
-import { chooseBackend, buildEnv } from './backendConfig';
+import { backendLabel, buildEnv, chooseBackend } from './backendConfig';
 import type { CloudBackend } from './backends/cloudBackend';
 import { cloudRouteFor } from './backends/cloudRoute';
 import { createSmsComposer } from './platform/smsComposer';
@@ -33,20 +33,19 @@ export async function createServices(system: SystemServices): Promise<Services> 
           ? (await import('./firebase/native/createNativeFirebaseServices'))
               .createNativeFirebaseServices
           : (await import('./firebase/createFirebaseServices')).createFirebaseServices;
-      const services = await createFirebaseServices(
-        system,
-        device.addressBook,
-        createSmsComposer(),
-        createUrlOpener(),
+      cloud = await createFirebaseServices(
+        system.platform,
         choice.firebase,
+        choice.emulators,
+        device.firebaseAppName,
         choice.appCheck,
       );
-      console.info(`[vorble] backend: firebase (project ${choice.firebase.projectId})`);
-      return { ...services, photos: device.photos };
+      break;
     }
   }
   await cloud.auth.ready();
-  console.info(`[vorble] backend: ${cloud.backend} (${cloud.where}; device ${device.device})`);
+  const label = backendLabel(choice);
+  console.info(`[vorble] backend: ${label} (${cloud.where}; device ${device.device})`);
   return {
     backend: cloud.backend,
     documents: cloud.documents,

@@ -1,14 +1,37 @@
-import type { FirebaseApp } from 'firebase/app';
-import { getFunctions, httpsCallable } from 'firebase/functions';
+import { httpsCallable, type Functions, type HttpsCallable } from 'firebase/functions';
 
 import type { AccountService } from '@/services/AccountService';
 
-/** Account deletion through the `deleteAccount` Cloud Function, which removes the sign-in too. */
+/** The callable's name; it runs in the default region. */
+export const DELETE_ACCOUNT_FUNCTION = 'deleteAccount';
+
+/** "functions/unauthenticated: ..." where the SDK gave a code, else the message alone. */
+function reasonOf(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const code =
+    typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string'
+      ? error.code
+      : null;
+  return code === null || message.includes(code) ? message : `${code}: ${message}`;
+}
+
+/**
+ * The trusted steps on Cloud Functions. The callable deletes the records and the Auth user
+ * together, so the sign-in is gone once it has answered.
+ */
 export class FirebaseAccountService implements AccountService {
-  constructor(private readonly app: FirebaseApp) {}
+  private readonly deleteCall: HttpsCallable<void, unknown>;
+
+  constructor(functions: Functions) {
+    this.deleteCall = httpsCallable<void, unknown>(functions, DELETE_ACCOUNT_FUNCTION);
+  }
 
   async deleteAccount(): Promise<{ readonly signInDeleted: boolean }> {
-    await httpsCallable(getFunctions(this.app), 'deleteAccount')();
+    try {
+      await this.deleteCall();
+    } catch (error) {
+      throw new Error(`The account could not be deleted: ${reasonOf(error)}`, { cause: error });
+    }
     return { signInDeleted: true };
   }
 }

@@ -1,57 +1,79 @@
-import type { Auth } from 'firebase/auth';
+import type { FirebaseApp } from 'firebase/app';
 import { getFirestore } from 'firebase/firestore';
+import { getFunctions } from 'firebase/functions';
 
-import type { AddressBook } from '@/services/AddressBook';
-import type { AppCheckSettings, FirebaseSettings } from '@/services/backendConfig';
-import { createPreferenceLoader } from '@/services/preferences/AsyncStoragePreferenceStore';
-import type { Services } from '@/services/Services';
-import type { SmsComposer } from '@/services/SmsComposer';
-import type { SystemServices } from '@/services/System';
-import type { UrlOpener } from '@/services/UrlOpener';
+import type {
+  AppCheckSettings,
+  FirebasePlatform,
+  FirebaseSettings,
+} from '@/services/backendConfig';
+import {
+  emulatorAddresses,
+  NO_EMULATORS,
+  type FirebaseEmulators,
+} from '@/services/emulatorSettings';
+import type { CloudBackend } from '@/services/backends/cloudBackend';
 import { appCheckPlanFor } from './appCheckPlan';
 import { initializeDeviceAuth } from './deviceAuth';
 import { FirebaseAccountService } from './FirebaseAccountService';
 import { FirebaseAuthService } from './FirebaseAuthService';
+import { connectEmulators, type FirebaseInstances } from './firebaseEmulators';
 import { FirestoreDocumentStore } from './FirestoreDocumentStore';
 import { jsFirestoreBinding } from './jsFirestoreBinding';
 import { initialiseFirebaseApp } from './firebaseConfig';
 import { phoneVerifierSource } from './phoneVerifier';
 import { startWebAppCheck } from './webAppCheck';
 
-// Auth can be set up only once per app instance; a retried start-up gets the one made before.
-const authByApp = new Map<string, Auth>();
+// Each service can be set up (and pointed at an emulator) only once per app instance; a retried
+// start-up gets the ones made before.
+const instancesByApp = new Map<string, FirebaseInstances>();
+
+function instancesOf(app: FirebaseApp, emulators: FirebaseEmulators): FirebaseInstances {
+  const made = instancesByApp.get(app.name);
+  if (made) return made;
+  const instances = {
+    auth: initializeDeviceAuth(app),
+    firestore: getFirestore(app),
+    // The default region, where the trusted code runs.
+    functions: getFunctions(app),
+  };
+  connectEmulators(instances, emulators);
+  instancesByApp.set(app.name, instances);
+  return instances;
+}
 
 /**
- * The hosted backend on the JavaScript SDK (the web's): Cloud Firestore and Firebase
- * Authentication, on the app instance this platform initialises, App Check first. Settles once the persisted sign-in state is known.
+ * The hosted backend on the JavaScript SDK (the web's), App Check first: Cloud Firestore, Firebase Authentication and the trusted Cloud Functions,
+ * on the app instance this platform initialises, or on the emulators the build names. On
+ * emulators a browser's demo phone gets an app instance of its own (`deviceAppName`), so several
+ * phones in one browser keep their own sign-in, as on the local cloud. Settles once the persisted
+ * sign-in state is known.
  */
 export async function createFirebaseServices(
-  system: SystemServices,
-  addressBook: AddressBook,
-  sms: SmsComposer,
-  urls: UrlOpener,
+  platform: FirebasePlatform,
   settings: FirebaseSettings,
-  appCheck: AppCheckSettings,
-): Promise<Omit<Services, 'photos'>> {
-  const app = initialiseFirebaseApp(system.platform, settings);
-  startWebAppCheck(app, appCheckPlanFor(system.platform, appCheck));
-  let auth = authByApp.get(app.name);
-  if (auth === undefined) {
-    auth = initializeDeviceAuth(app);
-    authByApp.set(app.name, auth);
-  }
-  const authService = new FirebaseAuthService(auth, phoneVerifierSource(auth, { local: false }));
+  emulators: FirebaseEmulators = NO_EMULATORS,
+  deviceAppName?: string,
+  appCheck?: AppCheckSettings,
+): Promise<CloudBackend> {
+  const addresses = emulatorAddresses(emulators);
+  const app =
+    addresses === null
+      ? initialiseFirebaseApp(platform, settings)
+      : initialiseFirebaseApp(platform, settings, deviceAppName);
+  if (appCheck !== undefined) startWebAppCheck(app, appCheckPlanFor(platform, appCheck));
+  const { auth, firestore, functions } = instancesOf(app, emulators);
+  const authService = new FirebaseAuthService(
+    auth,
+    phoneVerifierSource(auth, { local: emulators.authUrl !== null }),
+  );
   await authService.ready();
   return {
     backend: 'firebase',
     // Firestore sends this app's Auth token with every call; the rules read its phone_number.
-    documents: new FirestoreDocumentStore(jsFirestoreBinding(getFirestore(app))),
+    documents: new FirestoreDocumentStore(jsFirestoreBinding(firestore)),
     auth: authService,
-    account: new FirebaseAccountService(app),
-    preferences: createPreferenceLoader(),
-    addressBook,
-    sms,
-    urls,
-    system,
+    account: new FirebaseAccountService(functions),
+    where: [`project ${settings.projectId}`, addresses].filter(Boolean).join('; '),
   };
 }

@@ -21,12 +21,13 @@ export function firebaseOptionsFrom(settings: FirebaseSettings): FirebaseOptions
  * Initialises the cloud services for this platform, or returns the instance a retried start-up
  * made before. The services must be built on the instance returned: on Android it is not the
  * default one, and the JavaScript SDK has no natively configured default instance to fall back on.
+ * `name` overrides the platform's (a demo phone of a browser on emulators has its own).
  */
 export function initialiseFirebaseApp(
   platform: FirebasePlatform,
   settings: FirebaseSettings,
+  name: string | undefined = firebaseAppNameFor(platform),
 ): FirebaseApp {
-  const name = firebaseAppNameFor(platform);
   const existing = getApps().find((app) => app.name === (name ?? DEFAULT_APP_NAME));
   return existing ?? initializeApp(firebaseOptionsFrom(settings), name);
 }

@@ -3,16 +3,16 @@ import { getAuth } from '@react-native-firebase/auth';
 import { getFirestore } from '@react-native-firebase/firestore';
 import { getFunctions } from '@react-native-firebase/functions';
 
-import type { AddressBook } from '@/services/AddressBook';
-import type { AppCheckSettings, FirebaseSettings } from '@/services/backendConfig';
+import type {
+  AppCheckSettings,
+  FirebasePlatform,
+  FirebaseSettings,
+} from '@/services/backendConfig';
+import type { CloudBackend } from '@/services/backends/cloudBackend';
+import type { FirebaseEmulators } from '@/services/emulatorSettings';
 import { appCheckPlanFor } from '@/services/firebase/appCheckPlan';
 import { FirestoreDocumentStore } from '@/services/firebase/FirestoreDocumentStore';
-import { createPreferenceLoader } from '@/services/preferences/AsyncStoragePreferenceStore';
-import type { Services } from '@/services/Services';
 import { SettingsError } from '@/services/settingsError';
-import type { SmsComposer } from '@/services/SmsComposer';
-import type { SystemServices } from '@/services/System';
-import type { UrlOpener } from '@/services/UrlOpener';
 import { NativeAccountService } from './NativeAccountService';
 import { startNativeAppCheck } from './nativeAppCheck';
 import { NativeAuthService } from './NativeAuthService';
@@ -29,19 +29,19 @@ let appCheckStarted = false;
  * The hosted backend on a phone: the native SDKs on the default app, which the build's
  * google-services.json or GoogleService-Info.plist configures. Sign-in and documents share the
  * native SDK, so Firestore sends the native sign-in with every call. Settles once the persisted
- * sign-in state is known.
+ * sign-in state is known. The native path does not connect to emulators: a phone build on them
+ * is not made here (only the web build runs on them).
  */
 export async function createNativeFirebaseServices(
-  system: SystemServices,
-  addressBook: AddressBook,
-  sms: SmsComposer,
-  urls: UrlOpener,
+  platform: FirebasePlatform,
   settings: FirebaseSettings,
+  _emulators: FirebaseEmulators,
+  _deviceAppName: string | undefined,
   appCheck: AppCheckSettings,
-): Promise<Omit<Services, 'photos'>> {
+): Promise<CloudBackend> {
   const app = getApp();
   if (app.options.projectId !== settings.projectId) {
-    const file = system.platform === 'ios' ? CONFIG_FILE.ios : CONFIG_FILE.android;
+    const file = platform === 'ios' ? CONFIG_FILE.ios : CONFIG_FILE.android;
     throw new SettingsError(
       [file],
       `The Firebase config file of this build is for project "${app.options.projectId}", ` +
@@ -49,7 +49,7 @@ export async function createNativeFirebaseServices(
     );
   }
   if (!appCheckStarted) {
-    startNativeAppCheck(app, appCheckPlanFor(system.platform, appCheck));
+    startNativeAppCheck(app, appCheckPlanFor(platform, appCheck));
     appCheckStarted = true;
   }
   const auth = new NativeAuthService(getAuth(app));
@@ -59,10 +59,6 @@ export async function createNativeFirebaseServices(
     documents: new FirestoreDocumentStore(nativeFirestoreBinding(getFirestore(app))),
     auth,
     account: new NativeAccountService(getFunctions(app)),
-    preferences: createPreferenceLoader(),
-    addressBook,
-    sms,
-    urls,
-    system,
+    where: `project ${settings.projectId}, native SDK`,
   };
 }

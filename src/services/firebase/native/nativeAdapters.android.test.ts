@@ -1,13 +1,10 @@
 // The phones' Firebase adapters over the native modules, faked in memory: the services as
 // the start-up builds them on Android.
 import type { AppCheckSettings, FirebaseSettings } from '@/services/backendConfig';
-import type { Services } from '@/services/Services';
+import type { CloudBackend } from '@/services/backends/cloudBackend';
+import { NO_EMULATORS } from '@/services/emulatorSettings';
 import { isCodeRefusal } from '@/logic/signInErrors';
-import { FakeAddressBook } from '@/testing/FakeAddressBook';
 import { PROJECT_ID, SENT_CODE, phone } from '@/testing/fakeNativeFirebase';
-import { FakeSmsComposer } from '@/testing/FakeSmsComposer';
-import { FakeSystem } from '@/testing/FakeSystem';
-import { FakeUrlOpener } from '@/testing/FakeUrlOpener';
 import { createNativeFirebaseServices } from './createNativeFirebaseServices';
 
 type Fakes = typeof import('@/testing/fakeNativeFirebase');
@@ -43,13 +40,12 @@ const settings: FirebaseSettings = {
 };
 const attest: AppCheckSettings = { webSiteKey: '', debugToken: '', debug: false };
 
-const start = (projectId = PROJECT_ID): Promise<Omit<Services, 'photos'>> =>
+const start = (projectId = PROJECT_ID): Promise<CloudBackend> =>
   createNativeFirebaseServices(
-    new FakeSystem({ platform: 'android' }),
-    new FakeAddressBook(),
-    new FakeSmsComposer(),
-    new FakeUrlOpener(),
+    'android',
     { ...settings, projectId },
+    NO_EMULATORS,
+    undefined,
     attest,
   );
 

@@ -1,0 +1,3 @@
+import { describeTwoPhones } from './scenarios/twoPhones';
+
+describeTwoPhones('local');
