@@ -192,7 +192,7 @@ describe('CreateAccount', () => {
   });
 
   it.each([
-    ['+61 413 5', '614135'],
+    ['+61 413 5', '4135'],
     ['4987 6543', '49876543'],
     ['49876543a', '49876543'],
   ])('keeps the digits of a pasted %p and sends no code for them', async (pasted, kept) => {
@@ -205,6 +205,19 @@ describe('CreateAccount', () => {
     expect(snackText()).toBe('Please enter a valid mobile number');
     expect(requestCode).not.toHaveBeenCalled();
   });
+
+  it.each(['+61 498 765 432', '0498 765 432', '0061-498-765-432'])(
+    'sends the code for a pasted %p to its national digits',
+    async (pasted) => {
+      const t = testServices();
+      renderCreateAccount(t);
+      await submitNumber(pasted);
+      expect(screen.getByTestId('code-sent-to')).toHaveTextContent(
+        `Enter the code sent by SMS to ${FULL}`,
+      );
+      expect(t.auth.codeFor(FULL)).toMatch(/^\d{6}$/);
+    },
+  );
 
   it('opens the terms page from the link', async () => {
     const t = testServices();

@@ -4,6 +4,10 @@ export const strings = {
   subtitle: 'Create Account',
   phoneHint: 'Phone Number',
   invalidMobileNumber: 'Invalid Mobile Number',
+  numberTooLong: (dialCode: string, maxLength: number) =>
+    `Too many digits: a +${dialCode} mobile number has at most ${maxLength}`,
+  countryNotOffered: (dialCode: string) =>
+    `Vorble is not offered for numbers starting +${dialCode}`,
   chooseCountry: 'Choose country',
   searchCountry: 'Search country',
   closeCountries: 'Close',
