@@ -8,6 +8,8 @@ import { MemoryAuthService } from '@/services/memory/MemoryAuthService';
 import { MemoryCloud, type MemoryDocumentStore } from '@/services/memory/MemoryDocumentStore';
 import { accountPath, userPath } from '@/model/paths';
 import { createTestServices } from '@/testing';
+import { settle } from '@/testing/phones';
+import { OPENING_SETTLE_MS } from '@/utils/openingGuard';
 import type { LocalTime } from '@/utils/timestamp';
 import {
   LEAVE_DELAY_MS,
@@ -658,15 +660,29 @@ describe('failures', () => {
 });
 
 describe('terms', () => {
+  const TERMS = 'https://maker.test/vorbleeula';
+
   it('opens the terms page on the maker site and ignores a failure', async () => {
     const s = setup();
-    s.controller.openTerms();
     s.t.urls.failNextOpen();
     s.controller.openTerms();
-    await Promise.resolve();
-    expect(s.t.urls.attempted).toEqual([
-      'https://maker.test/vorbleeula',
-      'https://maker.test/vorbleeula',
-    ]);
+    await settle();
+    s.controller.openTerms();
+    await settle();
+    expect([s.t.urls.attempted, s.t.urls.opened]).toEqual([[TERMS, TERMS], [TERMS]]);
+  });
+
+  it('opens the terms page once for quick repeated taps, and again once it has come up', async () => {
+    const s = setup();
+    for (let i = 0; i < 3; i += 1) {
+      s.controller.openTerms();
+      jest.advanceTimersByTime(120);
+      await settle();
+    }
+    expect(s.t.urls.attempted).toEqual([TERMS]);
+    jest.advanceTimersByTime(OPENING_SETTLE_MS);
+    s.controller.openTerms();
+    await settle();
+    expect(s.t.urls.attempted).toEqual([TERMS, TERMS]);
   });
 });

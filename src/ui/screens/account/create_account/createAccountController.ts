@@ -8,7 +8,8 @@ import type { AuthService, PhoneVerification } from '@/services/AuthService';
 import type { DocumentStore } from '@/services/DocumentStore';
 import type { PreferenceStore, PreferenceStoreLoader } from '@/services/PreferenceStore';
 import { userPath } from '@/model/paths';
-import type { UrlOpener } from '@/services/UrlOpener';
+import { openWhereHandled, type UrlOpener } from '@/services/UrlOpener';
+import { createOpeningGuard } from '@/utils/openingGuard';
 import type { SnackBar } from '@/utils/snackbar';
 import {
   currentLocalTime,
@@ -108,6 +109,8 @@ export function createAccountController(deps: CreateAccountDeps): CreateAccountC
   let resendTimer: ReturnType<typeof setTimeout> | null = null;
   let leaveTimer: ReturnType<typeof setTimeout> | null = null;
   let disposed = false;
+  // "Terms and Conditions" and the snack bar's "Contact us" each open another app or page.
+  const opening = createOpeningGuard();
 
   const update = (changes: Partial<CreateAccountView>) => {
     if (disposed) return;
@@ -143,10 +146,8 @@ export function createAccountController(deps: CreateAccountDeps): CreateAccountC
     }, RESEND_DELAY_MS);
   };
 
-  const contactUs = async () => {
-    const url = `mailto:${deps.settings.contactEmail}`;
-    if (await deps.urls.canOpen(url)) await deps.urls.open(url);
-  };
+  const contactUs = () =>
+    opening(() => openWhereHandled(deps.urls, `mailto:${deps.settings.contactEmail}`));
 
   /** Start-up writes it before this screen can open; an install without one gets one now. */
   const installUniqueId = (prefs: PreferenceStore): string => {
@@ -317,7 +318,9 @@ export function createAccountController(deps: CreateAccountDeps): CreateAccountC
     },
 
     openTerms() {
-      deps.urls.open(`${deps.settings.makerSiteUrl}/vorbleeula`).catch(() => undefined);
+      opening(() => deps.urls.open(`${deps.settings.makerSiteUrl}/vorbleeula`)).catch(
+        () => undefined,
+      );
     },
 
     dispose() {

@@ -12,6 +12,7 @@ import { PrefKeys } from '@/model/preferenceKeys';
 import { ServicesProvider } from '@/services/ServicesContext';
 import { createTestServices, fakeContact, type TestServices } from '@/testing';
 import { advance } from '@/testing/renderApp';
+import { OPENING_SETTLE_MS } from '@/utils/openingGuard';
 import { SnackbarHost } from '@/utils/snackbar';
 import { ContactsPage } from './ContactsPage';
 import { LIST_SIZES } from './indexedListLayout';
@@ -263,6 +264,7 @@ describe('"Done"', () => {
       await search('amy');
       expect(rowNames()).toEqual(['Amy']);
       await pressDone();
+      await advance(OPENING_SETTLE_MS);
       await search('');
       await pressDone();
 
@@ -275,6 +277,19 @@ describe('"Done"', () => {
         expect(t.urls.opened[1]).toBe(`sms: ${AMY}, ${ANN}?body=${INVITE_MESSAGE}`);
         expect(t.sms.composed).toEqual([]);
       }
+    },
+  );
+
+  it.each(['android', 'ios'] as const)(
+    'on %s opens one composer for three taps 120 ms apart',
+    async (platform) => {
+      const t = await openPage({ platform, cache: cacheOf([['Ann', ANN]]) });
+      fireEvent.press(rowNamed('Ann'));
+      for (let i = 0; i < 3; i += 1) {
+        await pressDone();
+        await advance(120);
+      }
+      expect(t.urls.attempted.length + t.sms.composed.length).toBe(1);
     },
   );
 

@@ -13,6 +13,7 @@ import type { AddressBook, ContactDetails, ListedContact } from '@/services/Addr
 import type { PreferenceStoreLoader } from '@/services/PreferenceStore';
 import type { SmsComposer } from '@/services/SmsComposer';
 import type { UrlOpener } from '@/services/UrlOpener';
+import type { OpeningGuard } from '@/utils/openingGuard';
 
 /** The page gives its opening slide time to finish before it reads the address book. */
 export const LOAD_DELAY_MS = 1000;
@@ -87,11 +88,18 @@ export type SendDeps = {
   readonly sms: SmsComposer;
   readonly urls: UrlOpener;
   readonly snackBar: (message: string) => void;
+  /** The page's guard: a second "Done" while the composer opens does nothing. */
+  readonly opening: OpeningGuard;
 };
 
 /** The iOS composer; whatever the user does there, or a failure, is not the page's business. */
-export function _sendSMS(sms: SmsComposer, message: string, recipients: readonly string[]): void {
-  sms.compose(recipients, message).catch(() => undefined);
+export function _sendSMS(
+  sms: SmsComposer,
+  message: string,
+  recipients: readonly string[],
+  opening: OpeningGuard,
+): void {
+  opening(() => sms.compose(recipients, message)).catch(() => undefined);
 }
 
 function errorText(error: unknown): string {
@@ -109,11 +117,11 @@ export async function sendInvitations(
     return;
   }
   if (deps.isIOS) {
-    _sendSMS(deps.sms, INVITE_MESSAGE, numbers);
+    _sendSMS(deps.sms, INVITE_MESSAGE, numbers, deps.opening);
     return;
   }
   try {
-    await deps.urls.open(androidSmsLink(numbers, INVITE_MESSAGE));
+    await deps.opening(() => deps.urls.open(androidSmsLink(numbers, INVITE_MESSAGE)));
   } catch (error) {
     deps.snackBar(errorText(error));
   }
