@@ -10,6 +10,7 @@ import { contact } from '@/testing/fixtures';
 import { MyPhoneContacts } from '@/model/contactsModel';
 import { PrefKeys } from '@/model/preferenceKeys';
 import { ServicesProvider } from '@/services/ServicesContext';
+import { NoAppAnsweredError } from '@/services/UrlOpener';
 import { createTestServices, fakeContact, type TestServices } from '@/testing';
 import { advance } from '@/testing/renderApp';
 import { OPENING_SETTLE_MS } from '@/utils/openingGuard';
@@ -167,9 +168,15 @@ describe('loading', () => {
       '0400 000 000',
     ]);
 
+    // A contact without a number is never sent to an empty recipient.
     fireEvent.press(rowNamed('Ann'));
     await pressDone();
-    expect(t.urls.opened).toEqual([`sms: ?body=${INVITE_MESSAGE}`]);
+    expect(t.urls.attempted).toEqual([]);
+    expect(snackText()).toBe('The selected contacts have no phone number');
+
+    fireEvent.press(rowNamed('Bob'));
+    await pressDone();
+    expect(t.urls.opened).toEqual([`sms:+61422222222?body=${encodeURIComponent(INVITE_MESSAGE)}`]);
   });
 
   it('reads a damaged cache as no cache', async () => {
@@ -246,7 +253,7 @@ describe('"Done"', () => {
   const sentTo = (t: TestServices): string[][] =>
     t.system.isIOS
       ? t.sms.composed.map((sms) => [...sms.recipients])
-      : t.urls.opened.map((link) => link.slice('sms: '.length, link.indexOf('?body=')).split(', '));
+      : t.urls.opened.map((link) => link.slice('sms:'.length, link.indexOf('?body=')).split(','));
 
   it.each(['android', 'ios', 'web'] as const)(
     'on %s sends to the selected entries the search shows, keeping the selection',
@@ -274,7 +281,9 @@ describe('"Done"', () => {
         expect(t.sms.composed[0].message).toBe(INVITE_MESSAGE);
         expect(t.urls.attempted).toEqual([]);
       } else {
-        expect(t.urls.opened[1]).toBe(`sms: ${AMY}, ${ANN}?body=${INVITE_MESSAGE}`);
+        expect(t.urls.opened[1]).toBe(
+          `sms:${AMY},${ANN}?body=${encodeURIComponent(INVITE_MESSAGE)}`,
+        );
         expect(t.sms.composed).toEqual([]);
       }
     },
@@ -299,6 +308,15 @@ describe('"Done"', () => {
     fireEvent.press(rowNamed('Ann'));
     await pressDone();
     expect(snackText()).toBe('No messaging app');
+  });
+
+  it('says so where no messaging app takes the link, as on a computer', async () => {
+    const t = await openPage({ platform: 'web', cache: cacheOf([['Ann', ANN]]) });
+    t.urls.failNextOpen(new NoAppAnsweredError('sms:'));
+    fireEvent.press(rowNamed('Ann'));
+    await pressDone();
+    expect(snackText()).toBe('No messaging app opened: send the invitation from your phone');
+    expect(pageOpen()).toBe(true);
   });
 
   it('ignores a failing composer on iOS', async () => {
