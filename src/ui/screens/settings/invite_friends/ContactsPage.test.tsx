@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ScrollView, Text } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '@/app/routing/routes';
@@ -376,6 +376,41 @@ describe('the letter bar', () => {
 
     fireEvent(screen.getByTestId('invite-letter-bar'), 'responderRelease', {});
     expect(screen.queryByTestId('invite-letter-bubble')).toBeNull();
+  });
+
+  it('fits the room beside the list: fewer letters where all do not fit, each still reached', async () => {
+    await openPage({
+      cache: cacheOf([
+        ['Amy', AMY],
+        ['Bo', BO],
+      ]),
+    });
+    const slotLabels = () =>
+      screen.getAllByTestId('invite-letter-slot').map((slot) => within(slot).getByText(/./));
+    expect(slotLabels()).toHaveLength(27);
+
+    fireEvent(screen.getByTestId('invite-letter-column'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 30, height: 100 } },
+    });
+    expect(slotLabels().map((label) => label.props.children)).toEqual([
+      'A',
+      '•',
+      'J',
+      '•',
+      'R',
+      '•',
+      '#',
+    ]);
+    const bar = StyleSheet.flatten(screen.getByTestId('invite-letter-bar').props.style);
+    expect(bar.height).toBeLessThanOrEqual(100);
+
+    // Along the first dot, the finger goes through the letters it stands for.
+    const slot = bar.height / 7;
+    touch(1.05 * slot);
+    expect(screen.getByTestId('invite-letter-bubble')).toHaveTextContent('B');
+    jest.mocked(ScrollView.prototype.scrollTo).mockClear();
+    drag(0.5 * slot);
+    expect(scrolledTo()).toEqual({ y: 0, animated: false });
   });
 
   it('pins the header of the group at the top, on every platform', async () => {
