@@ -1,6 +1,5 @@
 import { ContactInfo } from '@/model/contactsModel';
-import { filterInvite, indexContacts, sortByDisplayName } from '@/logic/inviteIndex';
-import { INDEX_LETTERS } from '@/logic/inviteIndex';
+import { INDEX_LETTERS, filterInvite, indexContacts, sortByDisplayName } from '@/logic/inviteIndex';
 import {
   BAR_MARGIN,
   LETTER_HEIGHT,
