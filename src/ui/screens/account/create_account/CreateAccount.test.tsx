@@ -166,8 +166,15 @@ describe('CreateAccount', () => {
     const t = testServices();
     renderCreateAccount(t);
     await submitNumber('413579246');
-    await advance(RESEND_DELAY_MS);
-    expect(screen.getByTestId('resend-code')).toBeEnabled();
+    const resend = () => screen.getByTestId('resend-code');
+    expect(resend()).toHaveTextContent('Resend code in 30 s');
+    await advance(1000);
+    expect(resend()).toHaveTextContent('Resend code in 29 s');
+    expect(resend()).toBeDisabled();
+    await advance(RESEND_DELAY_MS - 1000);
+    expect(resend()).toHaveTextContent('Resend code');
+    expect(resend()).toHaveAccessibleName('Resend code');
+    expect(resend()).toBeEnabled();
 
     fireEvent.press(screen.getByTestId('change-number'));
     expect(screen.getByPlaceholderText('Phone Number').props.value).toBe('413579246');

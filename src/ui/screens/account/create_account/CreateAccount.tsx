@@ -97,6 +97,9 @@ function NumberForm({ view, controller }: FormProps) {
 }
 
 function CodeForm({ step, controller }: { step: CodeStep; controller: CreateAccountController }) {
+  const resendLabel = step.canResend
+    ? strings.resendCode
+    : strings.resendCodeIn(step.resendInSeconds);
   return (
     <>
       <Text style={styles.codeSent} testID="code-sent-to">
@@ -128,13 +131,13 @@ function CodeForm({ step, controller }: { step: CodeStep; controller: CreateAcco
           hitSlop={8}
         />
         <TextButton
-          label={strings.resendCode}
+          label={resendLabel}
           onPress={() => {
             controller.resendCode().catch(() => undefined);
           }}
           disabled={!step.canResend}
           testID="resend-code"
-          accessibilityLabel={strings.resendCode}
+          accessibilityLabel={resendLabel}
           variant="text"
           hitSlop={8}
         />

@@ -519,6 +519,32 @@ describe('the code step', () => {
     expect(s.t.auth.codeFor(AU_FULL)).not.toBeNull();
   });
 
+  it('counts the wait down a second at a time, by the clock', async () => {
+    const s = setup();
+    await fillIn(s, AU_NUMBER);
+    const waits: string[] = [];
+    s.controller.subscribe(() => {
+      const step = s.controller.getSnapshot().step;
+      if (step.kind === 'code') waits.push(`${step.resendInSeconds} ${step.canResend}`);
+    });
+    expect(s.controller.getSnapshot().step).toMatchObject({ resendInSeconds: 30 });
+
+    jest.advanceTimersByTime(999);
+    expect(waits).toEqual([]);
+    jest.advanceTimersByTime(1);
+    jest.advanceTimersByTime(1000);
+    expect(waits).toEqual(['29 false', '28 false']);
+    // Timers held back while the phone showed another app: the next tick catches up.
+    jest.setSystemTime(Date.now() + 20_000);
+    jest.advanceTimersByTime(1000);
+    expect(waits.at(-1)).toBe('7 false');
+    jest.advanceTimersByTime(6999);
+    expect(waits.at(-1)).toBe('1 false');
+    jest.advanceTimersByTime(1);
+    expect(waits.at(-1)).toBe('0 true');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('offers to resend only after the wait, and the new code replaces the old', async () => {
     const s = setup({ codes: ['246810', '135790'] });
     await fillIn(s, AU_NUMBER);
@@ -533,7 +559,7 @@ describe('the code step', () => {
 
     await s.controller.resendCode();
     expect(s.t.auth.codeFor(AU_FULL)).toBe('135790');
-    expect(codeStep()).toMatchObject({ canResend: false, code: '' });
+    expect(codeStep()).toMatchObject({ canResend: false, resendInSeconds: 30, code: '' });
 
     s.controller.setCode('246810');
     await s.controller.verify();
