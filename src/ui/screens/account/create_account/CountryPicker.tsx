@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { COUNTRIES, searchCountries, type Country } from '@/logic/countries';
+import { CountryFlag } from '@/ui/components/CountryFlag';
 import { TextButton } from '@/ui/components/TextButton';
 import { colors } from '@/utils/theme';
 import { strings } from './createAccountStrings';
@@ -65,7 +66,9 @@ export function CountryPicker({ visible, selected, onSelect, onClose }: CountryP
               accessibilityState={{ selected: item.isoCode === selected.isoCode }}
               testID={`country-${item.isoCode}`}
             >
-              <Text style={styles.flag}>{item.flag}</Text>
+              <View style={styles.flag}>
+                <CountryFlag country={item} size={24} testID={`country-${item.isoCode}-flag`} />
+              </View>
               <Text style={styles.name}>{item.name}</Text>
               <Text style={styles.dialCode}>+{item.dialCode}</Text>
             </Pressable>
@@ -98,7 +101,7 @@ const styles = StyleSheet.create({
   },
   close: { marginLeft: 16 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
-  flag: { fontSize: 24, marginRight: 12 },
+  flag: { marginRight: 12 },
   name: { flex: 1, fontSize: 16, color: colors.black },
   dialCode: { fontSize: 16, color: colors.grey },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { Country } from '@/logic/countries';
 import { readNumberField, type NumberFieldReading } from '@/logic/numberField';
+import { CountryFlag } from '@/ui/components/CountryFlag';
 import { colors } from '@/utils/theme';
 import { CountryPicker } from './CountryPicker';
 import { strings } from './createAccountStrings';
@@ -60,7 +61,7 @@ export function PhoneNumberField({
           accessibilityLabel={`${strings.chooseCountry}: ${country.name} +${country.dialCode}`}
           testID="phone-country"
         >
-          <Text style={styles.flag}>{country.flag}</Text>
+          <CountryFlag country={country} size={22} testID="phone-country-flag" />
           <Text style={styles.arrow}>▾</Text>
           <Text style={styles.dialCode}>+{country.dialCode}</Text>
         </Pressable>
@@ -121,7 +122,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
   },
   country: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
-  flag: { fontSize: 22 },
   arrow: { fontSize: 14, color: colors.grey, marginHorizontal: 4 },
   dialCode: { fontSize: 16, color: colors.black },
   input: { flex: 1, height: 50, fontSize: 16, color: colors.black, outlineWidth: 0 },
