@@ -132,6 +132,22 @@ describe('CreateAccount', () => {
     ]);
   });
 
+  it('verifies the code on Enter in the code field, as the button does', async () => {
+    const t = testServices();
+    renderCreateAccount(t);
+    await submitNumber();
+    fireEvent.changeText(screen.getByPlaceholderText('Verification code'), '000000');
+    fireEvent(screen.getByPlaceholderText('Verification code'), 'submitEditing');
+    await flushPromises();
+    expect(snackText()).toBe('Enter a valid otp');
+
+    fireEvent.changeText(screen.getByPlaceholderText('Verification code'), t.auth.codeFor(FULL));
+    fireEvent(screen.getByPlaceholderText('Verification code'), 'submitEditing');
+    await flushPromises();
+    await advance(LEAVE_DELAY_MS);
+    expect(screen.getByTestId('shell')).toBeTruthy();
+  });
+
   it('refuses a wrong code with "Enter a valid otp" and lifts the busy layer', async () => {
     const t = testServices();
     renderCreateAccount(t);
