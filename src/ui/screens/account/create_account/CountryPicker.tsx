@@ -21,6 +21,15 @@ export function CountryPicker({ visible, selected, onSelect, onClose }: CountryP
     setQuery('');
     onClose();
   };
+  const pick = (country: Country) => {
+    setQuery('');
+    onSelect(country);
+  };
+  const matches = searchCountries(query);
+  // Enter picks the one country the search leaves.
+  const pickOnlyMatch = () => {
+    if (matches.length === 1) pick(matches[0]);
+  };
 
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={close} transparent={false}>
@@ -35,6 +44,7 @@ export function CountryPicker({ visible, selected, onSelect, onClose }: CountryP
             autoCorrect={false}
             autoCapitalize="none"
             returnKeyType="search"
+            onSubmitEditing={pickOnlyMatch}
             accessibilityLabel={strings.searchCountry}
             testID="country-search"
           />
@@ -49,17 +59,14 @@ export function CountryPicker({ visible, selected, onSelect, onClose }: CountryP
           />
         </View>
         <FlatList
-          data={searchCountries(query)}
+          data={matches}
           keyExtractor={(country) => country.isoCode}
           initialNumToRender={COUNTRIES.length}
           keyboardShouldPersistTaps="handled"
           ItemSeparatorComponent={Separator}
           renderItem={({ item }) => (
             <Pressable
-              onPress={() => {
-                setQuery('');
-                onSelect(item);
-              }}
+              onPress={() => pick(item)}
               style={styles.row}
               accessibilityRole="button"
               accessibilityLabel={`${item.name} +${item.dialCode}`}

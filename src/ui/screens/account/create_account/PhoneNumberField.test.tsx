@@ -152,6 +152,21 @@ describe('PhoneNumberField', () => {
     expect(notice()).toBe('Too many digits: a +44 mobile number has at most 10');
   });
 
+  it.each([
+    ['king', ['country 44 10']],
+    ['+46', ['country 46 9']],
+    ['united', []],
+    ['zz', []],
+  ])('on Enter in the search, %p picks the only match: %p', (query, reports) => {
+    const reported: string[] = [];
+    render(<Harness reports={reported} />);
+    fireEvent.press(screen.getByTestId('phone-country'));
+    fireEvent.changeText(screen.getByPlaceholderText('Search country'), query);
+    fireEvent(screen.getByPlaceholderText('Search country'), 'submitEditing');
+    expect(reported).toEqual(reports);
+    expect(screen.queryByTestId('country-picker') === null).toBe(reports.length === 1);
+  });
+
   it('closes the list without a change', () => {
     const reports: string[] = [];
     render(<Harness reports={reports} />);
