@@ -28,17 +28,18 @@ export function IntroPager({ onLastNext, onBack, testID }: Props) {
     useIntroPager(INTRO_PAGES.length, onLastNext, { width, height });
   useBackAction(onBack);
   const nextButtons = useRef<(View | null)[]>([]);
-  // Next takes the focus along: the page it was pressed on goes out of reach.
+  // Next takes the focus along to the page it brings: the one it was pressed on goes out of
+  // reach. Once the move is over, since the web draws the pages anew when paging comes back on.
   const focusFollowsNext = useRef(false);
   const pressNext = () => {
     focusFollowsNext.current = true;
     next();
   };
   useEffect(() => {
-    if (!focusFollowsNext.current) return;
+    if (animating || !focusFollowsNext.current) return;
     focusFollowsNext.current = false;
     focusControl(nextButtons.current[pageIndex] ?? null);
-  }, [pageIndex]);
+  }, [animating, pageIndex]);
 
   return (
     <View style={styles.screen} testID={testID}>
