@@ -183,9 +183,9 @@ describe('CreateAccount', () => {
     renderCreateAccount(t);
     await submitNumber('413579246');
     const resend = () => screen.getByTestId('resend-code');
-    expect(resend()).toHaveTextContent('Resend code in 30 s');
+    expect(resend()).toHaveTextContent('Resend (30 s)');
     await advance(1000);
-    expect(resend()).toHaveTextContent('Resend code in 29 s');
+    expect(resend()).toHaveTextContent('Resend (29 s)');
     expect(resend()).toBeDisabled();
     await advance(RESEND_DELAY_MS - 1000);
     expect(resend()).toHaveTextContent('Resend code');

@@ -161,6 +161,8 @@ const styles = StyleSheet.create({
   codeSent: { fontSize: 14, color: colors.black, textAlign: 'center', marginBottom: 16 },
   codeActions: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 12,
     justifyContent: 'space-between',
     alignSelf: 'stretch',
     marginTop: 24,

@@ -124,6 +124,7 @@ const styles = StyleSheet.create({
   country: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
   arrow: { fontSize: 14, color: colors.grey, marginHorizontal: 4 },
   dialCode: { fontSize: 16, color: colors.black },
-  input: { flex: 1, height: 50, fontSize: 16, color: colors.black, outlineWidth: 0 },
+  // minWidth: the web gives a text field a width of its own, wider than a small phone leaves.
+  input: { flex: 1, minWidth: 0, height: 50, fontSize: 16, color: colors.black, outlineWidth: 0 },
   error: { color: colors.red, fontSize: 12, marginTop: 6, marginLeft: 10 },
 });

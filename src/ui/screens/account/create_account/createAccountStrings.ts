@@ -20,7 +20,7 @@ export const strings = {
   verify: 'Verify',
   changeNumber: 'Change number',
   resendCode: 'Resend code',
-  resendCodeIn: (seconds: number) => `Resend code in ${seconds} s`,
+  resendCodeIn: (seconds: number) => `Resend (${seconds} s)`,
   invalidOtp: 'Enter a valid otp',
   invalidNumber: 'Please enter a valid mobile number',
   numberMismatch: 'The verified number does not match the number entered',
