@@ -14,7 +14,7 @@ export function isOutOfRange(text: string, country: Country): boolean {
 }
 
 /** Why a change was not taken, in words; null for a change the field shows. */
-export function readingNotice(reading: NumberFieldReading): string | null {
+function readingNotice(reading: NumberFieldReading): string | null {
   switch (reading.kind) {
     case 'number':
       return null;
