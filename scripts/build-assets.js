@@ -9,6 +9,8 @@ const root = path.dirname(require.resolve('../package.json'));
 const srcDir = path.join(root, 'assets', 'src');
 const imagesDir = path.join(root, 'assets', 'images');
 const fontsDir = path.join(root, 'assets', 'fonts');
+const flagsDir = path.join(root, 'assets', 'flags');
+const flagsPackage = path.dirname(require.resolve('flag-icons/package.json'));
 
 const fontPackage = path.dirname(require.resolve('@expo-google-fonts/bebas-neue/package.json'));
 const fontFile = path.join(fontPackage, '400Regular', 'BebasNeue_400Regular.ttf');
@@ -30,6 +32,36 @@ const images = [
   { src: 'favicon.svg', out: 'favicon.png', width: 48, height: 48 },
 ];
 
+// The countries registration offers (src/logic/countries.ts), whose flags the web draws as
+// images: browsers without an emoji font show flag emoji as empty boxes. A test checks that
+// every listed country has its image.
+const FLAG_CODES = [
+  'at',
+  'au',
+  'be',
+  'br',
+  'ca',
+  'ch',
+  'de',
+  'dk',
+  'es',
+  'fr',
+  'gb',
+  'ie',
+  'in',
+  'it',
+  'jp',
+  'kr',
+  'nl',
+  'no',
+  'pt',
+  'se',
+  'sg',
+  'tw',
+  'us',
+];
+const FLAG_SIZE = { width: 48, height: 36 };
+
 // No system fonts: the text logo must come out the same on every machine, or not at all.
 const fontOptions = {
   loadSystemFonts: false,
@@ -37,8 +69,8 @@ const fontOptions = {
   defaultFontFamily: 'Bebas Neue',
 };
 
-function render({ src, out, width, height }) {
-  const svg = fs.readFileSync(path.join(srcDir, src));
+function render({ src, out, width, height, from = srcDir, to = imagesDir }) {
+  const svg = fs.readFileSync(path.join(from, src));
   const resvg = new Resvg(svg, {
     fitTo: { mode: 'width', value: width },
     font: fontOptions,
@@ -54,7 +86,7 @@ function render({ src, out, width, height }) {
   if (!hasVisiblePixel(image.pixels)) {
     throw new Error(`${src}: rendered fully transparent`);
   }
-  fs.writeFileSync(path.join(imagesDir, out), image.asPng());
+  fs.writeFileSync(path.join(to, out), image.asPng());
   return `${out} ${width}x${height}`;
 }
 
@@ -71,11 +103,24 @@ function copyFont() {
   return ['Detroit-Regular.ttf', 'OFL.txt'];
 }
 
+function renderFlags() {
+  const from = path.join(flagsPackage, 'flags', '4x3');
+  const made = FLAG_CODES.map((code) =>
+    render({ src: `${code}.svg`, out: `${code}.png`, ...FLAG_SIZE, from, to: flagsDir }),
+  );
+  fs.copyFileSync(path.join(flagsPackage, 'LICENSE'), path.join(flagsDir, 'LICENSE'));
+  return [...made, 'LICENSE'];
+}
+
 function main() {
   fs.mkdirSync(imagesDir, { recursive: true });
   fs.mkdirSync(fontsDir, { recursive: true });
+  fs.mkdirSync(flagsDir, { recursive: true });
   for (const image of images) {
     console.log(`images/${render(image)}`);
+  }
+  for (const flag of renderFlags()) {
+    console.log(`flags/${flag}`);
   }
   for (const file of copyFont()) {
     console.log(`fonts/${file}`);

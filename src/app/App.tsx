@@ -3,6 +3,7 @@ import { StackActions } from '@react-navigation/native';
 import { useEffect } from 'react';
 
 import { useServices } from '@/services/ServicesContext';
+import { inertWhenBlurred } from '@/ui/components/inertWhenBlurred';
 import { useSnackBar } from '@/utils/snackbar';
 import { BottomNavigation } from './BottomNavigation';
 import { startDeviceBinding } from './deviceBinding';
@@ -25,6 +26,8 @@ export function App({ firstTab }: { firstTab: TabItem }) {
       initialRouteName={firstTab}
       backBehavior="firstRoute"
       screenOptions={{ headerShown: false, lazy: false, animation: 'none' }}
+      // Hidden tabs stay mounted: out of the focus order, not only out of sight.
+      screenLayout={inertWhenBlurred}
       tabBar={(props) => <ShellTabBar {...props} />}
     >
       <Tabs.Screen name={TabItem.contacts} component={ContactsTab} />

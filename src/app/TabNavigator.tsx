@@ -6,6 +6,7 @@ import { SendVorble } from '@/ui/screens/contacts/send_vorble/SendVorble';
 import { DeleteAccount } from '@/ui/screens/settings/account_settings/DeleteAccount';
 import { MyVorbles } from '@/ui/screens/vorble/active_vorble/MyVorbles';
 import { SettingsPage } from '@/ui/main2/SettingsPage';
+import { inertWhenBlurred } from '@/ui/components/inertWhenBlurred';
 import { pageCardStyle } from '@/utils/page_animation';
 import type { TabStackParamList } from './routing/routes';
 import { TabItem } from './routing/TabItem';
@@ -42,6 +43,7 @@ export function TabNavigator({ tab }: { tab: TabItem }) {
     <Stack.Navigator
       initialRouteName="/"
       screenOptions={{ headerShown: false, cardStyle: pageCardStyle }}
+      screenLayout={inertWhenBlurred}
     >
       {_routeBuilders[tab](Stack)}
     </Stack.Navigator>

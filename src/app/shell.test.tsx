@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { advance, renderSignedInApp } from '@/testing/renderApp';
+import { TITLE_TOP } from '@/ui/components/Title';
 import { colors } from '@/utils/theme';
 
 const ROOTS = {
@@ -33,6 +34,20 @@ describe('tab shell', () => {
       colors.black,
       colors.black,
     ]);
+  });
+
+  it("puts every tab page's title at one height", async () => {
+    await renderSignedInApp();
+    fireEvent.press(screen.getByTestId('tab-settings'));
+    fireEvent.press(screen.getByTestId('settings-account'));
+    await advance(1000);
+    const pages = [...Object.values(ROOTS), 'account-screen'];
+    const tops = pages.map(
+      (testID) =>
+        StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style)
+          .paddingTop,
+    );
+    expect(tops).toEqual(pages.map(() => TITLE_TOP));
   });
 
   it('switches tabs and keeps a tab stack open across the switch', async () => {

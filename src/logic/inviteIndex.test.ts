@@ -137,16 +137,44 @@ describe('sending invitations', () => {
     expect(collectSelectedNumbers(filterInvite(page(), 'bo'))).toEqual([]);
   });
 
-  it('adds an empty recipient for an entry without a number', () => {
-    const full = page();
-    full[2].isSelected = true;
-    expect(collectSelectedNumbers(filterInvite(full, 'bo'))).toEqual(['']);
+  it.each([
+    ['no number', null],
+    ['an empty one', ''],
+    ['blanks and a dash', ' - '],
+  ])('never adds an empty recipient for an entry with %s', (_, number) => {
+    const full = [...page(), entry('Cy', number)];
+    full[3].isSelected = true;
+    expect(collectSelectedNumbers(filterInvite(full, 'cy'))).toEqual([]);
+    expect(collectSelectedNumbers(full)).toEqual(['+61422222222', '+61411111111']);
   });
 
-  it('builds the Android link unescaped', () => {
+  it('builds the Android link with the text escaped', () => {
     expect(androidSmsLink(['+61411111111', '+61422222222'], INVITE_MESSAGE)).toBe(
-      "sms: +61411111111, +61422222222?body=I'm inviting you to install vorble! Here is the link...",
+      "sms:+61411111111,+61422222222?body=I'm%20inviting%20you%20to%20install%20vorble!%20Here%20is%20the%20link...",
     );
+  });
+
+  /** The recipients and the text a messaging app reads back from the link. */
+  const readBack = (link: string) => {
+    const url = new URL(link);
+    return {
+      recipients: url.pathname.split(',').map(decodeURIComponent),
+      body: url.searchParams.get('body'),
+    };
+  };
+
+  it.each([
+    ['a "#"', '0412 345 678#2', '0412345678#2'],
+    ['a "?"', '+61 412?345', '+61412?345'],
+    ['a comma', '0412,345', '0412,345'],
+    ['an "&body="', '0412&body=x', '0412&body=x'],
+    ['blanks, dashes and brackets', '(04) 12-345.678', '0412345678'],
+    ['a "*" and a "+"', '*31#+61412345678', '*31#+61412345678'],
+  ])('keeps %s inside its recipient and the message whole', (_, raw, recipient) => {
+    expect(readBack(androidSmsLink([raw, '+61422222222'], INVITE_MESSAGE))).toEqual({
+      recipients: [recipient, '+61422222222'],
+      body: INVITE_MESSAGE,
+    });
   });
 });
 

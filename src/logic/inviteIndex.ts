@@ -67,14 +67,32 @@ export function filterInvite(full: readonly ContactInfo[], searchText: string): 
   return full.filter((entry) => matches(entry.name));
 }
 
-/** Selected numbers in shown order; entries hidden by the search are not sent to. */
-export function collectSelectedNumbers(shown: readonly ContactInfo[]): string[] {
-  return shown.filter((entry) => entry.isSelected).map((entry) => entry.phoneNumber ?? '');
+/** Whether an entry has a number to send to: an empty or blank one is none. */
+function hasNumber(entry: ContactInfo): boolean {
+  return /\d/.test(entry.phoneNumber ?? '');
 }
 
-/** The messaging app's link, unescaped: the recipients and text go in as they are. */
+/**
+ * Selected numbers in shown order; entries hidden by the search are not sent to, nor are those
+ * without a number.
+ */
+export function collectSelectedNumbers(shown: readonly ContactInfo[]): string[] {
+  return shown
+    .filter((entry) => entry.isSelected && hasNumber(entry))
+    .map((entry) => entry.phoneNumber ?? '');
+}
+
+/** One recipient of an "sms:" link: without its blanks and dashes, anything else escaped but "+". */
+function smsRecipient(number: string): string {
+  return encodeURIComponent(number.replace(/[\s\-.()]/g, '')).replace(/%2B/g, '+');
+}
+
+/**
+ * The messaging app's link. Each number and the text are escaped, so a "#", "?", "," or "&" in
+ * an address-book entry can neither end the recipients nor change the message.
+ */
 export function androidSmsLink(numbers: readonly string[], message: string): string {
-  return `sms: ${numbers.join(', ')}?body=${message}`;
+  return `sms:${numbers.map(smsRecipient).join(',')}?body=${encodeURIComponent(message)}`;
 }
 
 /** The header above a group head: for "#" heads that is their own first character. */

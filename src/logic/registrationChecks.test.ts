@@ -1,11 +1,6 @@
 import { COUNTRIES, DEFAULT_COUNTRY, findCountry, type Country } from './countries';
 import { fullPhoneNumber, normalizeEnteredNumber } from './phoneNumbers';
-import {
-  CHARACTER_PATTERN,
-  REJECTED_RUNS,
-  checkEntry,
-  numberFieldText,
-} from './registrationChecks';
+import { CHARACTER_PATTERN, REJECTED_RUNS, checkEntry } from './registrationChecks';
 
 const AU = DEFAULT_COUNTRY;
 const country = (iso: string): Country => {
@@ -107,24 +102,6 @@ describe('checkEntry', () => {
   it('gives +61413579246 for 413579246 in Australia', () => {
     expect(check('413579246')).toBeNull();
     expect(fullPhoneNumber('61', normalizeEnteredNumber('413579246'))).toBe('+61413579246');
-  });
-});
-
-describe('numberFieldText', () => {
-  it.each([
-    ['498765432', '498765432'],
-    ['+61 413 5', '614135'],
-    ['4987 6543', '49876543'],
-    ['49876543a', '49876543'],
-    ['0498-765-432', '049876543'],
-    ['(04) 9876 5432 9', '049876543'],
-    ['٤٩٨', ''],
-  ])('keeps the digits of %p: %p', (typed, kept) => {
-    expect(numberFieldText(typed, AU)).toBe(kept);
-  });
-
-  it('keeps up to the selected country’s longest number', () => {
-    expect(numberFieldText('6649281735123456', country('AT'))).toBe('6649281735123');
   });
 });
 

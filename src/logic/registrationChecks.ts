@@ -47,11 +47,6 @@ export type Entry = {
   termsAgreed: boolean;
 };
 
-/** What the number field keeps of typed or pasted text: its digits, up to the country's limit. */
-export function numberFieldText(text: string, country: Country): string {
-  return text.replace(/\D/g, '').slice(0, country.maxLength);
-}
-
 /** The number's own faults, in the order the user is told about them. */
 function isBadNumber(entered: string, country: Country): boolean {
   if (!/^\d+$/.test(entered) || !country.lengths.includes(entered.length)) return true;

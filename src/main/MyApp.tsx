@@ -15,6 +15,7 @@ import { ROOT_NAVIGATOR_ID, type RootStackParamList } from '@/app/routing/routes
 import { useServices } from '@/services/ServicesContext';
 import { PermissionDialogHost } from '@/services/web/PermissionDialogHost';
 import { colors } from '@/utils/theme';
+import { inertWhenBlurred } from '@/ui/components/inertWhenBlurred';
 import { CreateAccount } from '@/ui/screens/account/create_account/CreateAccount';
 import { FirstPages } from '@/ui/screens/into_pages/intro/FirstPages';
 import { ContactsPage } from '@/ui/screens/settings/invite_friends/ContactsPage';
@@ -70,6 +71,8 @@ export function MyApp() {
                 headerShown: false,
                 cardStyle: pageCardStyle,
               }}
+              // The pages under the top one stay mounted: out of the focus order too.
+              screenLayout={inertWhenBlurred}
             >
               <RootStack.Screen name="SplashScreen" component={SplashScreen} />
               <RootStack.Screen name="FirstPages" component={FirstPages} options={IOS_SLIDE} />

@@ -5,6 +5,7 @@ import type { Services } from '@/services/Services';
 import { ServicesProvider } from '@/services/ServicesContext';
 import type { SystemServices } from '@/services/System';
 import { createSystemServices } from '@/services/system/system';
+import { showKeyboardFocus } from './focusOutline';
 import { MyApp } from './MyApp';
 import { RestartWidget } from './RestartWidget';
 import { runStartup } from './startup';
@@ -19,6 +20,7 @@ type StartupState =
 
 /** Registers the root first, so platform services can be called before the first page. */
 export function main(): void {
+  showKeyboardFocus();
   registerRootComponent(Root);
 }
 

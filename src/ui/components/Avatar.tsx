@@ -1,11 +1,14 @@
 import { useMemo, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { Convert } from '@/logic/initials';
 import { photoDataUri, type PhotoBytes } from '@/utils/photoDataUri';
 import { colors } from '@/utils/theme';
 
 export { photoDataUri, type PhotoBytes } from '@/utils/photoDataUri';
+
+/** Every avatar's initials: white, bold. */
+export const INITIALS_LOOK: TextStyle = { color: colors.white, fontWeight: '600' };
 
 export type AvatarProps = {
   size: number;
@@ -48,5 +51,5 @@ export function Avatar({ size, backgroundColor, photo, photoUri, name, testID }:
 
 const styles = StyleSheet.create({
   circle: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  initials: { color: colors.white, fontWeight: '600' },
+  initials: INITIALS_LOOK,
 });

@@ -5,6 +5,8 @@ import { colors } from '@/utils/theme';
 type CodeInputProps = {
   value: string;
   onChangeText: (code: string) => void;
+  /** Enter, or the keyboard's "done": what the form's button does. */
+  onSubmit: () => void;
   /** The hint, also its accessibility label. */
   label: string;
   testID: string;
@@ -12,7 +14,7 @@ type CodeInputProps = {
 };
 
 /** The six digits of an SMS code; the phone offers the code it just received. */
-export function CodeInput({ value, onChangeText, label, testID, style }: CodeInputProps) {
+export function CodeInput({ value, onChangeText, onSubmit, label, testID, style }: CodeInputProps) {
   return (
     <TextInput
       style={[styles.input, style]}
@@ -24,6 +26,8 @@ export function CodeInput({ value, onChangeText, label, testID, style }: CodeInp
       textContentType="oneTimeCode"
       autoComplete="sms-otp"
       maxLength={6}
+      onSubmitEditing={onSubmit}
+      returnKeyType="done"
       accessibilityLabel={label}
       testID={testID}
     />

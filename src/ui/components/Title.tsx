@@ -1,7 +1,16 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fonts } from '@/utils/theme';
+
+/** The gap between the status bar and a tab page's title. */
+export const TITLE_TOP = 24;
+
+/** A tab page's top padding: every tab's title sits at this height, so none jumps on a switch. */
+export function useTitleTop(): number {
+  return useSafeAreaInsets().top + TITLE_TOP;
+}
 
 type TitleProps = {
   children: ReactNode;

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { appSettings } from '@/utils/config';
 import { advance, flushPromises, renderSignedInApp } from '@/testing/renderApp';
+import { OPENING_SETTLE_MS } from '@/utils/openingGuard';
 import { colors } from '@/utils/theme';
 
 // The invite page has its own tests; here it only has to open.
@@ -101,6 +102,7 @@ describe('settings page', () => {
     const { t } = await openSettings();
     const page = `${appSettings.makerSiteUrl}/vorbleprivacypolicy`;
     await tap('settings-terms');
+    await advance(OPENING_SETTLE_MS);
     t.urls.failNextOpen();
     await tap('settings-terms');
     expect([t.urls.opened, t.urls.attempted]).toEqual([[page], [page, page]]);
@@ -124,9 +126,19 @@ describe('settings page', () => {
       await flushPromises();
       expect([t.urls.asked, t.urls.opened]).toEqual([[mailto], [mailto]]);
 
-      // Once the request is through, the link works again.
+      // Once the composer has had its moment to come up, the link works again.
+      await advance(OPENING_SETTLE_MS);
       await tap('settings-contact-us');
       expect(t.urls.opened).toEqual([mailto, mailto]);
+    });
+
+    it('opens one mail composer for three taps 120 ms apart, and nothing else meanwhile', async () => {
+      const { t } = await openSettings();
+      for (const entry of ['settings-contact-us', 'settings-contact-us', 'settings-terms']) {
+        await tap(entry);
+        await advance(120);
+      }
+      expect([t.urls.asked, t.urls.opened]).toEqual([[mailto], [mailto]]);
     });
 
     it('opens nothing when no mail app can take it, and stays usable after a failure', async () => {
@@ -134,6 +146,7 @@ describe('settings page', () => {
       t.urls.canOpenAnswer = false;
       await tap('settings-contact-us');
       expect(t.urls.attempted).toEqual([]);
+      await advance(OPENING_SETTLE_MS);
 
       t.urls.canOpenAnswer = true;
       t.urls.failNextOpen();

@@ -8,11 +8,10 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { TabStackParamList } from '@/app/routing/routes';
 import { TextButton } from '@/ui/components/TextButton';
-import { Title } from '@/ui/components/Title';
+import { Title, useTitleTop } from '@/ui/components/Title';
 import { colors } from '@/utils/theme';
 import { useSettingsActions } from './useSettingsActions';
 
@@ -36,11 +35,11 @@ type Props = StackScreenProps<TabStackParamList, '/'>;
 
 /** The Settings tab's root page: a plain menu of pages and outside applications. */
 export function SettingsPage({ navigation }: Props) {
-  const insets = useSafeAreaInsets();
+  const titleTop = useTitleTop();
   const actions = useSettingsActions(navigation);
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top + 24 }]} testID="settings-screen">
+    <View style={[styles.screen, { paddingTop: titleTop }]} testID="settings-screen">
       <Title>{strings.title}</Title>
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
         <SettingsEntry

@@ -1,8 +1,9 @@
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 
 import { useRootNavigation, type TabStackNavigation } from '@/app/routing/navigation';
 import { appSettings } from '@/utils/config';
 import { useServices } from '@/services/ServicesContext';
+import { createOpeningGuard } from '@/utils/openingGuard';
 import { useSnackBar } from '@/utils/snackbar';
 import { createContactUs } from './contactUs';
 import { contactMailto, privacyPolicyUrl } from './settingsLinks';
@@ -22,8 +23,12 @@ export function useSettingsActions(tabNavigation: TabStackNavigation): SettingsA
   const { addressBook, urls } = useServices();
   const rootNavigation = useRootNavigation();
   const snackBar = useSnackBar();
-  // One guard for the page's life.
-  const contactUs = useMemo(() => createContactUs(urls, contactMailto(appSettings)), [urls]);
+  // One guard for the page's life, shared by the entries that open another app or page.
+  const [opening] = useState(createOpeningGuard);
+  const contactUs = useMemo(
+    () => createContactUs(urls, contactMailto(appSettings), opening),
+    [opening, urls],
+  );
 
   return useMemo(
     () => ({
@@ -38,7 +43,7 @@ export function useSettingsActions(tabNavigation: TabStackNavigation): SettingsA
       },
 
       openPrivacyPolicy: () => {
-        urls.open(privacyPolicyUrl(appSettings)).catch(() => undefined);
+        opening(() => urls.open(privacyPolicyUrl(appSettings))).catch(() => undefined);
       },
 
       // Both cover the shell, bottom bar included.
@@ -46,6 +51,6 @@ export function useSettingsActions(tabNavigation: TabStackNavigation): SettingsA
 
       contactUs,
     }),
-    [addressBook, contactUs, rootNavigation, snackBar, tabNavigation, urls],
+    [addressBook, contactUs, opening, rootNavigation, snackBar, tabNavigation, urls],
   );
 }

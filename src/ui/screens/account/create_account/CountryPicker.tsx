@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { COUNTRIES, searchCountries, type Country } from '@/logic/countries';
+import { CountryFlag } from '@/ui/components/CountryFlag';
 import { TextButton } from '@/ui/components/TextButton';
 import { colors } from '@/utils/theme';
 import { strings } from './createAccountStrings';
@@ -20,6 +21,15 @@ export function CountryPicker({ visible, selected, onSelect, onClose }: CountryP
     setQuery('');
     onClose();
   };
+  const pick = (country: Country) => {
+    setQuery('');
+    onSelect(country);
+  };
+  const matches = searchCountries(query);
+  // Enter picks the one country the search leaves.
+  const pickOnlyMatch = () => {
+    if (matches.length === 1) pick(matches[0]);
+  };
 
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={close} transparent={false}>
@@ -34,6 +44,7 @@ export function CountryPicker({ visible, selected, onSelect, onClose }: CountryP
             autoCorrect={false}
             autoCapitalize="none"
             returnKeyType="search"
+            onSubmitEditing={pickOnlyMatch}
             accessibilityLabel={strings.searchCountry}
             testID="country-search"
           />
@@ -48,24 +59,23 @@ export function CountryPicker({ visible, selected, onSelect, onClose }: CountryP
           />
         </View>
         <FlatList
-          data={searchCountries(query)}
+          data={matches}
           keyExtractor={(country) => country.isoCode}
           initialNumToRender={COUNTRIES.length}
           keyboardShouldPersistTaps="handled"
           ItemSeparatorComponent={Separator}
           renderItem={({ item }) => (
             <Pressable
-              onPress={() => {
-                setQuery('');
-                onSelect(item);
-              }}
+              onPress={() => pick(item)}
               style={styles.row}
               accessibilityRole="button"
               accessibilityLabel={`${item.name} +${item.dialCode}`}
               accessibilityState={{ selected: item.isoCode === selected.isoCode }}
               testID={`country-${item.isoCode}`}
             >
-              <Text style={styles.flag}>{item.flag}</Text>
+              <View style={styles.flag}>
+                <CountryFlag country={item} size={24} testID={`country-${item.isoCode}-flag`} />
+              </View>
               <Text style={styles.name}>{item.name}</Text>
               <Text style={styles.dialCode}>+{item.dialCode}</Text>
             </Pressable>
@@ -98,7 +108,7 @@ const styles = StyleSheet.create({
   },
   close: { marginLeft: 16 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
-  flag: { fontSize: 24, marginRight: 12 },
+  flag: { marginRight: 12 },
   name: { flex: 1, fontSize: 16, color: colors.black },
   dialCode: { fontSize: 16, color: colors.grey },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },

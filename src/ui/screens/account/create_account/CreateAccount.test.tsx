@@ -132,6 +132,22 @@ describe('CreateAccount', () => {
     ]);
   });
 
+  it('verifies the code on Enter in the code field, as the button does', async () => {
+    const t = testServices();
+    renderCreateAccount(t);
+    await submitNumber();
+    fireEvent.changeText(screen.getByPlaceholderText('Verification code'), '000000');
+    fireEvent(screen.getByPlaceholderText('Verification code'), 'submitEditing');
+    await flushPromises();
+    expect(snackText()).toBe('Enter a valid otp');
+
+    fireEvent.changeText(screen.getByPlaceholderText('Verification code'), t.auth.codeFor(FULL));
+    fireEvent(screen.getByPlaceholderText('Verification code'), 'submitEditing');
+    await flushPromises();
+    await advance(LEAVE_DELAY_MS);
+    expect(screen.getByTestId('shell')).toBeTruthy();
+  });
+
   it('refuses a wrong code with "Enter a valid otp" and lifts the busy layer', async () => {
     const t = testServices();
     renderCreateAccount(t);
@@ -166,8 +182,15 @@ describe('CreateAccount', () => {
     const t = testServices();
     renderCreateAccount(t);
     await submitNumber('413579246');
-    await advance(RESEND_DELAY_MS);
-    expect(screen.getByTestId('resend-code')).toBeEnabled();
+    const resend = () => screen.getByTestId('resend-code');
+    expect(resend()).toHaveTextContent('Resend (30 s)');
+    await advance(1000);
+    expect(resend()).toHaveTextContent('Resend (29 s)');
+    expect(resend()).toBeDisabled();
+    await advance(RESEND_DELAY_MS - 1000);
+    expect(resend()).toHaveTextContent('Resend code');
+    expect(resend()).toHaveAccessibleName('Resend code');
+    expect(resend()).toBeEnabled();
 
     fireEvent.press(screen.getByTestId('change-number'));
     expect(screen.getByPlaceholderText('Phone Number').props.value).toBe('413579246');
@@ -192,7 +215,7 @@ describe('CreateAccount', () => {
   });
 
   it.each([
-    ['+61 413 5', '614135'],
+    ['+61 413 5', '4135'],
     ['4987 6543', '49876543'],
     ['49876543a', '49876543'],
   ])('keeps the digits of a pasted %p and sends no code for them', async (pasted, kept) => {
@@ -205,6 +228,19 @@ describe('CreateAccount', () => {
     expect(snackText()).toBe('Please enter a valid mobile number');
     expect(requestCode).not.toHaveBeenCalled();
   });
+
+  it.each(['+61 498 765 432', '0498 765 432', '0061-498-765-432'])(
+    'sends the code for a pasted %p to its national digits',
+    async (pasted) => {
+      const t = testServices();
+      renderCreateAccount(t);
+      await submitNumber(pasted);
+      expect(screen.getByTestId('code-sent-to')).toHaveTextContent(
+        `Enter the code sent by SMS to ${FULL}`,
+      );
+      expect(t.auth.codeFor(FULL)).toMatch(/^\d{6}$/);
+    },
+  );
 
   it('opens the terms page from the link', async () => {
     const t = testServices();

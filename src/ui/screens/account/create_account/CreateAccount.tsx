@@ -1,8 +1,9 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppConfig } from '@/utils/appconfig';
 import { BusyLayer } from '@/ui/components/BusyLayer';
+import { Checkbox } from '@/ui/components/Checkbox';
 import { CodeInput } from '@/ui/components/CodeInput';
 import { TextButton } from '@/ui/components/TextButton';
 import { Title } from '@/ui/components/Title';
@@ -58,17 +59,12 @@ function NumberForm({ view, controller }: FormProps) {
         onChangeCountry={controller.setCountry}
       />
       <View style={styles.termsRow}>
-        <Pressable
-          onPress={() => controller.setTermsAgreed(!view.termsAgreed)}
-          style={[styles.checkbox, view.termsAgreed && styles.checkboxTicked]}
-          accessibilityRole="checkbox"
-          accessibilityState={{ checked: view.termsAgreed }}
+        <Checkbox
+          checked={view.termsAgreed}
+          onToggle={() => controller.setTermsAgreed(!view.termsAgreed)}
           accessibilityLabel={strings.agreeCheckbox}
           testID="terms-checkbox"
-          hitSlop={8}
-        >
-          {view.termsAgreed && <Text style={styles.tick}>✓</Text>}
-        </Pressable>
+        />
         <Text style={styles.termsText}>
           {strings.agreePrefix}
           <Text
@@ -97,6 +93,12 @@ function NumberForm({ view, controller }: FormProps) {
 }
 
 function CodeForm({ step, controller }: { step: CodeStep; controller: CreateAccountController }) {
+  const verify = () => {
+    controller.verify().catch(() => undefined);
+  };
+  const resendLabel = step.canResend
+    ? strings.resendCode
+    : strings.resendCodeIn(step.resendInSeconds);
   return (
     <>
       <Text style={styles.codeSent} testID="code-sent-to">
@@ -105,14 +107,13 @@ function CodeForm({ step, controller }: { step: CodeStep; controller: CreateAcco
       <CodeInput
         value={step.code}
         onChangeText={controller.setCode}
+        onSubmit={verify}
         label={strings.codeHint}
         testID="code-input"
       />
       <TextButton
         label={strings.verify}
-        onPress={() => {
-          controller.verify().catch(() => undefined);
-        }}
+        onPress={verify}
         testID="verify-button"
         accessibilityLabel={strings.verify}
         variant="primary"
@@ -128,13 +129,13 @@ function CodeForm({ step, controller }: { step: CodeStep; controller: CreateAcco
           hitSlop={8}
         />
         <TextButton
-          label={strings.resendCode}
+          label={resendLabel}
           onPress={() => {
             controller.resendCode().catch(() => undefined);
           }}
           disabled={!step.canResend}
           testID="resend-code"
-          accessibilityLabel={strings.resendCode}
+          accessibilityLabel={resendLabel}
           variant="text"
           hitSlop={8}
         />
@@ -154,24 +155,14 @@ const styles = StyleSheet.create({
     marginBottom: 32,
   },
   termsRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', marginTop: 24 },
-  checkbox: {
-    width: 22,
-    height: 22,
-    borderWidth: 2,
-    borderColor: colors.grey,
-    borderRadius: 3,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 10,
-  },
-  checkboxTicked: { backgroundColor: colors.accent, borderColor: colors.accent },
-  tick: { color: colors.white, fontSize: 14, fontWeight: 'bold', lineHeight: 16 },
   termsText: { flex: 1, fontSize: 14, color: colors.black },
   link: { color: colors.blue, textDecorationLine: 'underline' },
   button: { alignSelf: 'stretch', marginTop: 32 },
   codeSent: { fontSize: 14, color: colors.black, textAlign: 'center', marginBottom: 16 },
   codeActions: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 12,
     justifyContent: 'space-between',
     alignSelf: 'stretch',
     marginTop: 24,

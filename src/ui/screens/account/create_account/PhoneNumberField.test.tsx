@@ -28,6 +28,7 @@ function Harness({ reports }: { reports: string[] }) {
 
 const field = () => screen.getByPlaceholderText('Phone Number');
 const invalidShown = () => screen.queryByText('Invalid Mobile Number') !== null;
+const notice = () => screen.queryByTestId('phone-number-notice')?.props.children ?? null;
 
 describe('PhoneNumberField', () => {
   it.each([
@@ -52,25 +53,54 @@ describe('PhoneNumberField', () => {
     expect(invalidShown()).toBe(shown);
   });
 
-  it('offers the phone keypad and keeps the digits, up to the country’s longest number', () => {
+  it('offers the phone keypad and keeps the national digits of what is typed or pasted', () => {
     const reports: string[] = [];
     render(<Harness reports={reports} />);
     expect(field().props.keyboardType).toBe('phone-pad');
     fireEvent.changeText(field(), '0498765432');
-    expect(field().props.value).toBe('049876543');
+    expect(field().props.value).toBe('498765432');
     fireEvent.changeText(field(), '4987 6543a');
     expect(field().props.value).toBe('49876543');
     // Pasted with blanks, the number keeps all of its digits.
     fireEvent.changeText(field(), '0498 765 432');
-    expect(field().props.value).toBe('049876543');
-    fireEvent.changeText(field(), '498 765 432');
     expect(field().props.value).toBe('498765432');
+    fireEvent.changeText(field(), '+61 413 579 246');
+    expect(field().props.value).toBe('413579246');
     expect(reports).toEqual([
-      'text 049876543',
-      'text 49876543',
-      'text 049876543',
       'text 498765432',
+      'text 49876543',
+      'text 498765432',
+      'text 413579246',
     ]);
+    expect(notice()).toBeNull();
+  });
+
+  it('says a paste is too long instead of cutting it, until a change fits', () => {
+    const reports: string[] = [];
+    render(<Harness reports={reports} />);
+    fireEvent.changeText(field(), '413579246');
+    fireEvent.changeText(field(), '0413 579 246 99');
+    expect(field().props.value).toBe('413579246');
+    expect(notice()).toBe('Too many digits: a +61 mobile number has at most 9');
+    expect(invalidShown()).toBe(false);
+    fireEvent.changeText(field(), '41357924');
+    expect(notice()).toBeNull();
+    expect(invalidShown()).toBe(true);
+    expect(reports).toEqual(['text 413579246', 'text 41357924']);
+  });
+
+  it('takes a pasted number of another listed country with that country', () => {
+    const reports: string[] = [];
+    render(<Harness reports={reports} />);
+    fireEvent.changeText(field(), '+44 7412 928374');
+    expect(field().props.value).toBe('7412928374');
+    expect(reports).toEqual(['country 44 10', 'text 7412928374']);
+    expect(invalidShown()).toBe(false);
+
+    fireEvent.changeText(field(), '+64 21 123 456');
+    expect(notice()).toBe('Vorble is not offered for numbers starting +64');
+    expect(field().props.value).toBe('7412928374');
+    expect(reports).toHaveLength(2);
   });
 
   it('lists the 23 countries, Australia first, from the flag and arrow', () => {
@@ -113,10 +143,28 @@ describe('PhoneNumberField', () => {
     expect(screen.getByTestId('phone-country')).toHaveTextContent('🇬🇧▾+44');
     expect(field().props.value).toBe('498765432');
     expect(invalidShown()).toBe(true);
-    expect(reports).toEqual(['text 498765432', 'country 44 10']);
+    expect(reports.slice(0, 2)).toEqual(['text 498765432', 'country 44 10']);
     // The new country's longest number is the limit now.
+    fireEvent.changeText(field(), '7412928374');
+    expect(field().props.value).toBe('7412928374');
     fireEvent.changeText(field(), '74129283741');
     expect(field().props.value).toBe('7412928374');
+    expect(notice()).toBe('Too many digits: a +44 mobile number has at most 10');
+  });
+
+  it.each([
+    ['king', ['country 44 10']],
+    ['+46', ['country 46 9']],
+    ['united', []],
+    ['zz', []],
+  ])('on Enter in the search, %p picks the only match: %p', (query, reports) => {
+    const reported: string[] = [];
+    render(<Harness reports={reported} />);
+    fireEvent.press(screen.getByTestId('phone-country'));
+    fireEvent.changeText(screen.getByPlaceholderText('Search country'), query);
+    fireEvent(screen.getByPlaceholderText('Search country'), 'submitEditing');
+    expect(reported).toEqual(reports);
+    expect(screen.queryByTestId('country-picker') === null).toBe(reports.length === 1);
   });
 
   it('closes the list without a change', () => {

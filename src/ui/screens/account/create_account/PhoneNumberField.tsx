@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { Country } from '@/logic/countries';
-import { numberFieldText } from '@/logic/registrationChecks';
+import { readNumberField, type NumberFieldReading } from '@/logic/numberField';
+import { CountryFlag } from '@/ui/components/CountryFlag';
 import { colors } from '@/utils/theme';
 import { CountryPicker } from './CountryPicker';
 import { strings } from './createAccountStrings';
@@ -10,6 +11,18 @@ import { strings } from './createAccountStrings';
 /** An empty field is not yet a wrong number; any length the country's mobiles never have is. */
 export function isOutOfRange(text: string, country: Country): boolean {
   return text !== '' && !country.lengths.includes(text.length);
+}
+
+/** Why a change was not taken, in words; null for a change the field shows. */
+function readingNotice(reading: NumberFieldReading): string | null {
+  switch (reading.kind) {
+    case 'number':
+      return null;
+    case 'tooLong':
+      return strings.numberTooLong(reading.country.dialCode, reading.country.maxLength);
+    case 'notOffered':
+      return strings.countryNotOffered(reading.dialCode);
+  }
 }
 
 type PhoneNumberFieldProps = {
@@ -27,6 +40,16 @@ export function PhoneNumberField({
   onChangeCountry,
 }: PhoneNumberFieldProps) {
   const [picking, setPicking] = useState(false);
+  // Said instead of cutting a paste short: the field keeps what it had.
+  const [notice, setNotice] = useState<string | null>(null);
+
+  const changeText = (text: string) => {
+    const reading = readNumberField(text, country);
+    setNotice(readingNotice(reading));
+    if (reading.kind !== 'number') return;
+    if (reading.country !== country) onChangeCountry(reading.country);
+    onChangeText(reading.text);
+  };
 
   return (
     <View style={styles.field}>
@@ -38,16 +61,16 @@ export function PhoneNumberField({
           accessibilityLabel={`${strings.chooseCountry}: ${country.name} +${country.dialCode}`}
           testID="phone-country"
         >
-          <Text style={styles.flag}>{country.flag}</Text>
+          <CountryFlag country={country} size={22} testID="phone-country-flag" />
           <Text style={styles.arrow}>▾</Text>
           <Text style={styles.dialCode}>+{country.dialCode}</Text>
         </Pressable>
         <TextInput
           style={styles.input}
           value={value}
-          // The limit is applied to the digits alone: a native length limit would count the
-          // blanks and dashes of a pasted number and cut its last digits off.
-          onChangeText={(text) => onChangeText(numberFieldText(text, country))}
+          // No native length limit: it would count the blanks and dashes of a pasted number and
+          // cut its last digits off.
+          onChangeText={changeText}
           placeholder={strings.phoneHint}
           placeholderTextColor={colors.grey}
           keyboardType="phone-pad"
@@ -57,16 +80,28 @@ export function PhoneNumberField({
           testID="phone-number"
         />
       </View>
-      {isOutOfRange(value, country) && (
-        <Text style={styles.error} testID="phone-number-error">
-          {strings.invalidMobileNumber}
+      {notice !== null ? (
+        <Text
+          style={styles.error}
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          testID="phone-number-notice"
+        >
+          {notice}
         </Text>
+      ) : (
+        isOutOfRange(value, country) && (
+          <Text style={styles.error} testID="phone-number-error">
+            {strings.invalidMobileNumber}
+          </Text>
+        )
       )}
       <CountryPicker
         visible={picking}
         selected={country}
         onSelect={(picked) => {
           setPicking(false);
+          setNotice(null);
           onChangeCountry(picked);
         }}
         onClose={() => setPicking(false)}
@@ -87,9 +122,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
   },
   country: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
-  flag: { fontSize: 22 },
   arrow: { fontSize: 14, color: colors.grey, marginHorizontal: 4 },
   dialCode: { fontSize: 16, color: colors.black },
-  input: { flex: 1, height: 50, fontSize: 16, color: colors.black, outlineWidth: 0 },
+  // minWidth: the web gives a text field a width of its own, wider than a small phone leaves.
+  input: { flex: 1, minWidth: 0, height: 50, fontSize: 16, color: colors.black, outlineWidth: 0 },
   error: { color: colors.red, fontSize: 12, marginTop: 6, marginLeft: 10 },
 });

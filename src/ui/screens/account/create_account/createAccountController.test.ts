@@ -8,6 +8,8 @@ import { MemoryAuthService } from '@/services/memory/MemoryAuthService';
 import { MemoryCloud, type MemoryDocumentStore } from '@/services/memory/MemoryDocumentStore';
 import { accountPath, userPath } from '@/model/paths';
 import { createTestServices } from '@/testing';
+import { settle } from '@/testing/phones';
+import { OPENING_SETTLE_MS } from '@/utils/openingGuard';
 import type { LocalTime } from '@/utils/timestamp';
 import {
   LEAVE_DELAY_MS,
@@ -517,6 +519,32 @@ describe('the code step', () => {
     expect(s.t.auth.codeFor(AU_FULL)).not.toBeNull();
   });
 
+  it('counts the wait down a second at a time, by the clock', async () => {
+    const s = setup();
+    await fillIn(s, AU_NUMBER);
+    const waits: string[] = [];
+    s.controller.subscribe(() => {
+      const step = s.controller.getSnapshot().step;
+      if (step.kind === 'code') waits.push(`${step.resendInSeconds} ${step.canResend}`);
+    });
+    expect(s.controller.getSnapshot().step).toMatchObject({ resendInSeconds: 30 });
+
+    jest.advanceTimersByTime(999);
+    expect(waits).toEqual([]);
+    jest.advanceTimersByTime(1);
+    jest.advanceTimersByTime(1000);
+    expect(waits).toEqual(['29 false', '28 false']);
+    // Timers held back while the phone showed another app: the next tick catches up.
+    jest.setSystemTime(Date.now() + 20_000);
+    jest.advanceTimersByTime(1000);
+    expect(waits.at(-1)).toBe('7 false');
+    jest.advanceTimersByTime(6999);
+    expect(waits.at(-1)).toBe('1 false');
+    jest.advanceTimersByTime(1);
+    expect(waits.at(-1)).toBe('0 true');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('offers to resend only after the wait, and the new code replaces the old', async () => {
     const s = setup({ codes: ['246810', '135790'] });
     await fillIn(s, AU_NUMBER);
@@ -531,7 +559,7 @@ describe('the code step', () => {
 
     await s.controller.resendCode();
     expect(s.t.auth.codeFor(AU_FULL)).toBe('135790');
-    expect(codeStep()).toMatchObject({ canResend: false, code: '' });
+    expect(codeStep()).toMatchObject({ canResend: false, resendInSeconds: 30, code: '' });
 
     s.controller.setCode('246810');
     await s.controller.verify();
@@ -658,15 +686,29 @@ describe('failures', () => {
 });
 
 describe('terms', () => {
+  const TERMS = 'https://maker.test/vorbleeula';
+
   it('opens the terms page on the maker site and ignores a failure', async () => {
     const s = setup();
-    s.controller.openTerms();
     s.t.urls.failNextOpen();
     s.controller.openTerms();
-    await Promise.resolve();
-    expect(s.t.urls.attempted).toEqual([
-      'https://maker.test/vorbleeula',
-      'https://maker.test/vorbleeula',
-    ]);
+    await settle();
+    s.controller.openTerms();
+    await settle();
+    expect([s.t.urls.attempted, s.t.urls.opened]).toEqual([[TERMS, TERMS], [TERMS]]);
+  });
+
+  it('opens the terms page once for quick repeated taps, and again once it has come up', async () => {
+    const s = setup();
+    for (let i = 0; i < 3; i += 1) {
+      s.controller.openTerms();
+      jest.advanceTimersByTime(120);
+      await settle();
+    }
+    expect(s.t.urls.attempted).toEqual([TERMS]);
+    jest.advanceTimersByTime(OPENING_SETTLE_MS);
+    s.controller.openTerms();
+    await settle();
+    expect(s.t.urls.attempted).toEqual([TERMS, TERMS]);
   });
 });

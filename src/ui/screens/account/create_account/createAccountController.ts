@@ -8,7 +8,8 @@ import type { AuthService, PhoneVerification } from '@/services/AuthService';
 import type { DocumentStore } from '@/services/DocumentStore';
 import type { PreferenceStore, PreferenceStoreLoader } from '@/services/PreferenceStore';
 import { userPath } from '@/model/paths';
-import type { UrlOpener } from '@/services/UrlOpener';
+import { openWhereHandled, type UrlOpener } from '@/services/UrlOpener';
+import { createOpeningGuard } from '@/utils/openingGuard';
 import type { SnackBar } from '@/utils/snackbar';
 import {
   currentLocalTime,
@@ -35,6 +36,8 @@ export type CodeStep = {
   readonly dialCode: string;
   readonly code: string;
   readonly canResend: boolean;
+  /** Whole seconds until the code can be sent again; 0 once it can. */
+  readonly resendInSeconds: number;
 };
 
 export type RegistrationStep = NumberStep | CodeStep;
@@ -82,6 +85,9 @@ export type CreateAccountController = ExternalStore<CreateAccountView> & {
 
 const NUMBER_STEP: NumberStep = { kind: 'number' };
 
+/** A code just went out: the whole wait is ahead. */
+const RESEND_WAITING = { canResend: false, resendInSeconds: RESEND_DELAY_MS / 1000 } as const;
+
 /** A wrong, expired or missing code asks for the code again; anything else is the service's word. */
 export function codeFailureText(error: unknown): string {
   return isCodeRefusal(error) ? strings.invalidOtp : errorText(error);
@@ -108,6 +114,8 @@ export function createAccountController(deps: CreateAccountDeps): CreateAccountC
   let resendTimer: ReturnType<typeof setTimeout> | null = null;
   let leaveTimer: ReturnType<typeof setTimeout> | null = null;
   let disposed = false;
+  // "Terms and Conditions" and the snack bar's "Contact us" each open another app or page.
+  const opening = createOpeningGuard();
 
   const update = (changes: Partial<CreateAccountView>) => {
     if (disposed) return;
@@ -135,18 +143,25 @@ export function createAccountController(deps: CreateAccountDeps): CreateAccountC
     resendTimer = null;
   };
 
+  // Counted from the clock, not from the ticks: a phone holds timers back while the user reads
+  // the SMS in another app.
   const startResendWait = () => {
     stopResendWait();
-    resendTimer = setTimeout(() => {
-      resendTimer = null;
-      if (view.step.kind === 'code') update({ step: { ...view.step, canResend: true } });
-    }, RESEND_DELAY_MS);
+    const until = Date.now() + RESEND_DELAY_MS;
+    const tick = () => {
+      const left = Math.max(0, until - Date.now());
+      const seconds = Math.ceil(left / 1000);
+      if (view.step.kind === 'code' && view.step.resendInSeconds !== seconds) {
+        update({ step: { ...view.step, resendInSeconds: seconds, canResend: seconds === 0 } });
+      }
+      // Woken at the next whole second, when the count shown changes.
+      resendTimer = seconds === 0 ? null : setTimeout(tick, left % 1000 || 1000);
+    };
+    tick();
   };
 
-  const contactUs = async () => {
-    const url = `mailto:${deps.settings.contactEmail}`;
-    if (await deps.urls.canOpen(url)) await deps.urls.open(url);
-  };
+  const contactUs = () =>
+    opening(() => openWhereHandled(deps.urls, `mailto:${deps.settings.contactEmail}`));
 
   /** Start-up writes it before this screen can open; an install without one gets one now. */
   const installUniqueId = (prefs: PreferenceStore): string => {
@@ -223,7 +238,13 @@ export function createAccountController(deps: CreateAccountDeps): CreateAccountC
     verification = sent;
     update({
       busy: false,
-      step: { kind: 'code', fullPhoneNumber: full, dialCode, code: '', canResend: false },
+      step: {
+        kind: 'code',
+        fullPhoneNumber: full,
+        dialCode,
+        code: '',
+        ...RESEND_WAITING,
+      },
     });
     startResendWait();
   };
@@ -305,7 +326,7 @@ export function createAccountController(deps: CreateAccountDeps): CreateAccountC
       const sent = await requestCode(step.fullPhoneNumber);
       if (!sent) return;
       verification = sent;
-      update({ busy: false, step: { ...step, code: '', canResend: false } });
+      update({ busy: false, step: { ...step, code: '', ...RESEND_WAITING } });
       startResendWait();
     },
 
@@ -317,7 +338,9 @@ export function createAccountController(deps: CreateAccountDeps): CreateAccountC
     },
 
     openTerms() {
-      deps.urls.open(`${deps.settings.makerSiteUrl}/vorbleeula`).catch(() => undefined);
+      opening(() => deps.urls.open(`${deps.settings.makerSiteUrl}/vorbleeula`)).catch(
+        () => undefined,
+      );
     },
 
     dispose() {

@@ -4,6 +4,10 @@ export const strings = {
   subtitle: 'Create Account',
   phoneHint: 'Phone Number',
   invalidMobileNumber: 'Invalid Mobile Number',
+  numberTooLong: (dialCode: string, maxLength: number) =>
+    `Too many digits: a +${dialCode} mobile number has at most ${maxLength}`,
+  countryNotOffered: (dialCode: string) =>
+    `Vorble is not offered for numbers starting +${dialCode}`,
   chooseCountry: 'Choose country',
   searchCountry: 'Search country',
   closeCountries: 'Close',
@@ -16,6 +20,7 @@ export const strings = {
   verify: 'Verify',
   changeNumber: 'Change number',
   resendCode: 'Resend code',
+  resendCodeIn: (seconds: number) => `Resend (${seconds} s)`,
   invalidOtp: 'Enter a valid otp',
   invalidNumber: 'Please enter a valid mobile number',
   numberMismatch: 'The verified number does not match the number entered',

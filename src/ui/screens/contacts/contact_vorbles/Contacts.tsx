@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { TextButton } from '@/ui/components/TextButton';
-import { Title } from '@/ui/components/Title';
+import { Title, useTitleTop } from '@/ui/components/Title';
 import { colors } from '@/utils/theme';
 import { useAppConfig } from '@/utils/appconfig';
 import { ListContactStream } from './ListContactStream';
@@ -23,9 +23,10 @@ const strings = {
 /** The Contacts tab's root page: imports the address book and lists the registered contacts. */
 export function Contacts() {
   const { view, addContacts } = useContactsState(strings.notices);
+  const titleTop = useTitleTop();
 
   return (
-    <View style={styles.screen} testID="contacts-screen">
+    <View style={[styles.screen, { paddingTop: titleTop }]} testID="contacts-screen">
       <Title>{strings.title}</Title>
       {view.kind === 'spinner' && (
         <ActivityIndicator
@@ -63,7 +64,7 @@ function AddContactsPanel({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, paddingTop: 40, backgroundColor: colors.white },
+  screen: { flex: 1, backgroundColor: colors.white },
   spinner: { marginTop: 40 },
   refused: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 20 },
   panel: {

@@ -1,16 +1,20 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '@/app/routing/routes';
 import { ServicesProvider } from '@/services/ServicesContext';
+import { focusControl } from '@/ui/components/focusControl';
 import { createTestServices, type TestServices } from '@/testing';
 import { advance } from '@/testing/renderApp';
 import { FirstPages } from './FirstPages';
 import { NEXT_PAGE_MS } from './introPagerMotion';
 import { PAGE_WIDTH, layOutPager, pressNext, shownPage, swipeTo } from '@/testing/introPagerDriver';
+
+// Where Next puts the keyboard focus; on the web it is the element itself.
+jest.mock('@/ui/components/focusControl', () => ({ focusControl: jest.fn() }));
 
 const RootStack = createStackNavigator<RootStackParamList>();
 
@@ -66,6 +70,28 @@ describe('FirstPages', () => {
       fontSize: 38,
       color: '#FFFFFF',
     });
+  });
+
+  it("hands the focus to the next page's Next once its page is in view, not on a swipe", async () => {
+    renderIntro();
+    const nextOf = (page: number) =>
+      within(screen.getByTestId(`intro-page-${page}`, { includeHiddenElements: true })).getByTestId(
+        'intro-next',
+        { includeHiddenElements: true },
+      );
+    jest.mocked(focusControl).mockClear();
+    pressNext();
+    await advance(NEXT_PAGE_MS);
+    expect(shownPage()).toBe(2);
+    // Under jest a view is a class component, whose instance is what its ref holds.
+    expect(jest.mocked(focusControl).mock.calls).toHaveLength(1);
+    const [[focused]] = jest.mocked(focusControl).mock.calls;
+    expect(focused).toBe(nextOf(2).parent?.instance);
+    expect(focused).not.toBe(nextOf(1).parent?.instance);
+
+    swipeTo(2);
+    expect(shownPage()).toBe(3);
+    expect(focusControl).toHaveBeenCalledTimes(1);
   });
 
   it.each([1, 2, 3, 4])('Next on page %d moves exactly one page in 400 ms', async (page) => {

@@ -1,5 +1,8 @@
+import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { focusControl } from '@/ui/components/focusControl';
+import { InertView } from '@/ui/components/InertView';
 import { useAppConfig } from '@/utils/appconfig';
 import { colors } from '@/utils/theme';
 import { INTRO_PAGES } from './introPages';
@@ -24,6 +27,19 @@ export function IntroPager({ onLastNext, onBack, testID }: Props) {
   const { scrollRef, pageIndex, pageSize, animating, onLayout, onScroll, onScrollBeginDrag, next } =
     useIntroPager(INTRO_PAGES.length, onLastNext, { width, height });
   useBackAction(onBack);
+  const nextButtons = useRef<(View | null)[]>([]);
+  // Next takes the focus along to the page it brings: the one it was pressed on goes out of
+  // reach. Once the move is over, since the web draws the pages anew when paging comes back on.
+  const focusFollowsNext = useRef(false);
+  const pressNext = () => {
+    focusFollowsNext.current = true;
+    next();
+  };
+  useEffect(() => {
+    if (animating || !focusFollowsNext.current) return;
+    focusFollowsNext.current = false;
+    focusControl(nextButtons.current[pageIndex] ?? null);
+  }, [animating, pageIndex]);
 
   return (
     <View style={styles.screen} testID={testID}>
@@ -42,16 +58,21 @@ export function IntroPager({ onLastNext, onBack, testID }: Props) {
         {INTRO_PAGES.map((page, index) => {
           const current = index === pageIndex;
           return (
-            <View
+            <InertView
               key={index}
               style={[styles.page, pageSize]}
-              // Only the page in view is read out (and found by tests).
-              aria-hidden={!current}
+              // Only the page in view is read out (and found by tests) and reached by Tab.
+              inert={!current}
               testID={`intro-page-${index + 1}`}
             >
               <IntroPageView page={page} boxHeight={config.rH(80)} stepGap={config.rH(30)} />
-              <NextButton onPress={next} />
-            </View>
+              <NextButton
+                onPress={pressNext}
+                ref={(button) => {
+                  nextButtons.current[index] = button;
+                }}
+              />
+            </InertView>
           );
         })}
       </ScrollView>

@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts } from '@/utils/theme';
@@ -7,9 +8,10 @@ const NEXT_ARROW = require('../../../../../assets/images/next_arrow.png');
 const strings = { next: 'Next' } as const;
 
 /** The Next button under the text of every intro page: "Next", a small gap, the arrow. */
-export function NextButton({ onPress }: { onPress: () => void }) {
+export function NextButton({ onPress, ref }: { onPress: () => void; ref?: Ref<View> }) {
   return (
     <Pressable
+      ref={ref}
       onPress={onPress}
       style={styles.button}
       accessibilityRole="button"

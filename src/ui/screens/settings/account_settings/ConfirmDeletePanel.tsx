@@ -56,6 +56,7 @@ export function RenewSignInPanel(props: RenewSignInPanelProps) {
       <CodeInput
         value={props.code}
         onChangeText={props.onChangeCode}
+        onSubmit={props.onVerify}
         label={strings.codeHint}
         testID="delete-account-code"
         style={styles.codeInput}

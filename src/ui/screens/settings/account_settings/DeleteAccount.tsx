@@ -1,9 +1,8 @@
 import { Image, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BusyLayer } from '@/ui/components/BusyLayer';
 import { TextButton } from '@/ui/components/TextButton';
-import { Title } from '@/ui/components/Title';
+import { Title, useTitleTop } from '@/ui/components/Title';
 import { colors } from '@/utils/theme';
 import { strings } from './accountStrings';
 import { ConfirmDeletePanel, RenewSignInPanel } from './ConfirmDeletePanel';
@@ -15,11 +14,11 @@ const LOGO_SIZE = 140;
 
 /** The account page, on the Settings tab's own stack: its one action deletes the account. */
 export function DeleteAccount() {
-  const insets = useSafeAreaInsets();
+  const titleTop = useTitleTop();
   const state = useDeleteAccountState();
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top + 24 }]} testID="account-screen">
+    <View style={[styles.screen, { paddingTop: titleTop }]} testID="account-screen">
       <Title>{strings.title.toUpperCase()}</Title>
       <View style={styles.logoFrame}>
         <Image

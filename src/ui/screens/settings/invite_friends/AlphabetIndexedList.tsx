@@ -5,21 +5,26 @@ import {
   Text,
   View,
   type GestureResponderEvent,
+  type LayoutChangeEvent,
   type SectionListData,
   type SectionListRenderItem,
 } from 'react-native';
 
-import { INDEX_LETTERS, firstIndexOfTag } from '@/logic/inviteIndex';
+import { firstIndexOfTag } from '@/logic/inviteIndex';
 import type { ContactInfo } from '@/model/contactsModel';
 import { colors } from '@/utils/theme';
 import {
-  LETTER_HEIGHT,
+  BAR_MARGIN,
+  FULL_BAR,
   LIST_SIZES,
   inviteSections,
   letterAtY,
+  letterBarLayout,
   sectionCellLayouts,
   sectionOfEntry,
+  slotOfLetter,
   type InviteSection,
+  type LetterBarLayout,
 } from './indexedListLayout';
 
 const BAR_WIDTH = 30;
@@ -117,9 +122,16 @@ function LetterBar({ onLetter }: { onLetter: (letter: string) => void }) {
   const touchedRef = useRef<string | null>(null);
   // Move events give the finger's page position; the bar's own top is learnt at the first touch.
   const barTop = useRef(0);
+  // Every letter until the room beside the list is known; a small screen leaves some out.
+  const [layout, setLayout] = useState<LetterBarLayout>(FULL_BAR);
+
+  const onColumnLayout = useCallback((event: LayoutChangeEvent) => {
+    const { height } = event.nativeEvent.layout;
+    if (height > 0) setLayout(letterBarLayout(height));
+  }, []);
 
   const touchAt = (y: number) => {
-    const letter = letterAtY(y);
+    const letter = letterAtY(y, layout);
     if (letter === touchedRef.current) return;
     touchedRef.current = letter;
     setTouched(letter);
@@ -130,11 +142,19 @@ function LetterBar({ onLetter }: { onLetter: (letter: string) => void }) {
     setTouched(null);
   };
 
-  const slot = touched === null ? -1 : INDEX_LETTERS.indexOf(touched);
+  const { slots, slotHeight } = layout;
+  const touchedSlot = touched === null ? -1 : slotOfLetter(layout, touched);
+  const slotSize = { width: slotHeight, height: slotHeight, borderRadius: slotHeight / 2 };
+  const letterSize = { fontSize: Math.min(11, slotHeight * 0.7), lineHeight: slotHeight };
   return (
-    <View style={styles.barColumn} pointerEvents="box-none">
+    <View
+      style={styles.barColumn}
+      pointerEvents="box-none"
+      onLayout={onColumnLayout}
+      testID="invite-letter-column"
+    >
       <View
-        style={styles.bar}
+        style={[styles.bar, { height: slots.length * slotHeight }]}
         onStartShouldSetResponder={() => true}
         onMoveShouldSetResponder={() => true}
         onResponderTerminationRequest={() => false}
@@ -153,16 +173,21 @@ function LetterBar({ onLetter }: { onLetter: (letter: string) => void }) {
         testID="invite-letter-bar"
       >
         <View pointerEvents="none">
-          {INDEX_LETTERS.map((letter) => (
+          {slots.map((slot, index) => (
             <View
-              key={letter}
-              style={[styles.letterSlot, letter === touched && styles.letterTouched]}
+              key={slot.letters[0]}
+              style={[styles.letterSlot, slotSize, index === touchedSlot && styles.letterTouched]}
+              testID="invite-letter-slot"
             >
               <Text
-                style={[styles.letter, letter === touched && styles.letterTextTouched]}
+                style={[
+                  styles.letter,
+                  letterSize,
+                  index === touchedSlot && styles.letterTextTouched,
+                ]}
                 selectable={false}
               >
-                {letter}
+                {slot.label}
               </Text>
             </View>
           ))}
@@ -171,7 +196,7 @@ function LetterBar({ onLetter }: { onLetter: (letter: string) => void }) {
           <View
             style={[
               styles.bubble,
-              { top: slot * LETTER_HEIGHT + (LETTER_HEIGHT - BUBBLE.height) / 2 },
+              { top: touchedSlot * slotHeight + (slotHeight - BUBBLE.height) / 2 },
             ]}
             pointerEvents="none"
             testID="invite-letter-bubble"
@@ -202,18 +227,16 @@ const styles = StyleSheet.create({
     right: 0,
     width: BAR_WIDTH,
     justifyContent: 'center',
+    paddingVertical: BAR_MARGIN,
   },
-  bar: { width: BAR_WIDTH, height: INDEX_LETTERS.length * LETTER_HEIGHT },
+  bar: { width: BAR_WIDTH },
   letterSlot: {
-    width: LETTER_HEIGHT,
-    height: LETTER_HEIGHT,
-    borderRadius: LETTER_HEIGHT / 2,
     alignSelf: 'center',
     alignItems: 'center',
     justifyContent: 'center',
   },
   letterTouched: { backgroundColor: colors.green },
-  letter: { fontSize: 11, lineHeight: LETTER_HEIGHT, color: colors.blue, textAlign: 'center' },
+  letter: { color: colors.blue, textAlign: 'center' },
   letterTextTouched: { color: colors.white },
   bubble: {
     position: 'absolute',

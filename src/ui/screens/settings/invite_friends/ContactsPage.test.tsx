@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ScrollView, Text } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '@/app/routing/routes';
@@ -10,8 +10,10 @@ import { contact } from '@/testing/fixtures';
 import { MyPhoneContacts } from '@/model/contactsModel';
 import { PrefKeys } from '@/model/preferenceKeys';
 import { ServicesProvider } from '@/services/ServicesContext';
+import { NoAppAnsweredError } from '@/services/UrlOpener';
 import { createTestServices, fakeContact, type TestServices } from '@/testing';
 import { advance } from '@/testing/renderApp';
+import { OPENING_SETTLE_MS } from '@/utils/openingGuard';
 import { SnackbarHost } from '@/utils/snackbar';
 import { ContactsPage } from './ContactsPage';
 import { LIST_SIZES } from './indexedListLayout';
@@ -166,9 +168,15 @@ describe('loading', () => {
       '0400 000 000',
     ]);
 
+    // A contact without a number is never sent to an empty recipient.
     fireEvent.press(rowNamed('Ann'));
     await pressDone();
-    expect(t.urls.opened).toEqual([`sms: ?body=${INVITE_MESSAGE}`]);
+    expect(t.urls.attempted).toEqual([]);
+    expect(snackText()).toBe('The selected contacts have no phone number');
+
+    fireEvent.press(rowNamed('Bob'));
+    await pressDone();
+    expect(t.urls.opened).toEqual([`sms:+61422222222?body=${encodeURIComponent(INVITE_MESSAGE)}`]);
   });
 
   it('reads a damaged cache as no cache', async () => {
@@ -245,7 +253,7 @@ describe('"Done"', () => {
   const sentTo = (t: TestServices): string[][] =>
     t.system.isIOS
       ? t.sms.composed.map((sms) => [...sms.recipients])
-      : t.urls.opened.map((link) => link.slice('sms: '.length, link.indexOf('?body=')).split(', '));
+      : t.urls.opened.map((link) => link.slice('sms:'.length, link.indexOf('?body=')).split(','));
 
   it.each(['android', 'ios', 'web'] as const)(
     'on %s sends to the selected entries the search shows, keeping the selection',
@@ -263,6 +271,7 @@ describe('"Done"', () => {
       await search('amy');
       expect(rowNames()).toEqual(['Amy']);
       await pressDone();
+      await advance(OPENING_SETTLE_MS);
       await search('');
       await pressDone();
 
@@ -272,9 +281,24 @@ describe('"Done"', () => {
         expect(t.sms.composed[0].message).toBe(INVITE_MESSAGE);
         expect(t.urls.attempted).toEqual([]);
       } else {
-        expect(t.urls.opened[1]).toBe(`sms: ${AMY}, ${ANN}?body=${INVITE_MESSAGE}`);
+        expect(t.urls.opened[1]).toBe(
+          `sms:${AMY},${ANN}?body=${encodeURIComponent(INVITE_MESSAGE)}`,
+        );
         expect(t.sms.composed).toEqual([]);
       }
+    },
+  );
+
+  it.each(['android', 'ios'] as const)(
+    'on %s opens one composer for three taps 120 ms apart',
+    async (platform) => {
+      const t = await openPage({ platform, cache: cacheOf([['Ann', ANN]]) });
+      fireEvent.press(rowNamed('Ann'));
+      for (let i = 0; i < 3; i += 1) {
+        await pressDone();
+        await advance(120);
+      }
+      expect(t.urls.attempted.length + t.sms.composed.length).toBe(1);
     },
   );
 
@@ -284,6 +308,15 @@ describe('"Done"', () => {
     fireEvent.press(rowNamed('Ann'));
     await pressDone();
     expect(snackText()).toBe('No messaging app');
+  });
+
+  it('says so where no messaging app takes the link, as on a computer', async () => {
+    const t = await openPage({ platform: 'web', cache: cacheOf([['Ann', ANN]]) });
+    t.urls.failNextOpen(new NoAppAnsweredError('sms:'));
+    fireEvent.press(rowNamed('Ann'));
+    await pressDone();
+    expect(snackText()).toBe('No messaging app opened: send the invitation from your phone');
+    expect(pageOpen()).toBe(true);
   });
 
   it('ignores a failing composer on iOS', async () => {
@@ -343,6 +376,41 @@ describe('the letter bar', () => {
 
     fireEvent(screen.getByTestId('invite-letter-bar'), 'responderRelease', {});
     expect(screen.queryByTestId('invite-letter-bubble')).toBeNull();
+  });
+
+  it('fits the room beside the list: fewer letters where all do not fit, each still reached', async () => {
+    await openPage({
+      cache: cacheOf([
+        ['Amy', AMY],
+        ['Bo', BO],
+      ]),
+    });
+    const slotLabels = () =>
+      screen.getAllByTestId('invite-letter-slot').map((slot) => within(slot).getByText(/./));
+    expect(slotLabels()).toHaveLength(27);
+
+    fireEvent(screen.getByTestId('invite-letter-column'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 30, height: 100 } },
+    });
+    expect(slotLabels().map((label) => label.props.children)).toEqual([
+      'A',
+      '•',
+      'J',
+      '•',
+      'R',
+      '•',
+      '#',
+    ]);
+    const bar = StyleSheet.flatten(screen.getByTestId('invite-letter-bar').props.style);
+    expect(bar.height).toBeLessThanOrEqual(100);
+
+    // Along the first dot, the finger goes through the letters it stands for.
+    const slot = bar.height / 7;
+    touch(1.05 * slot);
+    expect(screen.getByTestId('invite-letter-bubble')).toHaveTextContent('B');
+    jest.mocked(ScrollView.prototype.scrollTo).mockClear();
+    drag(0.5 * slot);
+    expect(scrolledTo()).toEqual({ y: 0, animated: false });
   });
 
   it('pins the header of the group at the top, on every platform', async () => {

@@ -1,12 +1,16 @@
 import { ContactInfo } from '@/model/contactsModel';
-import { filterInvite, indexContacts, sortByDisplayName } from '@/logic/inviteIndex';
+import { INDEX_LETTERS, filterInvite, indexContacts, sortByDisplayName } from '@/logic/inviteIndex';
 import {
+  BAR_MARGIN,
   LETTER_HEIGHT,
   LIST_SIZES,
+  MIN_LETTER_HEIGHT,
   inviteSections,
   letterAtY,
+  letterBarLayout,
   sectionCellLayouts,
   sectionOfEntry,
+  slotOfLetter,
 } from './indexedListLayout';
 
 const { rowHeight: R, headerHeight: H } = LIST_SIZES;
@@ -83,5 +87,70 @@ describe('letterAtY', () => {
     [40 * LETTER_HEIGHT, '#'],
   ])('reads y = %d as %s', (y, letter) => {
     expect(letterAtY(y)).toBe(letter);
+  });
+});
+
+describe('letterBarLayout', () => {
+  const labels = (height: number) =>
+    letterBarLayout(height)
+      .slots.map((slot) => slot.label)
+      .join('');
+
+  it.each([
+    // Room for every letter at full height, and more.
+    [800, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ#', LETTER_HEIGHT],
+    [27 * LETTER_HEIGHT + 2 * BAR_MARGIN, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ#', LETTER_HEIGHT],
+    // A phone of 320 by 568: every letter, smaller.
+    [368, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ#', 360 / 27],
+    [27 * MIN_LETTER_HEIGHT + 2 * BAR_MARGIN, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ#', MIN_LETTER_HEIGHT],
+    // Less room: the first and last letters, evenly spread ones between, each gap a dot.
+    [300, 'A•C•F•H•J•M•O•R•T•V•Y•#', 292 / 23],
+    [100, 'A•J•R•#', 92 / 7],
+    [20, 'A•#', 12 / 3],
+    [0, 'A•#', 0],
+  ])('at %d points high shows %s, %d points each', (height, shown, slotHeight) => {
+    const layout = letterBarLayout(height);
+    expect(labels(height)).toBe(shown);
+    expect(layout.slotHeight).toBeCloseTo(slotHeight);
+    // The bar fits the room there is, margins included.
+    expect(layout.slots.length * layout.slotHeight + 2 * BAR_MARGIN).toBeLessThanOrEqual(
+      Math.max(height, 2 * BAR_MARGIN),
+    );
+  });
+
+  it.each([800, 368, 330, 300, 200, 100, 20])(
+    'at %d points high still reaches every letter, in order, once',
+    (height) => {
+      const reached = letterBarLayout(height).slots.flatMap((slot) => slot.letters);
+      expect(reached).toEqual(INDEX_LETTERS);
+    },
+  );
+
+  it('reads a touch on a dot as one of the letters it stands for, from top to bottom', () => {
+    const layout = letterBarLayout(100);
+    const h = layout.slotHeight;
+    // A • J • R • #: the first dot stands for B to I.
+    expect(slotOfLetter(layout, 'E')).toBe(1);
+    expect(slotOfLetter(layout, 'J')).toBe(2);
+    expect([0.5, 1.01, 1.3, 1.6, 1.99, 2.5].map((slots) => letterAtY(slots * h, layout))).toEqual([
+      'A',
+      'B',
+      'D',
+      'F',
+      'I',
+      'J',
+    ]);
+    expect([-10, 6.99 * h, 40 * h].map((y) => letterAtY(y, layout))).toEqual(['A', '#', '#']);
+  });
+
+  it('reads touches on a smaller bar of every letter by its own letter height', () => {
+    const layout = letterBarLayout(368);
+    const h = layout.slotHeight;
+    expect([0, 1.5 * h, 25.5 * h, 26.5 * h].map((y) => letterAtY(y, layout))).toEqual([
+      'A',
+      'B',
+      'Z',
+      '#',
+    ]);
   });
 });

@@ -6,8 +6,64 @@ export type ListSizes = { readonly rowHeight: number; readonly headerHeight: num
 
 export const LIST_SIZES: ListSizes = { rowHeight: 72, headerHeight: 40 };
 
-/** Height of one letter on the bar. */
+/** Height of one letter on the bar, where there is room for all of them. */
 export const LETTER_HEIGHT = 16;
+
+/** The smallest a letter gets; with less room the bar leaves letters out, as phones do. */
+export const MIN_LETTER_HEIGHT = 12;
+
+/** Room kept free above and below the bar. */
+export const BAR_MARGIN = 4;
+
+/** What stands for skipped letters between two shown ones. */
+export const SKIPPED_LABEL = '•';
+
+/** One place on the bar: a letter, or a dot that stands for the letters between its neighbours. */
+export type BarSlot = { readonly label: string; readonly letters: readonly string[] };
+
+export type LetterBarLayout = { readonly slots: readonly BarSlot[]; readonly slotHeight: number };
+
+const letterSlot = (letter: string): BarSlot => ({ label: letter, letters: [letter] });
+
+/** Every letter at full height: the bar before its room is known. */
+export const FULL_BAR: LetterBarLayout = {
+  slots: INDEX_LETTERS.map(letterSlot),
+  slotHeight: LETTER_HEIGHT,
+};
+
+/** The largest odd number of slots of at least the smallest height, and never fewer than three. */
+function condensedSlotCount(room: number): number {
+  const fitting = Math.floor(room / MIN_LETTER_HEIGHT);
+  return Math.max(3, fitting % 2 === 1 ? fitting : fitting - 1);
+}
+
+/**
+ * The bar for `height` points: every letter, smaller as room runs out; below the smallest
+ * height, the first and last letters with evenly spread ones between, each gap a dot.
+ */
+export function letterBarLayout(height: number): LetterBarLayout {
+  const room = Math.max(0, height - 2 * BAR_MARGIN);
+  const count = INDEX_LETTERS.length;
+  if (room >= count * MIN_LETTER_HEIGHT) {
+    return { slots: FULL_BAR.slots, slotHeight: Math.min(LETTER_HEIGHT, room / count) };
+  }
+  const shown = (condensedSlotCount(room) + 1) / 2;
+  const picks = Array.from({ length: shown }, (_, i) =>
+    Math.round((i * (count - 1)) / (shown - 1)),
+  );
+  const slots: BarSlot[] = [];
+  picks.forEach((pick, i) => {
+    const skipped = i === 0 ? [] : INDEX_LETTERS.slice(picks[i - 1] + 1, pick);
+    if (skipped.length > 0) slots.push({ label: SKIPPED_LABEL, letters: skipped });
+    slots.push(letterSlot(INDEX_LETTERS[pick]));
+  });
+  return { slots, slotHeight: Math.min(LETTER_HEIGHT, room / slots.length) };
+}
+
+/** The slot that shows or stands for `letter`, or -1. */
+export function slotOfLetter(layout: LetterBarLayout, letter: string): number {
+  return layout.slots.findIndex((slot) => slot.letters.includes(letter));
+}
 
 /** One run of entries with the same tag; its header shows only when the run starts at a group head. */
 export type InviteSection = {
@@ -76,8 +132,16 @@ export function sectionCellLayouts(
   return cells;
 }
 
-/** The bar letter under a touch `y` points below the bar's top; a drag past an end keeps the end letter. */
-export function letterAtY(y: number): string {
-  const slot = Math.floor(y / LETTER_HEIGHT);
-  return INDEX_LETTERS[Math.min(Math.max(slot, 0), INDEX_LETTERS.length - 1)];
+const clamp = (value: number, last: number) => Math.min(Math.max(value, 0), last);
+
+/**
+ * The letter under a touch `y` points below the bar's top; along a dot the finger moves through
+ * the letters it stands for. A drag past an end keeps the end letter.
+ */
+export function letterAtY(y: number, layout: LetterBarLayout = FULL_BAR): string {
+  const { slots, slotHeight } = layout;
+  const index = clamp(Math.floor(y / slotHeight), slots.length - 1);
+  const { letters } = slots[index];
+  const within = (y - index * slotHeight) / slotHeight;
+  return letters[clamp(Math.floor(within * letters.length), letters.length - 1)];
 }

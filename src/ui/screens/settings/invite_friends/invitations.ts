@@ -12,7 +12,8 @@ import { PrefKeys } from '@/model/preferenceKeys';
 import type { AddressBook, ContactDetails, ListedContact } from '@/services/AddressBook';
 import type { PreferenceStoreLoader } from '@/services/PreferenceStore';
 import type { SmsComposer } from '@/services/SmsComposer';
-import type { UrlOpener } from '@/services/UrlOpener';
+import { NoAppAnsweredError, type UrlOpener } from '@/services/UrlOpener';
+import type { OpeningGuard } from '@/utils/openingGuard';
 
 /** The page gives its opening slide time to finish before it reads the address book. */
 export const LOAD_DELAY_MS = 1000;
@@ -20,6 +21,8 @@ export const LOAD_DELAY_MS = 1000;
 export const messages = {
   permissionDenied: 'Permission denied',
   selectOne: 'Select at least 1 contact',
+  noNumber: 'The selected contacts have no phone number',
+  noMessagingApp: 'No messaging app opened: send the invitation from your phone',
 } as const;
 
 export type LoadDeps = {
@@ -87,33 +90,45 @@ export type SendDeps = {
   readonly sms: SmsComposer;
   readonly urls: UrlOpener;
   readonly snackBar: (message: string) => void;
+  /** The page's guard: a second "Done" while the composer opens does nothing. */
+  readonly opening: OpeningGuard;
 };
 
 /** The iOS composer; whatever the user does there, or a failure, is not the page's business. */
-export function _sendSMS(sms: SmsComposer, message: string, recipients: readonly string[]): void {
-  sms.compose(recipients, message).catch(() => undefined);
+export function _sendSMS(
+  sms: SmsComposer,
+  message: string,
+  recipients: readonly string[],
+  opening: OpeningGuard,
+): void {
+  opening(() => sms.compose(recipients, message)).catch(() => undefined);
 }
 
 function errorText(error: unknown): string {
+  if (error instanceof NoAppAnsweredError) return messages.noMessagingApp;
   return error instanceof Error ? error.message : String(error);
 }
 
-/** "Done": invites the selected entries that the search shows; the selection is kept. */
+/**
+ * "Done": invites the selected entries that the search shows and that have a number; the
+ * selection is kept.
+ */
 export async function sendInvitations(
   shown: readonly ContactInfo[],
   deps: SendDeps,
 ): Promise<void> {
   const numbers = collectSelectedNumbers(shown);
   if (numbers.length === 0) {
-    deps.snackBar(messages.selectOne);
+    const anySelected = shown.some((entry) => entry.isSelected);
+    deps.snackBar(anySelected ? messages.noNumber : messages.selectOne);
     return;
   }
   if (deps.isIOS) {
-    _sendSMS(deps.sms, INVITE_MESSAGE, numbers);
+    _sendSMS(deps.sms, INVITE_MESSAGE, numbers, deps.opening);
     return;
   }
   try {
-    await deps.urls.open(androidSmsLink(numbers, INVITE_MESSAGE));
+    await deps.opening(() => deps.urls.open(androidSmsLink(numbers, INVITE_MESSAGE)));
   } catch (error) {
     deps.snackBar(errorText(error));
   }

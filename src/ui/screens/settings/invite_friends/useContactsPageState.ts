@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { filterInvite } from '@/logic/inviteIndex';
 import type { ContactInfo } from '@/model/contactsModel';
 import { useServices } from '@/services/ServicesContext';
+import { createOpeningGuard } from '@/utils/openingGuard';
 import { useSnackBar } from '@/utils/snackbar';
 import { LOAD_DELAY_MS, loadData, messages, sendInvitations } from './invitations';
 
@@ -26,6 +27,7 @@ export function useContactsPageState(close: () => void): ContactsPageState {
   const [shown, setShown] = useState<readonly ContactInfo[]>([]);
   const [searchText, setSearchText] = useState('');
   const [revision, setRevision] = useState(0);
+  const [opening] = useState(createOpeningGuard);
 
   // Loading starts once; it closes the page through whatever `close` is current by then.
   const closeRef = useRef(close);
@@ -69,8 +71,10 @@ export function useContactsPageState(close: () => void): ContactsPageState {
   }, []);
 
   const done = useCallback(() => {
-    sendInvitations(shown, { isIOS: system.isIOS, sms, urls, snackBar }).catch(() => undefined);
-  }, [shown, system, sms, urls, snackBar]);
+    sendInvitations(shown, { isIOS: system.isIOS, sms, urls, snackBar, opening }).catch(
+      () => undefined,
+    );
+  }, [shown, system, sms, urls, snackBar, opening]);
 
   return { shown, searchText, revision, _filter, toggle, done };
 }

@@ -5,7 +5,7 @@ import { PrefKeys } from '@/model/preferenceKeys';
 import type { PreferenceStore } from '@/services/PreferenceStore';
 import { useServices } from '@/services/ServicesContext';
 import { useAppConfig } from '@/utils/appconfig';
-import { Title } from '@/ui/components/Title';
+import { Title, useTitleTop } from '@/ui/components/Title';
 import { colors } from '@/utils/theme';
 import { ListActiveStream } from './ListActiveStream';
 import { strings } from './strings';
@@ -14,9 +14,10 @@ import { strings } from './strings';
 export function MyVorbles() {
   const prefs = useInitSharedPref();
   const config = useAppConfig();
+  const titleTop = useTitleTop();
 
   return (
-    <View style={styles.screen} testID="vorbles-screen">
+    <View style={[styles.screen, { paddingTop: titleTop }]} testID="vorbles-screen">
       <Title>{strings.title}</Title>
       {prefs === null ? (
         <ActivityIndicator style={styles.loading} color={colors.accent} testID="vorbles-loading" />
@@ -50,7 +51,7 @@ function useInitSharedPref(): PreferenceStore | null {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, paddingTop: 40, backgroundColor: colors.white },
+  screen: { flex: 1, backgroundColor: colors.white },
   loading: { marginTop: 24 },
   empty: { textAlign: 'center', fontSize: 16, color: colors.black },
 });

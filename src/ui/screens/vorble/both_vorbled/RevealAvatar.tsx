@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Convert } from '@/logic/initials';
-import { photoDataUri } from '@/ui/components/Avatar';
+import { INITIALS_LOOK, photoDataUri } from '@/ui/components/Avatar';
 import { colors } from '@/utils/theme';
 
 const SIZE = 120;
@@ -48,5 +48,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   photo: { width: SIZE, height: SIZE },
-  initials: { color: colors.white, fontSize: LETTER_SIZE },
+  initials: { ...INITIALS_LOOK, fontSize: LETTER_SIZE },
 });
