@@ -10,3 +10,12 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 // expo-contacts subclasses a native class at import time and cannot load under jest.
 jest.mock('expo-contacts', () => ({}));
+
+// @react-navigation/stack reads react-native's InteractionManager, which warns once per test
+// file that it is deprecated; that one warning says nothing about this app.
+const INTERACTION_MANAGER_DEPRECATED = 'InteractionManager has been deprecated';
+const warn = console.warn.bind(console);
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith(INTERACTION_MANAGER_DEPRECATED)) return;
+  warn(...args);
+};

@@ -2,7 +2,20 @@ import type { Browser, Frame, Page } from 'playwright-core';
 
 import { startEnvironment, type Environment } from './support/environment';
 import { launchBrowser } from './support/phones';
-import { SCREEN_TIMEOUT, passIntro, shown, tap, waitShown, waitUntil } from './support/vorbleApp';
+import {
+  SCREEN_TIMEOUT,
+  allowContactsIfAsked,
+  enterCode,
+  openContact,
+  openTab,
+  passIntro,
+  requestCode,
+  shown,
+  tap,
+  waitShown,
+  waitUntil,
+  type DemoPhone,
+} from './support/vorbleApp';
 
 const DEVICE = 'phone-c';
 const NUMBER = '+61487654321';
@@ -60,5 +73,57 @@ describe('device lab', () => {
       await lab.close();
     },
     SCREEN_TIMEOUT * 6,
+  );
+
+  it(
+    "goes back from each pushed page with the lab's back button",
+    async () => {
+      // A friend in phone-c's address book, registered on a page of its own.
+      const friend: DemoPhone = { device: 'phone-b', typed: '498765432', number: '+61498765432' };
+      const other = await browser.newPage();
+      await other.goto(`${env.appUrl}/?device=${friend.device}`);
+      await passIntro(other);
+      await requestCode(other, friend);
+      await enterCode(other, await env.verificationCode(friend.number));
+      await waitShown(other, 'contacts-screen');
+      await other.close();
+
+      const { lab, phone } = await openLab();
+      await passIntro(phone);
+      await requestCode(phone, { device: DEVICE, typed: '487654321', number: NUMBER });
+      await enterCode(phone, await env.verificationCode(NUMBER));
+      await waitShown(phone, 'contacts-screen');
+      await allowContactsIfAsked(phone);
+
+      const gone = (testId: string) =>
+        waitUntil(`${testId} to leave`, async () => (await shown(phone, testId).count()) === 0);
+      const pushed: { page: string; from: 'contacts' | 'settings'; open: () => Promise<void> }[] = [
+        {
+          page: 'send-vorble-screen',
+          from: 'contacts',
+          open: () => openContact(phone, 'Bella Nguyen'),
+        },
+        { page: 'account-screen', from: 'settings', open: () => tap(phone, 'settings-account') },
+        {
+          page: 'how-it-works-screen',
+          from: 'settings',
+          open: () => tap(phone, 'settings-how-it-works'),
+        },
+      ];
+      const roots: Record<'contacts' | 'settings', string> = {
+        contacts: 'contacts-screen',
+        settings: 'settings-screen',
+      };
+      for (const { page, from, open } of pushed) {
+        await openTab(phone, from);
+        await open();
+        await waitShown(phone, page);
+        await tap(lab, `lab-back-${DEVICE}`);
+        await gone(page);
+        await waitShown(phone, roots[from]);
+      }
+      await lab.close();
+    },
+    SCREEN_TIMEOUT * 10,
   );
 });

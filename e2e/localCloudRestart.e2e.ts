@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { deleteApp, type FirebaseApp } from 'firebase/app';
+import type { Browser, Page } from 'playwright-core';
 
 import { freePort, readVerificationCodes } from '../server/auth/authEmulator';
 import {
@@ -21,7 +22,17 @@ import type { LocalDocumentStore } from '@/services/local/LocalDocumentStore';
 import { accountPath, userPath } from '@/model/paths';
 import { MemoryPreferenceStore } from '@/services/preferences/MemoryPreferenceStore';
 import { PROJECT_DIR } from './support/environment';
+import { launchBrowser } from './support/phones';
 import { waitFor } from './support/processes';
+import {
+  SCREEN_TIMEOUT,
+  allowContactsIfAsked,
+  enterCode,
+  passIntro,
+  requestCode,
+  shown,
+  waitShown,
+} from './support/vorbleApp';
 
 jest.mock('firebase/auth', () =>
   jest.requireActual(`${process.cwd()}/node_modules/@firebase/auth/dist/browser-cjs/index.js`),
@@ -38,6 +49,7 @@ type Started = { readonly process: ChildProcess; readonly output: string[] };
 let ports: Ports;
 let dataDir: string;
 let current: Started | null = null;
+let browser: Browser | null = null;
 const apps: FirebaseApp[] = [];
 const stores: LocalDocumentStore[] = [];
 
@@ -49,6 +61,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  await browser?.close();
   for (const store of stores) store.close();
   for (const app of apps) await deleteApp(app).catch(() => undefined);
   if (current) await interrupt(current);
@@ -192,5 +205,45 @@ describe('npm start across a stop', () => {
     const verification = await again.auth.requestCode(FULL);
     await verification.confirm(await lastCodeFor(FULL));
     expect(again.firebaseAuth.currentUser?.uid).toBe(uid);
+  }, 400_000);
+
+  it('keeps a page signed in across a restart, and lets its owner register again', async () => {
+    // Another number than the first row's, whose account another install holds.
+    const phone = { device: 'phone-b', typed: '498765432', number: '+61498765432' };
+    browser = await launchBrowser();
+    const page = await browser.newPage({ viewport: { width: 390, height: 780 } });
+    const url = `http://127.0.0.1:${ports.web}/?device=${phone.device}`;
+    const register = async (on: Page) => {
+      await requestCode(on, phone);
+      await enterCode(on, await lastCodeFor(phone.number));
+      await waitShown(on, 'contacts-screen');
+      await allowContactsIfAsked(on);
+    };
+
+    if (!current) await start();
+    await page.goto(url);
+    await passIntro(page);
+    await register(page);
+
+    // The page's stored ID token predates the restart: the emulator refuses it, its refresh
+    // token still holds.
+    if (current) await interrupt(current);
+    await start();
+    await page.reload();
+    await waitShown(page, 'contacts-screen');
+    await allowContactsIfAsked(page);
+
+    // Signed out on the same install (its install id kept), the owner registers again: let in.
+    await page.evaluate(() => {
+      for (const key of Object.keys(window.localStorage)) {
+        if (key.startsWith('firebase:authUser:')) window.localStorage.removeItem(key);
+      }
+    });
+    await page.reload();
+    const intro = shown(page, 'first-pages');
+    await intro.or(shown(page, 'create-account')).first().waitFor({ timeout: SCREEN_TIMEOUT });
+    if (await intro.isVisible()) await passIntro(page);
+    // Refused, it would stay on the form with "Already logged in!".
+    await register(page);
   }, 400_000);
 });

@@ -143,13 +143,13 @@ export async function requestCode(page: PhoneView, phone: DemoPhone): Promise<vo
   await waitShown(page, 'code-input');
 }
 
-export async function enterCode(page: Page, code: string): Promise<void> {
+export async function enterCode(page: PhoneView, code: string): Promise<void> {
   await shown(page, 'code-input').fill(code);
   await tap(page, 'verify-button');
 }
 
 /** Answers the web address book's question with "Allow" when it asks (it remembers a grant). */
-export async function allowContactsIfAsked(page: Page): Promise<void> {
+export async function allowContactsIfAsked(page: PhoneView): Promise<void> {
   const allow = shown(page, 'permission-allow');
   const list = shown(page, 'contact-list');
   await allow.or(list).first().waitFor({ timeout: SCREEN_TIMEOUT });
@@ -188,7 +188,10 @@ export async function vorbleNames(page: Page): Promise<string[]> {
   return labels(page, VORBLE_CELL);
 }
 
-export async function openTab(page: Page, tab: 'contacts' | 'active' | 'settings'): Promise<void> {
+export async function openTab(
+  page: PhoneView,
+  tab: 'contacts' | 'active' | 'settings',
+): Promise<void> {
   await tap(page, `tab-${tab}`);
   const root = {
     contacts: 'contacts-screen',
@@ -199,7 +202,7 @@ export async function openTab(page: Page, tab: 'contacts' | 'active' | 'settings
 }
 
 /** Opens the send screen toward the registered contact with this name. */
-export async function openContact(page: Page, name: string): Promise<void> {
+export async function openContact(page: PhoneView, name: string): Promise<void> {
   await page
     .getByTestId(CONTACT_ROW)
     .filter({ visible: true })

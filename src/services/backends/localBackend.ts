@@ -16,7 +16,8 @@ export async function createLocalBackend(
   const auth = createLocalAuthService({
     settings,
     appName,
-    initializeAuth: initializeDeviceAuth,
+    // The emulator refuses ID tokens issued before its last start; their refresh tokens hold.
+    initializeAuth: (app) => initializeDeviceAuth(app, { restoredTokenDue: true }),
     verifiers: (firebaseAuth) => phoneVerifierSource(firebaseAuth, { local: true }),
   });
   // The document service checks the token when a connection opens, so a new user needs a new one.

@@ -2,6 +2,7 @@ import { Keyboard } from 'react-native';
 
 import type { SystemServices } from '@/services/System';
 import { BackHandlerStack } from './backHandlers';
+import { isLabBack } from './labBack';
 
 const TRAP_STATE = { vorbleBackTrap: true };
 
@@ -18,9 +19,18 @@ function installBackTrap(stack: BackHandlerStack): void {
   });
 }
 
+/** A lab frame has no browser back of its own: the lab's back button posts one instead. */
+function installLabBack(stack: BackHandlerStack): void {
+  if (typeof window === 'undefined' || window.parent === window) return;
+  window.addEventListener('message', (event) => {
+    if (isLabBack(event, window)) stack.dispatch();
+  });
+}
+
 export function createSystemServices(): SystemServices {
   const backHandlers = new BackHandlerStack();
   installBackTrap(backHandlers);
+  installLabBack(backHandlers);
   return {
     isIOS: false,
     platform: 'web',

@@ -15,7 +15,9 @@ import type { DocumentSnapshot, DocumentStore } from '@/services/DocumentStore';
 export type AccountOutcome =
   /** Both records are written: on to the shell. */
   | 'recorded'
-  /** Active and bound to an install (this one too): never taken over. */
+  /** Active and already bound to this install: nothing to write, on to the shell. */
+  | 'ours'
+  /** Active and bound to another install: never taken over. */
   | 'alreadyActive'
   /** `isActive` neither true nor false: not an account registration knows how to take over. */
   | 'unknown';
@@ -51,6 +53,9 @@ export async function recordAccount(
 
   const bound = accountRecordFromSnapshot(await documents.get(account));
   if (record.isActive) {
+    // Its owner signing in again on the same install (after a sign-out, say) is let in.
+    const boundTo = bound !== null ? bound.uniqueId : record.uniqueId;
+    if (boundTo === uniqueId) return 'ours';
     if (bound !== null || record.uniqueId !== null) return 'alreadyActive';
     await documents.set(account, accountRecordFields({ uniqueId, createdAt }));
     return 'recorded';

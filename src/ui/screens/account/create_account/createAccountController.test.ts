@@ -289,12 +289,29 @@ describe('record steps after the code is confirmed', () => {
       { [PUBLIC]: publicRecord(true), [ACCOUNT]: accountOf('another-install') },
       LOGGED_IN,
     ),
+    {
+      name: 'isActive true, bound to this install: let in, nothing written',
+      before: { [PUBLIC]: publicRecord(true), [ACCOUNT]: accountOf(UNIQUE_ID) },
+      after: { [PUBLIC]: publicRecord(true), [ACCOUNT]: accountOf(UNIQUE_ID) },
+      writes: [],
+      opensShell: true,
+    },
     untouched(
-      'isActive true: refused, even from the install the account names',
-      { [PUBLIC]: publicRecord(true), [ACCOUNT]: accountOf(UNIQUE_ID) },
+      'isActive true, bound to another install even where the public record names this one',
+      {
+        [PUBLIC]: { ...legacyRecord(true), uniqueId: UNIQUE_ID },
+        [ACCOUNT]: accountOf('another-install'),
+      },
       LOGGED_IN,
     ),
     untouched('isActive true from before: refused', { [PUBLIC]: legacyRecord(true) }, LOGGED_IN),
+    {
+      name: 'isActive true from before, naming this install: let in, nothing written',
+      before: { [PUBLIC]: { ...legacyRecord(true), uniqueId: UNIQUE_ID } },
+      after: { [PUBLIC]: { ...legacyRecord(true), uniqueId: UNIQUE_ID } },
+      writes: [],
+      opensShell: true,
+    },
     {
       name: 'isActive true, bound to no install: a registration that stopped, finished',
       before: { [PUBLIC]: publicRecord(true) },

@@ -205,7 +205,7 @@ export function createAccountController(deps: CreateAccountDeps): CreateAccountC
         },
       });
     }
-    if (outcome !== 'recorded') return false;
+    if (outcome !== 'recorded' && outcome !== 'ours') return false;
     leaveForShell();
     return true;
   };
