@@ -127,6 +127,19 @@ async function startAll<T extends { readonly stop: Stop }>(
  * built against it, served from "/".
  */
 export async function startEnvironment(backend: Backend = 'local'): Promise<Environment> {
+  try {
+    return await startEnvironmentOnce(backend);
+  } catch (error) {
+    // Free ports are picked apart from the processes that bind them, so two starting together
+    // can meet on one (seen once: the Auth emulator's hub). A fresh set of ports mends that.
+    console.warn(
+      `e2e: the ${backend} environment did not start (${String(error).split('\n')[0]}); trying once more`,
+    );
+    return startEnvironmentOnce(backend);
+  }
+}
+
+async function startEnvironmentOnce(backend: Backend): Promise<Environment> {
   const [authPort, appPort] = [await freePort(), await freePort()];
   const authUrl = `http://127.0.0.1:${authPort}`;
   const scratch = mkdtempSync(join(tmpdir(), `vorble-e2e-${backend}-`));

@@ -16,7 +16,14 @@ export type Phone = {
 
 export async function launchBrowser(env: BrowserEnv = process.env): Promise<Browser> {
   const { executablePath, args } = findChromium(env);
-  return chromium.launch({ executablePath, args: [...args], headless: true });
+  const launch = () => chromium.launch({ executablePath, args: [...args], headless: true });
+  try {
+    return await launch();
+  } catch (error) {
+    // Seen once on a fresh machine: the first start of a just-unpacked Chromium crashing.
+    console.warn(`e2e: Chromium did not start (${String(error).split('\n')[0]}); trying once more`);
+    return launch();
+  }
 }
 
 /**
