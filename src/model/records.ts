@@ -125,3 +125,34 @@ export function isActiveVorble(record: FriendRecord | null): boolean {
 export function isUnshownMark(record: FriendRecord | null): boolean {
   return record !== null && record.isMutual === true && record.isShown === false;
 }
+
+/** Where an install takes its notifications from. */
+export type DevicePlatform = 'android' | 'ios' | 'web';
+
+/** `users/{owner}/devices/{installId}`, which only its owner reads: one install's push token. */
+export type DeviceRecord = {
+  readonly token: string | null;
+  readonly platform: DevicePlatform | null;
+  readonly updatedAt: string | null;
+};
+
+const PLATFORMS: readonly DevicePlatform[] = ['android', 'ios', 'web'];
+
+/** Exactly these three fields; `updatedAt` is an ISO time like the other records' times. */
+export function deviceRecordFields(values: {
+  token: string;
+  platform: DevicePlatform;
+  updatedAt: string;
+}): Fields {
+  return { token: values.token, platform: values.platform, updatedAt: values.updatedAt };
+}
+
+export function deviceRecordFromSnapshot(snapshot: DocumentSnapshot): DeviceRecord | null {
+  if (!snapshot.exists || !snapshot.fields) return null;
+  const platform = text(snapshot.fields, 'platform');
+  return {
+    token: text(snapshot.fields, 'token'),
+    platform: PLATFORMS.find((known) => known === platform) ?? null,
+    updatedAt: text(snapshot.fields, 'updatedAt'),
+  };
+}
