@@ -59,5 +59,3 @@ export const INTRO_PAGES: readonly IntroPage[] = [
 
 /** What the intro says beside its pages. */
 export const introStrings = { next: 'Next' } as const;
-
-export const LAST_PAGE_INDEX = INTRO_PAGES.length - 1;
