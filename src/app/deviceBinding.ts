@@ -4,16 +4,16 @@ import type { DocumentStore } from '@/services/DocumentStore';
 import type { PreferenceStore, PreferenceStoreLoader } from '@/services/PreferenceStore';
 import { accountPath, userPath } from '@/model/paths';
 import { accountRecordFromSnapshot, userRecordFromSnapshot } from '@/model/records';
+import { strings } from './strings';
 
 export const BINDING_CHECK_DELAY_MS = 300;
 export const LOGOUT_DELAY_MS = 2000;
-export const UNAUTHENTICATED = 'Unauthenticated';
 
 export type DeviceBindingDeps = {
   readonly auth: AuthService;
   readonly documents: DocumentStore;
   readonly preferences: PreferenceStoreLoader;
-  readonly snackBar: (message: string) => void;
+  readonly snackbar: (message: string) => void;
   /** Replaces the whole root stack by a fresh splash screen. */
   readonly openSplash: () => void;
 };
@@ -46,7 +46,7 @@ export function startDeviceBinding(deps: DeviceBindingDeps): () => void {
   };
 
   const logout = async () => {
-    deps.snackBar(UNAUTHENTICATED);
+    deps.snackbar(strings.unauthenticated);
     const store = prefs ?? (await deps.preferences());
     store.setString(PrefKeys.uid, '');
     later(LOGOUT_DELAY_MS, deps.openSplash);

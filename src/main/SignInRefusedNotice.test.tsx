@@ -4,7 +4,8 @@ import type { CloudConnection, CloudConnectionState } from '@/services/CloudConn
 import { ServicesProvider } from '@/services/ServicesContext';
 import { createTestServices } from '@/testing/createTestServices';
 import { SNACKBAR_DURATION_MS, SNACKBAR_GAP_MS, SnackbarHost } from '@/utils/snackbar';
-import { SignInRefusedNotice, signInRefusedStrings } from './SignInRefusedNotice';
+import { SignInRefusedNotice } from './SignInRefusedNotice';
+import { strings } from './strings';
 
 class FakeConnection implements CloudConnection {
   private state: CloudConnectionState = 'connecting';
@@ -20,7 +21,7 @@ class FakeConnection implements CloudConnection {
   }
 }
 
-const shown = () => screen.queryAllByText(signInRefusedStrings.refused).length;
+const shown = () => screen.queryAllByText(strings.signInRefused).length;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

@@ -55,7 +55,7 @@ export async function advance(ms: number): Promise<void> {
 }
 
 /** The message on screen; then waits until it has gone, so the next one can show. */
-export async function takeSnackBar(): Promise<string> {
+export async function takeSnackbar(): Promise<string> {
   const text = String(screen.getByTestId('snackbar-text').props.children);
   await advance(SNACKBAR_DURATION_MS + SNACKBAR_GAP_MS);
   return text;

@@ -10,7 +10,7 @@ import type { PreferenceStore, PreferenceStoreLoader } from '@/services/Preferen
 import { userPath } from '@/model/paths';
 import { openWhereHandled, type UrlOpener } from '@/services/UrlOpener';
 import { createOpeningGuard } from '@/utils/openingGuard';
-import type { SnackBar } from '@/utils/snackbar';
+import type { Snackbar } from '@/utils/snackbar';
 import {
   currentLocalTime,
   generateUniqueId,
@@ -57,7 +57,7 @@ export type CreateAccountDeps = {
   readonly preferences: PreferenceStoreLoader;
   readonly urls: UrlOpener;
   readonly settings: AppSettings;
-  readonly snackBar: SnackBar;
+  readonly snackbar: Snackbar;
   /** Replaces everything on the root stack by a fresh shell on the Contacts tab. */
   readonly openShell: () => void;
   readonly now?: () => LocalTime;
@@ -123,8 +123,8 @@ export function createAccountController(deps: CreateAccountDeps): CreateAccountC
     store.set(view);
   };
 
-  const show: SnackBar = (message, action) => {
-    if (!disposed) deps.snackBar(message, action);
+  const show: Snackbar = (message, action) => {
+    if (!disposed) deps.snackbar(message, action);
   };
 
   const loadPrefs = (): Promise<PreferenceStore> => {

@@ -16,7 +16,8 @@ import {
   userSnapshot,
 } from '@/testing/contactsTestKit';
 import { ListContactStream } from './ListContactStream';
-import { lookupLimitStrings, resetLookupLimitNotice } from './lookupLimitNotice';
+import { resetLookupLimitNotice } from './lookupLimitNotice';
+import { strings } from './strings';
 import { matchedContactsStore } from './matchedContactsStore';
 
 const OWN = '+61400000001';
@@ -276,7 +277,7 @@ describe('ListContactStream refused watch', () => {
   beforeEach(() => resetLookupLimitNotice());
 
   it.each([
-    ['the daily lookup limit', 'lookup-limit', [lookupLimitStrings.tooMany]],
+    ['the daily lookup limit', 'lookup-limit', [strings.tooManyLookups]],
     ['anything else', 'permission-denied', []],
   ])('refused for %s (%s): tells %j, once however often', async (_name, code, told) => {
     const t = await setUp();

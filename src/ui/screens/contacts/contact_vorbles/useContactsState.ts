@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { useServices } from '@/services/ServicesContext';
 import { useExternalStore } from '@/ui/state/externalStore';
-import { useSnackBar } from '@/utils/snackbar';
+import { useSnackbar } from '@/utils/snackbar';
 import {
   ContactsImport,
   contactsView,
@@ -21,7 +21,7 @@ export function useContactsState(
   messages: Readonly<Record<ImportNotice, string>>,
 ): ContactsStateHandle {
   const { preferences, addressBook, photos, system } = useServices();
-  const snackBar = useSnackBar();
+  const snackbar = useSnackbar();
   const [controller] = useState(
     () =>
       new ContactsImport({
@@ -29,7 +29,7 @@ export function useContactsState(
         addressBook,
         photos,
         isIOS: system.isIOS,
-        notify: (notice) => snackBar(messages[notice]),
+        notify: (notice) => snackbar(messages[notice]),
       }),
   );
   const state = useExternalStore(controller);

@@ -6,7 +6,7 @@ import { PrefKeys } from '@/model/preferenceKeys';
 import { USERS } from '@/model/paths';
 import type { PreferenceStore } from '@/services/PreferenceStore';
 import { useServices } from '@/services/ServicesContext';
-import { useSnackBar } from '@/utils/snackbar';
+import { useSnackbar } from '@/utils/snackbar';
 import { tellWatchFailure } from './lookupLimitNotice';
 import { MatchedContactsWriter, compareContacts } from './matchedContactsWriter';
 import { matchedContactsStore, useLastMatched } from './matchedContactsStore';
@@ -24,7 +24,7 @@ export type ListContactStreamHandle = {
  */
 export function useListContactStream(prefs: PreferenceStore): ListContactStreamHandle {
   const { documents } = useServices();
-  const snackBar = useSnackBar();
+  const snackbar = useSnackbar();
   const cacheText = prefs.getString(PrefKeys.myPhoneContacts);
   const ownNumber = prefs.getString(PrefKeys.phoneNumber);
   const cached = useMemo(() => decodeCache(cacheText), [cacheText]);
@@ -63,13 +63,13 @@ export function useListContactStream(prefs: PreferenceStore): ListContactStreamH
     }
     // A failed watch leaves the list as it is; a reached lookup limit is told.
     const stop = documents.watchDocuments(USERS, ids, deliver, (error) =>
-      tellWatchFailure(error, snackBar),
+      tellWatchFailure(error, snackbar),
     );
     return () => {
       active = false;
       stop();
     };
-  }, [documents, writer, cached, ownNumber, snackBar]);
+  }, [documents, writer, cached, ownNumber, snackbar]);
 
   const _filter = useCallback((searchText: string) => {
     const current = matchedContactsStore.getSnapshot().currentMatched;

@@ -50,7 +50,7 @@ export type SendVorbleDeps = {
   /** The friend's full phone number. */
   readonly friendUid: string | null;
   readonly navigation: SendVorbleNavigation;
-  readonly snackBar: (message: string) => void;
+  readonly snackbar: (message: string) => void;
   /** The timestamp text of a press; the phone's local time unless a test fixes it. */
   readonly now?: () => string;
 };
@@ -121,7 +121,7 @@ export class SendVorbleController implements ExternalStore<SendVorbleSnapshot> {
     } catch {
       answered();
       this.update({ busy: false, waiting: false });
-      if (!this.closed) this.deps.snackBar(strings.writeFailed);
+      if (!this.closed) this.deps.snackbar(strings.writeFailed);
       return;
     }
     answered();

@@ -96,7 +96,6 @@ function PanelButton({
       label={label}
       onPress={onPress}
       testID={testID}
-      accessibilityLabel={label}
       variant="text"
       style={styles.button}
       hitSlop={4}

@@ -6,7 +6,7 @@ import { PrefKeys } from '@/model/preferenceKeys';
 import type { PhoneVerification } from '@/services/AuthService';
 import type { PreferenceStore } from '@/services/PreferenceStore';
 import { useServices } from '@/services/ServicesContext';
-import { useSnackBar } from '@/utils/snackbar';
+import { useSnackbar } from '@/utils/snackbar';
 import { strings } from './accountStrings';
 import { clearPreferences, deleteAccount, deleteSignIn } from './deleteAccount';
 
@@ -39,7 +39,7 @@ export type DeleteAccountState = {
 /** The account page's state: the confirmation, the busy layer and the deletion itself. */
 export function useDeleteAccountState(): DeleteAccountState {
   const { account, auth, preferences, photos } = useServices();
-  const snackBar = useSnackBar();
+  const snackbar = useSnackbar();
   const restartApp = useRestartApp();
   const [phase, setPhase] = useState<DeleteAccountPhase>({ kind: 'idle' });
   const loaded = useRef<Promise<LoadedPrefs | null> | null>(null);
@@ -70,10 +70,10 @@ export function useDeleteAccountState(): DeleteAccountState {
     try {
       verification.current = await auth.reauthenticate();
     } catch (error) {
-      snackBar(errorText(error));
+      snackbar(errorText(error));
     }
     updateRenewal({ busy: false });
-  }, [auth, snackBar, updateRenewal]);
+  }, [auth, snackbar, updateRenewal]);
 
   const askToDelete = useCallback(() => setPhase({ kind: 'confirming' }), []);
   const cancel = useCallback(() => setPhase({ kind: 'idle' }), []);
@@ -97,9 +97,9 @@ export function useDeleteAccountState(): DeleteAccountState {
       await sendCode();
     } else {
       setPhase({ kind: 'idle' });
-      snackBar(strings.failed);
+      snackbar(strings.failed);
     }
-  }, [account, auth, restart, sendCode, snackBar]);
+  }, [account, auth, restart, sendCode, snackbar]);
 
   const renewing = phase.kind === 'renewing' ? phase : null;
   const setCode = useCallback((code: string) => updateRenewal({ code }), [updateRenewal]);
@@ -109,7 +109,7 @@ export function useDeleteAccountState(): DeleteAccountState {
     const prefs = prefsRef.current;
     if (!renewing || renewing.busy || !prefs) return;
     if (!pending || renewing.code === '') {
-      snackBar(strings.invalidOtp);
+      snackbar(strings.invalidOtp);
       return;
     }
     updateRenewal({ busy: true });
@@ -117,13 +117,13 @@ export function useDeleteAccountState(): DeleteAccountState {
       await pending.confirm(renewing.code);
     } catch (error) {
       updateRenewal({ busy: false });
-      snackBar(isCodeRefusal(error) ? strings.invalidOtp : errorText(error));
+      snackbar(isCodeRefusal(error) ? strings.invalidOtp : errorText(error));
       return;
     }
     verification.current = null;
     await deleteSignIn({ auth, prefs }, { renewed: true });
     restart();
-  }, [auth, renewing, restart, snackBar, updateRenewal]);
+  }, [auth, renewing, restart, snackbar, updateRenewal]);
 
   const resendCode = useCallback(async () => {
     if (renewing && !renewing.busy) await sendCode();

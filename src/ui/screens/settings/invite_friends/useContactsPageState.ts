@@ -4,8 +4,9 @@ import { filterInvite } from '@/logic/inviteIndex';
 import type { ContactInfo } from '@/model/contactsModel';
 import { useServices } from '@/services/ServicesContext';
 import { createOpeningGuard } from '@/utils/openingGuard';
-import { useSnackBar } from '@/utils/snackbar';
-import { LOAD_DELAY_MS, loadData, messages, sendInvitations } from './invitations';
+import { useSnackbar } from '@/utils/snackbar';
+import { LOAD_DELAY_MS, loadData, sendInvitations } from './invitations';
+import { messages } from './strings';
 
 export type ContactsPageState = {
   /** The entries on screen: the full list, or the part of it that matches the search. */
@@ -21,7 +22,7 @@ export type ContactsPageState = {
 /** The invite page's state (`_ContactsPageState`): loads a second after opening, then filters and sends. */
 export function useContactsPageState(close: () => void): ContactsPageState {
   const { addressBook, preferences, sms, urls, system } = useServices();
-  const snackBar = useSnackBar();
+  const snackbar = useSnackbar();
   const full = useRef<ContactInfo[]>([]);
   const searchRef = useRef('');
   const [shown, setShown] = useState<readonly ContactInfo[]>([]);
@@ -43,7 +44,7 @@ export function useContactsPageState(close: () => void): ContactsPageState {
         {
           isActive: () => active,
           denied: () => {
-            snackBar(messages.permissionDenied);
+            snackbar(messages.permissionDenied);
             closeRef.current();
           },
           loaded: (entries) => {
@@ -57,7 +58,7 @@ export function useContactsPageState(close: () => void): ContactsPageState {
       active = false;
       clearTimeout(timer);
     };
-  }, [addressBook, preferences, snackBar]);
+  }, [addressBook, preferences, snackbar]);
 
   const _filter = useCallback((text: string) => {
     searchRef.current = text;
@@ -71,10 +72,10 @@ export function useContactsPageState(close: () => void): ContactsPageState {
   }, []);
 
   const done = useCallback(() => {
-    sendInvitations(shown, { isIOS: system.isIOS, sms, urls, snackBar, opening }).catch(
+    sendInvitations(shown, { isIOS: system.isIOS, sms, urls, snackbar, opening }).catch(
       () => undefined,
     );
-  }, [shown, system, sms, urls, snackBar, opening]);
+  }, [shown, system, sms, urls, snackbar, opening]);
 
   return { shown, searchText, revision, _filter, toggle, done };
 }
