@@ -5,6 +5,8 @@ import { routeForTap } from './notificationTaps';
 import type { RootNavigation } from './routing/navigation';
 import { TabItem } from './routing/TabItem';
 
+let newestShell = 0;
+
 /**
  * The shell's part in notifications: it says whether the Vorbles tab is in front, and a tap on
  * a notification opens that tab. Hidden tabs stay mounted, so the tab's list opens the reveal.
@@ -24,6 +26,14 @@ export function useShellNotifications(
     push.showingVorblesTab(currentTab === TabItem.active);
   }, [push, currentTab]);
 
+  // A fresh shell may start before the one it replaces has gone: only the newest says it left.
+  useEffect(() => {
+    const mine = ++newestShell;
+    return () => {
+      if (newestShell === mine) push.showingVorblesTab(false);
+    };
+  }, [push]);
+
   useEffect(() => {
     const stopTaps = push.onNotificationOpened(() => {
       const { root: stack, openVorblesTab: open } = latest.current;
@@ -34,9 +44,6 @@ export function useShellNotifications(
       if (route.closeCovering) stack?.popToTop();
       open();
     });
-    return () => {
-      stopTaps();
-      push.showingVorblesTab(false);
-    };
+    return stopTaps;
   }, [push]);
 }

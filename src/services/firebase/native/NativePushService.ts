@@ -33,9 +33,12 @@ export type NativePushOptions = {
   readonly android?: AndroidNotificationPermission;
 };
 
+/** The dialog that carries the app's line before the system's question. */
+const EXPLAIN = { title: 'Vorble', ok: 'OK' } as const;
+
 const explainWithAlert = (reason: string): Promise<void> =>
   new Promise((done) => {
-    Alert.alert('Vorble', reason, [{ text: 'OK', onPress: () => done() }], {
+    Alert.alert(EXPLAIN.title, reason, [{ text: EXPLAIN.ok, onPress: () => done() }], {
       cancelable: true,
       onDismiss: () => done(),
     });
