@@ -21,8 +21,9 @@ const flush = async () => {
 
 /** One install: its cloud, sign-in, preferences and push service; `start` is one shell start. */
 function install(pushOptions: MemoryPushOptions = {}, signedIn = true) {
-  const cloud = new MemoryCloud();
-  const documents = cloud.client('phone', ME);
+  // Under the access policy: the record is the owner's own.
+  const cloud = new MemoryCloud({}, { enforcePolicy: true });
+  let documents = cloud.client('phone', ME);
   const auth = new MemoryAuthService();
   if (signedIn) auth.signInAs(ME);
   const prefs = new MemoryPreferenceStore({
@@ -30,7 +31,14 @@ function install(pushOptions: MemoryPushOptions = {}, signedIn = true) {
     [PrefKeys.uniqueId]: THIS_INSTALL,
   });
   const push = new MemoryPushService(pushOptions);
-  const set = jest.spyOn(documents, 'set');
+  let set = jest.spyOn(documents, 'set');
+  /** Another account signs in on this install. */
+  const switchTo = (number: string) => {
+    documents = cloud.client('phone', number);
+    set = jest.spyOn(documents, 'set');
+    auth.signInAs(number);
+    prefs.setString(PrefKeys.uid, number);
+  };
   const start = async () => {
     const stop = startDeviceRegistration({
       auth,
@@ -44,7 +52,9 @@ function install(pushOptions: MemoryPushOptions = {}, signedIn = true) {
   };
   const record = async () => deviceRecordFromSnapshot(await documents.get(DEVICE));
   const writes = () => set.mock.calls.filter(([path]) => path === DEVICE).length;
-  return { documents, push, prefs, start, record, writes };
+  /** Read as the account signed in now. */
+  const read = (path: string) => documents.get(path);
+  return { documents, push, prefs, start, record, writes, switchTo, read };
 }
 
 describe('the device record', () => {
@@ -86,9 +96,9 @@ describe('the device record', () => {
     const phone = install({ permission: 'granted', token: 'tok-1' });
     await phone.start();
     const other = '+61498765432';
-    phone.prefs.setString(PrefKeys.uid, other);
+    phone.switchTo(other);
     await phone.start();
-    const written = await phone.documents.get(devicePath(other, THIS_INSTALL));
+    const written = await phone.read(devicePath(other, THIS_INSTALL));
     expect(deviceRecordFromSnapshot(written)?.token).toBe('tok-1');
   });
 
