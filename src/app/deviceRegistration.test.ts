@@ -8,6 +8,7 @@ import {
   MemoryPreferenceStore,
   memoryPreferenceLoader,
 } from '@/services/preferences/MemoryPreferenceStore';
+import { registeredAccount } from '@/testing/accounts';
 import { startDeviceRegistration } from './deviceRegistration';
 
 const ME = '+61412345678';
@@ -20,9 +21,15 @@ const flush = async () => {
 };
 
 /** One install: its cloud, sign-in, preferences and push service; `start` is one shell start. */
-function install(pushOptions: MemoryPushOptions = {}, signedIn = true) {
+function install(
+  pushOptions: MemoryPushOptions = {},
+  signedIn = true,
+  boundTo: string = THIS_INSTALL,
+) {
   // Under the access policy: the record is the owner's own.
-  const cloud = new MemoryCloud({}, { enforcePolicy: true });
+  const cloud = new MemoryCloud(registeredAccount(ME, { uniqueId: boundTo }), {
+    enforcePolicy: true,
+  });
   let documents = cloud.client('phone', ME);
   const auth = new MemoryAuthService();
   if (signedIn) auth.signInAs(ME);
@@ -109,6 +116,12 @@ describe('the device record', () => {
     ['granted but signed out', { permission: 'granted' }, false],
   ] as const)('is not written when notifications are %s', async (_case, options, signedIn) => {
     const phone = install(options, signedIn);
+    await phone.start();
+    expect(phone.writes()).toBe(0);
+  });
+
+  it('is not written on an install the account is not bound to, which is being logged out', async () => {
+    const phone = install({ permission: 'granted' }, true, '9999999');
     await phone.start();
     expect(phone.writes()).toBe(0);
   });

@@ -5,6 +5,7 @@ import type { AuthService } from '@/services/AuthService';
 import type { DocumentStore } from '@/services/DocumentStore';
 import type { PreferenceStoreLoader } from '@/services/PreferenceStore';
 import type { PushService } from '@/services/PushService';
+import { boundInstall } from './deviceBinding';
 
 export type DeviceRegistrationDeps = {
   readonly auth: AuthService;
@@ -36,6 +37,9 @@ export function startDeviceRegistration(deps: DeviceRegistrationDeps): () => voi
     if (stopped || !uid || !installId || deps.auth.currentUser() === null) return;
     const written = registeredKey(uid, installId, token);
     if (prefs.getString(PrefKeys.pushDevice) === written) return;
+    // An install the account is not bound to is about to be logged out: it takes nothing.
+    const bound = await boundInstall(deps.documents, uid);
+    if (stopped || (bound !== null && bound !== installId)) return;
     const updatedAt = (deps.now ?? (() => new Date().toISOString()))();
     await deps.documents.set(
       devicePath(uid, installId),
