@@ -254,6 +254,19 @@ describe("the local service's inbox over HTTP", () => {
     expect(await messagesOf(token)).toEqual([]);
   });
 
+  it('numbers messages on past a restart, so a phone reading after its last seq gets the next', async () => {
+    const { token, mutual } = await pair();
+    await mutual();
+    const [seen] = await messagesOf(token);
+    for (const client of connections.values()) client.close();
+    connections.clear();
+    await service.kill();
+    await service.restart();
+    // Unread messages went with the old process; what comes now is numbered past what was seen.
+    await mutual();
+    await expect(messagesOf(token, seen.seq)).resolves.toHaveLength(1);
+  });
+
   it('serves nothing else over plain HTTP', async () => {
     const post = await fetch(inboxUrl('?token=local:AAAA'), { method: 'POST' });
     expect(post.status).toBe(405);
