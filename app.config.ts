@@ -47,7 +47,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: 'app.vorble',
       googleServicesFile: googleServicesJson,
-      permissions: ['android.permission.READ_CONTACTS'],
+      // Android 13 and later ask for notifications at run time.
+      permissions: ['android.permission.READ_CONTACTS', 'android.permission.POST_NOTIFICATIONS'],
       blockedPermissions: ['android.permission.WRITE_CONTACTS'],
     },
     web: {

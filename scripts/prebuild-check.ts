@@ -95,6 +95,11 @@ const CHECKS: readonly Check[] = [
     holds: /<string>remote-notification<\/string>/,
   },
   {
+    what: "Android 13's run-time permission for notifications",
+    file: 'android/app/src/main/AndroidManifest.xml',
+    holds: /android\.permission\.POST_NOTIFICATIONS/,
+  },
+  {
     what: 'the push entitlement',
     file: 'ios/Vorble/Vorble.entitlements',
     holds: /<key>aps-environment<\/key>/,

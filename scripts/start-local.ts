@@ -57,6 +57,7 @@ async function main(): Promise<void> {
         webLog: logOf(web),
         auth,
         services: [['Documents', `ws://127.0.0.1:${settings.docsPort}`]],
+        labCloud: `http://127.0.0.1:${settings.docsPort}`,
       }),
   });
 }

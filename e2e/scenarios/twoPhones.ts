@@ -13,6 +13,7 @@ import {
   SCREEN_TIMEOUT,
   TRACKER_SCRIPT,
   allowContactsIfAsked,
+  answerNotificationsIfAsked,
   enterCode,
   openContact,
   openTab,
@@ -92,6 +93,8 @@ export function describeTwoPhones(backend: Backend): void {
     await shown(phone.page, 'vorble-sent-title')
       .filter({ hasText: strings.vorbleSent })
       .waitFor({ timeout: SCREEN_TIMEOUT });
+    // The first send asks about notifications, before the vorble-sent page comes.
+    await answerNotificationsIfAsked(phone.page);
     await waitGone(phone.page, 'vorble-sent-screen');
     await waitShown(phone.page, 'vorbles-screen');
     await waitVorbles(phone, [friendName]);
@@ -206,6 +209,8 @@ export function describeTwoPhones(backend: Backend): void {
         waitReveal(a, { firstName: 'Bella', initials: 'BN' }),
         waitReveal(b, { firstName: 'Alex', initials: 'AM' }),
       ]);
+      // B's first send: the question about notifications came before the reveal.
+      await answerNotificationsIfAsked(b.page);
       // B stayed on the send screen: it is under the reveal, and no vorble-sent page came.
       expect(await b.page.getByTestId('send-vorble-screen').count()).toBeGreaterThan(0);
       await screenshot('3-both-vorbled', [a, b]);

@@ -27,6 +27,8 @@ export type Environment = {
   readonly appUrl: string;
   readonly authUrl: string;
   readonly projectId: string;
+  /** The local cloud's document service over HTTP (its notification inboxes); null on Firebase. */
+  readonly docsUrl: string | null;
   /** The newest code the Auth emulator "sent" to a number, once it has one. */
   verificationCode(phoneNumber: string): Promise<string>;
   stop(): Promise<void>;
@@ -35,7 +37,11 @@ export type Environment = {
 type Stop = () => Promise<void>;
 
 /** What runs beside the Auth emulator, and the build settings that point the app at it. */
-type Cloud = { readonly buildEnv: BuildSettings; readonly stop: Stop };
+type Cloud = {
+  readonly buildEnv: BuildSettings;
+  readonly stop: Stop;
+  readonly docsUrl?: string;
+};
 
 /** Where the Firebase leg cannot run: the line that says why, else null. */
 export const firebaseLegAbsence = (): string | null =>
@@ -57,6 +63,7 @@ async function startLocalCloud(scratch: string, authUrl: string, appPort: number
       EXPO_PUBLIC_LOCAL_PROJECT_ID: PROJECT_ID,
     },
     stop: () => docs.kill('SIGTERM'),
+    docsUrl: `http://127.0.0.1:${docsPort}`,
   };
 }
 
@@ -144,6 +151,7 @@ async function startEnvironmentOnce(backend: Backend): Promise<Environment> {
   const authUrl = `http://127.0.0.1:${authPort}`;
   const scratch = mkdtempSync(join(tmpdir(), `vorble-e2e-${backend}-`));
   let server: Server | null = null;
+  let docsUrl: string | null = null;
 
   let stopAuth: Stop = async () => undefined;
   let stopCloud: Stop = async () => undefined;
@@ -163,6 +171,7 @@ async function startEnvironmentOnce(backend: Backend): Promise<Environment> {
     ])) as [{ readonly stop: Stop }, Cloud];
     stopAuth = auth.stop;
     stopCloud = cloud.stop;
+    docsUrl = cloud.docsUrl ?? null;
     const distDir = join(ARTIFACTS_DIR, `dist-${backend}`);
     await exportWeb(distDir, cloud.buildEnv);
     server = await serveStatic(distDir, appPort);
@@ -176,6 +185,7 @@ async function startEnvironmentOnce(backend: Backend): Promise<Environment> {
     appUrl: `http://127.0.0.1:${appPort}`,
     authUrl,
     projectId: PROJECT_ID,
+    docsUrl,
     verificationCode: async (phoneNumber) => {
       let code = '';
       await waitFor(`an SMS code for ${phoneNumber}`, async () => {

@@ -2,6 +2,7 @@ import type { Auth } from 'firebase-admin/auth';
 import type { DocumentReference, Firestore } from 'firebase-admin/firestore';
 
 import {
+  devicesOf,
   friendRef,
   friendsOf,
   holderRef,
@@ -54,7 +55,7 @@ const isUserGone = (error: unknown): boolean =>
   error.code === 'auth/user-not-found';
 
 /**
- * Deletes everything of the caller's account: their vorbles, their owner-only data, their user
+ * Deletes everything of the caller's account: their vorbles, their owner-only data and devices, their user
  * record, the records others hold about them (except unshown marks), the holders index entries
  * of what is gone, and finally their sign-in.
  *
@@ -69,14 +70,15 @@ export async function deleteAccountData(
   caller: Caller,
 ): Promise<{ signInDeleted: true }> {
   const me = caller.phoneNumber;
-  const [ownFriends, ownPrivate, holders] = await Promise.all([
+  const [ownFriends, ownPrivate, ownDevices, holders] = await Promise.all([
     friendsOf(db, me).listDocuments(),
     privateOf(db, me).listDocuments(),
+    devicesOf(db, me).listDocuments(),
     holdersOf(db, me).listDocuments(),
   ]);
   const friendIds = ownFriends.map((ref) => ref.id);
 
-  await deleteAll(db, [...ownFriends, ...ownPrivate, userRef(db, me)]);
+  await deleteAll(db, [...ownFriends, ...ownPrivate, ...ownDevices, userRef(db, me)]);
 
   const owners = [...new Set([...holders.map((ref) => ref.id), ...friendIds])].filter(
     (owner) => owner !== me,

@@ -3,11 +3,12 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
-import { setGlobalOptions } from 'firebase-functions/v2';
+import { logger, setGlobalOptions } from 'firebase-functions/v2';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 
 import { deleteAccountData } from './accountDeletion';
+import { currentMessenger } from './messenger';
 import { onFriendRecordWritten } from './recordWritten';
 
 export const REGION = 'us-central1';
@@ -17,13 +18,21 @@ setGlobalOptions({ region: REGION });
 
 /**
  * Runs for every write of a vorble. Retried on failure: the handler decides on the current
- * records, so a retry or a replayed event does no harm.
+ * records, so a retry or a replayed event does no harm, and the mutual notification goes out only
+ * from the run that made the mark.
  */
 export const matchPair = onDocumentWritten(
   { document: 'users/{owner}/friends/{friend}', retry: true },
   async (event) => {
     const { owner, friend } = event.params;
-    await onFriendRecordWritten(getFirestore(), owner, friend, event.data?.after);
+    const handled = await onFriendRecordWritten(
+      getFirestore(),
+      owner,
+      friend,
+      event.data?.after,
+      currentMessenger(),
+    );
+    if (handled.notified !== undefined) logger.info('mutual notification', handled.notified);
   },
 );
 

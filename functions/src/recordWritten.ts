@@ -1,6 +1,8 @@
 import type { DocumentSnapshot, Firestore } from 'firebase-admin/firestore';
 
-import { markPairIfMutual, type MarkOutcome } from './matcher';
+import { markPair, type MarkOutcome } from './matcher';
+import type { Messenger } from './messenger';
+import { notifyMutual, type NotifyReport } from './notify';
 import { friendRef, holderRef, isActiveRecord } from './records';
 
 /**
@@ -15,6 +17,12 @@ function indexHolder(db: Firestore, owner: string, friend: string): Promise<void
   });
 }
 
+export type WriteHandling = {
+  readonly outcome: MarkOutcome;
+  /** Absent when nothing was sent; a failed send is reported, not thrown (see below). */
+  readonly notified?: NotifyReport | { readonly error: string };
+};
+
 /**
  * What the trigger does for a write of `users/{owner}/friends/{friend}`, given the record as the
  * write left it (absent after a delete).
@@ -22,15 +30,25 @@ function indexHolder(db: Firestore, owner: string, friend: string): Promise<void
  * Every write of an existing record (re)writes its index entry, so the index also catches records
  * written before this code ran. A delete leaves the entry: a stale one only costs account
  * deletion one read, and events may arrive out of order.
+ *
+ * The owners a mark reached are told once. A failed send is not thrown: a retry would find the
+ * pair marked and send nothing, so it could only repeat the work without a message.
  */
 export async function onFriendRecordWritten(
   db: Firestore,
   owner: string,
   friend: string,
   after: DocumentSnapshot | undefined,
-): Promise<MarkOutcome> {
-  if (after === undefined || !after.exists) return 'unchanged';
+  messenger: Messenger,
+): Promise<WriteHandling> {
+  if (after === undefined || !after.exists) return { outcome: 'unchanged' };
   await indexHolder(db, owner, friend);
-  if (!isActiveRecord(after)) return 'unchanged';
-  return markPairIfMutual(db, owner, friend);
+  if (!isActiveRecord(after)) return { outcome: 'unchanged' };
+  const marking = await markPair(db, owner, friend);
+  if (marking.outcome === 'unchanged') return marking;
+  try {
+    return { outcome: 'marked', notified: await notifyMutual(db, messenger, marking.newlyMarked) };
+  } catch (error) {
+    return { outcome: 'marked', notified: { error: String(error) } };
+  }
 }

@@ -12,6 +12,9 @@ export const friendsOf = (db: Firestore, owner: string) => db.collection(`users/
 
 export const privateOf = (db: Firestore, owner: string) => db.collection(`users/${owner}/private`);
 
+/** The owner's installs that take notifications, one document per install id. */
+export const devicesOf = (db: Firestore, owner: string) => db.collection(`users/${owner}/devices`);
+
 /**
  * Who holds a record about `friend`: `holders/{friend}/owners/{owner}`, written by the trigger.
  * Only trusted code reads or writes it; the rules give clients nothing here.

@@ -17,6 +17,8 @@ export type Announcement = {
   readonly auth: AuthEmulatorStep;
   /** The backend's own addresses, as "label: address" pairs. */
   readonly services: readonly (readonly [label: string, address: string])[];
+  /** The document service whose notification inboxes the lab reads (the local cloud). */
+  readonly labCloud?: string;
 };
 
 /** The lab reads the codes from the emulator itself; it is told where only when that moved. */
@@ -24,6 +26,7 @@ function labAddress(run: Announcement): string {
   const query = new URLSearchParams();
   if (run.authPort !== 9099) query.set('auth', `http://127.0.0.1:${run.authPort}`);
   if (run.projectId !== 'demo-vorble') query.set('project', run.projectId);
+  if (run.labCloud !== undefined) query.set('cloud', run.labCloud);
   const search = query.toString();
   return `http://127.0.0.1:${run.webPort}/lab.html${search ? `?${search}` : ''}`;
 }

@@ -20,6 +20,8 @@ export type DocumentRecords = {
   writeAll(writes: readonly { path: string; fields: WireFields | null }[]): void;
   /** The owners of every `users/{o}/friends/{id}` document. */
   holdersOf(id: string): string[];
+  /** Whether any `users/{o}/devices/{installId}` document holds `token`. */
+  holdsToken(token: string): boolean;
   close(): void;
 };
 
@@ -65,6 +67,9 @@ export function openDocumentRecords(file: string): DocumentRecords {
   );
   const holders = db.prepare<[string], { collection: string }>(
     "SELECT collection FROM documents WHERE id = ? AND collection GLOB 'users/*/friends'",
+  );
+  const tokenHolder = db.prepare<[string], { found: number }>(
+    "SELECT 1 AS found FROM documents WHERE collection GLOB 'users/*/devices' AND json_extract(fields, '$.token') = ? LIMIT 1",
   );
   const writeOne = (path: string, fields: WireFields | null) => {
     const [collection, id] = splitPath(path);
@@ -112,6 +117,9 @@ export function openDocumentRecords(file: string): DocumentRecords {
     holdersOf(id) {
       // users/{owner}/friends: the owner is the middle segment.
       return holders.all(id).map((row) => row.collection.split('/')[1]);
+    },
+    holdsToken(token) {
+      return tokenHolder.get(token) !== undefined;
     },
     close() {
       db.close();

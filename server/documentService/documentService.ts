@@ -11,6 +11,8 @@ import {
 } from '@/services/local/protocol';
 import { USERS, userPath } from '@/model/paths';
 import { accountDeletion, marksAfterWrite, type TrustedWrite } from '@/services/trustedSteps';
+import { PushInbox } from './pushInbox';
+import { dropReleasedInboxes, tokensAfterMarks } from './servicePush';
 import type { DocumentRecords } from './documentRecords';
 import { sendListSlice } from './initialSlices';
 import { LookupBudget } from './lookupBudget';
@@ -26,6 +28,8 @@ export type DocumentServiceOptions = {
   /** A connection that has not signed in by then is closed; `limits.signInMs` when absent. */
   readonly authTimeoutMs?: number;
   readonly limits?: Partial<ServiceLimits>;
+  /** Where the service's pushes wait for their phones; a fresh one when absent. */
+  readonly push?: PushInbox;
 };
 
 type WriteRequest = Extract<ClientRequest, { op: 'set' | 'update' | 'delete' }>;
@@ -40,6 +44,7 @@ export class DocumentService implements SessionHost {
   private readonly limits: ServiceLimits;
   private readonly lookups: LookupBudget;
   private readonly watches: Watches;
+  readonly push: PushInbox;
 
   constructor(options: DocumentServiceOptions) {
     this.records = options.records;
@@ -47,6 +52,7 @@ export class DocumentService implements SessionHost {
     this.now = options.now ?? Date.now;
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
     this.authTimeoutMs = options.authTimeoutMs ?? this.limits.signInMs;
+    this.push = options.push ?? new PushInbox(this.now);
     this.lookups = new LookupBudget({
       perDay: this.limits.lookupsPerDay,
       callers: this.limits.lookupCallers,
@@ -228,7 +234,9 @@ export class DocumentService implements SessionHost {
     // The matcher decides in the same transaction, over the records as the write leaves them.
     const read = (at: string) => (at === path ? after : this.records.read(at));
     const marks = after === null ? [] : marksAfterWrite(path, read);
+    const tokens = tokensAfterMarks(marks, read, this.records);
     if (!this.commit(session, id, `${op} ${path}`, [{ path, fields: after }, ...marks])) return;
+    this.push.sendMutual(tokens);
     session.send({ type: 'reply', id, ok: true, op });
   }
 
@@ -274,6 +282,7 @@ export class DocumentService implements SessionHost {
       session.send(errorReply(requestId, 'internal', `${what}: ${(error as Error).message}`));
       return false;
     }
+    dropReleasedInboxes(this.push, writes, befores, this.records);
     for (const [path, fields] of finals) {
       if (!sameFields(befores.get(path) ?? null, fields)) this.watches.fanOut(path, fields);
     }

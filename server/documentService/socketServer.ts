@@ -2,7 +2,7 @@
 // Pages from other origins are refused at the upgrade; connections take turns; a connection that
 // does not read its replies is read no further, and cut off when it holds too much memory, bytes
 // it sent that are not yet handled included. Before sign-in a connection may send only a little.
-import type { IncomingMessage } from 'node:http';
+import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
@@ -10,6 +10,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { CLOSE_CROWDED, MAX_FRAME_BYTES } from '@/services/local/protocol';
 import { Admission } from './admission';
 import type { DocumentService } from './documentService';
+import { answerInbox } from './inboxRoute';
 import type { Session } from './session';
 import { FairQueue } from './fairQueue';
 import { MemoryBudget } from './memoryBudget';
@@ -83,9 +84,14 @@ export function startSocketServer(
     defer: (task) => setImmediate(task),
   });
 
+  // Plain requests reach only the push inbox; the rest is for WebSocket upgrades, as before.
+  const http = createServer((request, response) => {
+    if (answerInbox(service.push, request, response)) return;
+    response.writeHead(426, { 'content-type': 'text/plain' });
+    response.end('Upgrade Required');
+  });
   const server = new WebSocketServer({
-    host: LOOPBACK,
-    port,
+    server: http,
     maxPayload: HARD_FRAME_LIMIT,
     // Invalid UTF-8 gets an error reply below instead of closing the connection.
     skipUTF8Validation: true,
@@ -214,6 +220,7 @@ export function startSocketServer(
     socket.once('close', () => forget(own));
   });
 
+  http.listen(port, LOOPBACK);
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.once('listening', () => {
@@ -223,7 +230,8 @@ export function startSocketServer(
         close: () =>
           new Promise<void>((done) => {
             for (const client of server.clients) client.terminate();
-            server.close(() => done());
+            server.close(() => http.close(() => done()));
+            http.closeAllConnections();
           }),
       });
     });

@@ -9,13 +9,15 @@ import { spawnGuarded } from '../auth/guardedProcess';
 import { DEFAULT_REGION, type FirestoreTrigger } from './endpoints';
 import {
   parseInvocationLine,
+  parseMessageLine,
   parseReadyLine,
   type Invocation,
+  type SentMessage,
   type TriggerInvocation,
 } from './invocations';
 
 export type { FirestoreTrigger } from './endpoints';
-export type { Invocation, TriggerInvocation } from './invocations';
+export type { Invocation, SentMessage, TriggerInvocation } from './invocations';
 
 const PROJECT_DIR = resolve(__dirname, '..', '..');
 const MAIN = join(PROJECT_DIR, 'server', 'functionsHost', 'main.ts');
@@ -56,6 +58,11 @@ export type FunctionsHost = {
   functionUrl(name: string, region?: string): string;
   /** Every call so far, oldest first. */
   invocations(): readonly Invocation[];
+  /**
+   * Every message the functions sent so far, oldest first. A trigger's messages are in before
+   * its call is reported.
+   */
+  messages(): readonly SentMessage[];
   /** The first call, past or coming, that `matches`; rejects after the deadline. */
   waitForInvocation(
     matches: (invocation: Invocation) => boolean,
@@ -86,6 +93,7 @@ function hostEnv(start: FunctionsHostStart): NodeJS.ProcessEnv {
 
 export async function startFunctionsHost(start: FunctionsHostStart): Promise<FunctionsHost> {
   const seen: Invocation[] = [];
+  const sent: SentMessage[] = [];
   const waiters = new Set<Waiter>();
   const recent: string[] = [];
   let onReady: ((line: string) => void) | null = null;
@@ -96,6 +104,11 @@ export async function startFunctionsHost(start: FunctionsHostStart): Promise<Fun
     env: hostEnv(start),
     graceMs: STOP_GRACE_MS,
     onLine: (line) => {
+      const message = parseMessageLine(line);
+      if (message !== null) {
+        sent.push(message);
+        return;
+      }
       const invocation = parseInvocationLine(line);
       if (invocation !== null) {
         seen.push(invocation);
@@ -166,6 +179,7 @@ export async function startFunctionsHost(start: FunctionsHostStart): Promise<Fun
     functionUrl: (name, region = DEFAULT_REGION) =>
       `${ready.url}/${start.projectId}/${region}/${name}`,
     invocations: () => [...seen],
+    messages: () => [...sent],
     waitForInvocation,
     redeliver: async (invocation) => {
       const after = seen.length;

@@ -31,6 +31,16 @@ export type HttpsInvocation = {
 
 export type Invocation = TriggerInvocation | HttpsInvocation;
 
+/** A message the functions sent, as the host's stand-in for FCM took it. */
+export type SentMessage = {
+  readonly token: string;
+  readonly title: string;
+  readonly body: string;
+  readonly data: Readonly<Record<string, string>>;
+  /** False where the stand-in answered as FCM does for a token that is gone. */
+  readonly ok: boolean;
+};
+
 export type HostReady = {
   readonly url: string;
   readonly triggers: readonly FirestoreTrigger[];
@@ -39,11 +49,14 @@ export type HostReady = {
 
 const READY = '[functions host] ready ';
 const INVOCATION = '[functions host] invocation ';
+const MESSAGE = '[functions host] message ';
 
 export const readyLine = (ready: HostReady): string => `${READY}${JSON.stringify(ready)}`;
 
 export const invocationLine = (invocation: Invocation): string =>
   `${INVOCATION}${JSON.stringify(invocation)}`;
+
+export const messageLine = (message: SentMessage): string => `${MESSAGE}${JSON.stringify(message)}`;
 
 function after<T>(prefix: string, line: string): T | null {
   // The line is ours: it was written by invocationLine or readyLine in the host's process.
@@ -54,3 +67,6 @@ export const parseReadyLine = (line: string): HostReady | null => after<HostRead
 
 export const parseInvocationLine = (line: string): Invocation | null =>
   after<Invocation>(INVOCATION, line);
+
+export const parseMessageLine = (line: string): SentMessage | null =>
+  after<SentMessage>(MESSAGE, line);

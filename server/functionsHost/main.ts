@@ -3,7 +3,9 @@
 // environment Cloud Functions would: the project, and the emulators the Admin SDK is to use.
 import { hostedFunctions } from './endpoints';
 import { createHostServer } from './hostServer';
-import { invocationLine, readyLine } from './invocations';
+import { replaceMessenger } from '../../functions/src/messenger';
+import { invocationLine, messageLine, readyLine } from './invocations';
+import { recordingMessenger } from './recordingMessenger';
 
 const HOST = '127.0.0.1';
 
@@ -11,6 +13,9 @@ async function main(): Promise<void> {
   const projectId = process.env.GCLOUD_PROJECT;
   if (!projectId) throw new Error('GCLOUD_PROJECT names the project the functions run for');
   const port = Number(process.env.VORBLE_FUNCTIONS_PORT ?? '0');
+  replaceMessenger(
+    recordingMessenger((message) => process.stdout.write(`${messageLine(message)}\n`)),
+  );
   const functions = hostedFunctions(await import('../../functions/src/index'));
   const server = createHostServer({
     projectId,

@@ -2,13 +2,7 @@ import type { DocumentStore } from '@/services/DocumentStore';
 import { MemoryCloud } from '@/services/memory/MemoryDocumentStore';
 import type { WireFields } from '@/services/local/protocol';
 import { checkAccess, type AccessDecision } from './policy';
-import {
-  legacyUserCases,
-  pairStates,
-  policyCases,
-  sameAnswerProbes,
-  type PolicyCase,
-} from './policyCases';
+import { legacyUserCases, policyCases, refusalProbes, type PolicyCase } from './policyCases';
 
 /** Here any record can be seeded, those of before the install id moved out too. */
 const allCases = [...policyCases, ...legacyUserCases];
@@ -25,15 +19,15 @@ describe('access policy', () => {
     expect(decision.allowed).toBe(allowed);
   });
 
-  it.each(sameAnswerProbes.map((p) => [p.name, p] as const))(
+  it.each(refusalProbes)(
     '%s gets one answer whatever the records hold',
-    (_name, { who, operation, path, fields }) => {
-      const answers = pairStates.map((records) =>
+    (_name, { who, operation, path, fields }, states) => {
+      const answers = states.map((records) =>
         checkAccess({ caller: who, operation, path, fields }, readFrom(records)),
       );
       const [first] = answers;
       expect(first.allowed).toBe(false);
-      expect(answers).toEqual(pairStates.map((): AccessDecision => first));
+      expect(answers).toEqual(states.map((): AccessDecision => first));
     },
   );
 

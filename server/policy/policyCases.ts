@@ -69,6 +69,15 @@ const markedPair = (alice: WireFields) => ({
 });
 const text = (length: number) => '7'.repeat(length);
 
+const aliceDevices = `users/${ALICE}/devices`;
+const aliceDevice = `${aliceDevices}/install-1`;
+const device: WireFields = {
+  token: 'local:AAAAAAAAAAAAAAAAAAAAAA',
+  platform: 'web',
+  updatedAt: '2024-05-01T09:30:00.000Z',
+};
+const withDevice = { ...withAlice, [aliceDevice]: device };
+
 // prettier-ignore
 export const policyCases: readonly PolicyCase[] = [
   // users/{p}: read one, or a set by ids
@@ -203,6 +212,39 @@ export const policyCases: readonly PolicyCase[] = [
   { name: 'a third person does not mark a friend record', who: CAROL, operation: 'update', path: aliceToBob, prior: aliceHas(active), fields: { isMutual: true, isShown: false }, allowed: false },
   { name: 'signed out, no friend record is deleted', who: null, operation: 'delete', path: aliceToBob, prior: aliceHas(active), allowed: false },
 
+  // users/{me}/devices/{installId}: the owner's alone, exactly the token, platform and time
+  { name: 'the owner registers a device', who: ALICE, operation: 'set', path: aliceDevice, prior: withAlice, fields: device, allowed: true },
+  { name: 'an inactive account still registers a device', who: ALICE, operation: 'set', path: aliceDevice, prior: { [aliceUser]: userRecord(ALICE, { isActive: false }) }, fields: device, allowed: true },
+  { name: 'the owner reads a device', who: ALICE, operation: 'get', path: aliceDevice, prior: withDevice, allowed: true },
+  { name: 'the owner reads a missing device', who: ALICE, operation: 'get', path: aliceDevice, prior: withAlice, allowed: true },
+  { name: 'the owner lists their devices', who: ALICE, operation: 'list', path: aliceDevices, prior: withDevice, allowed: true },
+  { name: 'the owner watches a device', who: ALICE, operation: 'watch', path: aliceDevice, prior: withDevice, allowed: true },
+  { name: 'the owner watches their devices', who: ALICE, operation: 'watchCollection', path: aliceDevices, prior: withDevice, allowed: true },
+  { name: 'the owner refreshes a token', who: ALICE, operation: 'update', path: aliceDevice, prior: withDevice, fields: { token: 'local:BBBBBBBBBBBBBBBBBBBBBB', updatedAt: '2024-05-02T10:00:00.000Z' }, allowed: true },
+  { name: 'the owner rewrites a device whole', who: ALICE, operation: 'set', path: aliceDevice, prior: withDevice, fields: { ...device, platform: 'android' }, allowed: true },
+  { name: 'the owner deletes a device', who: ALICE, operation: 'delete', path: aliceDevice, prior: withDevice, allowed: true },
+  { name: 'a token of 4096 characters is stored', who: ALICE, operation: 'set', path: aliceDevice, prior: withAlice, fields: { ...device, token: text(4096) }, allowed: true },
+  { name: 'a token of 4097 characters is not stored', who: ALICE, operation: 'set', path: aliceDevice, prior: withAlice, fields: { ...device, token: text(4097) }, allowed: false },
+  { name: 'an empty token is not stored', who: ALICE, operation: 'set', path: aliceDevice, prior: withAlice, fields: { ...device, token: '' }, allowed: false },
+  { name: 'a token is text, not a number', who: ALICE, operation: 'set', path: aliceDevice, prior: withAlice, fields: { ...device, token: 12345 }, allowed: false },
+  { name: 'a device is android, ios or web', who: ALICE, operation: 'set', path: aliceDevice, prior: withAlice, fields: { ...device, platform: 'windows' }, allowed: false },
+  { name: 'updatedAt is an ISO time', who: ALICE, operation: 'set', path: aliceDevice, prior: withAlice, fields: { ...device, updatedAt: SENT_ON }, allowed: false },
+  { name: 'updatedAt is text, not a number', who: ALICE, operation: 'set', path: aliceDevice, prior: withAlice, fields: { ...device, updatedAt: 1714555800000 }, allowed: false },
+  { name: 'a device record holds nothing else', who: ALICE, operation: 'set', path: aliceDevice, prior: withAlice, fields: { ...device, phoneNumber: ALICE }, allowed: false },
+  { name: 'a device record carries its platform', who: ALICE, operation: 'set', path: aliceDevice, prior: withAlice, fields: { token: device.token, updatedAt: device.updatedAt }, allowed: false },
+  { name: 'an update keeps a device record whole', who: ALICE, operation: 'update', path: aliceDevice, prior: withDevice, fields: { platform: null }, allowed: false },
+  { name: 'an update adds nothing to a device record', who: ALICE, operation: 'update', path: aliceDevice, prior: withDevice, fields: { note: 'x' }, allowed: false },
+  { name: 'a missing device is not updated', who: ALICE, operation: 'update', path: aliceDevice, prior: withAlice, fields: { token: 'local:BBBBBBBBBBBBBBBBBBBBBB' }, allowed: false },
+  { name: "nobody reads another's device", who: BOB, operation: 'get', path: aliceDevice, prior: withDevice, allowed: false },
+  { name: "nobody reads another's missing device", who: BOB, operation: 'get', path: aliceDevice, prior: withAlice, allowed: false },
+  { name: "nobody lists another's devices", who: BOB, operation: 'list', path: aliceDevices, prior: withDevice, allowed: false },
+  { name: "nobody watches another's devices", who: BOB, operation: 'watchCollection', path: aliceDevices, prior: withDevice, allowed: false },
+  { name: "nobody registers a device for another", who: BOB, operation: 'set', path: aliceDevice, prior: withAlice, fields: device, allowed: false },
+  { name: "nobody changes another's token", who: BOB, operation: 'update', path: aliceDevice, prior: withDevice, fields: { token: 'local:BBBBBBBBBBBBBBBBBBBBBB' }, allowed: false },
+  { name: "nobody deletes another's device", who: BOB, operation: 'delete', path: aliceDevice, prior: withDevice, allowed: false },
+  { name: 'signed out, no device is read', who: null, operation: 'get', path: aliceDevice, prior: withDevice, allowed: false },
+  { name: 'signed out, no device is registered', who: null, operation: 'set', path: aliceDevice, prior: withAlice, fields: device, allowed: false },
+
   // anything else
   { name: 'other collections are out of reach', who: ALICE, operation: 'get', path: `admins/${ALICE}`, prior: {}, allowed: false },
   { name: "the matcher's index is out of reach", who: ALICE, operation: 'get', path: `holders/${ALICE}`, prior: {}, allowed: false },
@@ -251,4 +293,28 @@ export const sameAnswerProbes: readonly SameAnswerProbe[] = [
   { name: "the friend's delete", who: BOB, operation: 'delete', path: aliceToBob },
   { name: "a third person's mark", who: CAROL, operation: 'update', path: aliceToBob, fields: { isMutual: true, isShown: false } },
   { name: "a third person's delete", who: CAROL, operation: 'delete', path: aliceToBob },
+];
+
+/** Device states Alice may be in: none, one, one of another platform. */
+export const deviceStates: readonly Readonly<Record<string, WireFields>>[] = [
+  withAlice,
+  withDevice,
+  { ...withAlice, [aliceDevice]: { ...device, platform: 'ios', token: text(200) } },
+];
+
+// prettier-ignore
+export const deviceProbes: readonly SameAnswerProbe[] = [
+  { name: "another's read of a device", who: BOB, operation: 'get', path: aliceDevice },
+  { name: "another's list of devices", who: BOB, operation: 'list', path: aliceDevices },
+  { name: "another's registration of a device", who: BOB, operation: 'set', path: aliceDevice, fields: device },
+  { name: "another's update of a device", who: BOB, operation: 'update', path: aliceDevice, fields: { token: 'x' } },
+  { name: "another's delete of a device", who: BOB, operation: 'delete', path: aliceDevice },
+];
+
+type Records = Readonly<Record<string, WireFields>>;
+
+/** Each probe with its name and the prior states it must not tell apart. */
+export const refusalProbes: readonly (readonly [string, SameAnswerProbe, readonly Records[]])[] = [
+  ...sameAnswerProbes.map((probe) => [probe.name, probe, pairStates] as const),
+  ...deviceProbes.map((probe) => [probe.name, probe, deviceStates] as const),
 ];

@@ -3,13 +3,7 @@ import { parseDocumentPath, type Reply, type WireFields } from '@/services/local
 import { RawClient } from '../testing/rawClient';
 import { setUpServiceProcess } from '../testing/serviceProcess';
 import { userPath } from '@/model/paths';
-import {
-  pairStates,
-  policyCases,
-  sameAnswerProbes,
-  userRecord,
-  type PolicyCase,
-} from './policyCases';
+import { policyCases, refusalProbes, userRecord, type PolicyCase } from './policyCases';
 
 const connections = new Map<string | null, RawClient>();
 const service = setUpServiceProcess({
@@ -122,9 +116,9 @@ describe('the service enforces the access policy', () => {
 });
 
 describe('the service refuses alike whatever the records hold', () => {
-  it.each(sameAnswerProbes.map((p) => [p.name, p] as const))('%s', async (_name, probe) => {
+  it.each(refusalProbes)('%s', async (_name, probe, states) => {
     const answers: unknown[] = [];
-    for (const prior of pairStates) {
+    for (const prior of states) {
       try {
         await seed(prior);
         const reply = await (await as(probe.who)).request(requestFor(probe));
@@ -134,6 +128,6 @@ describe('the service refuses alike whatever the records hold', () => {
       }
     }
     expect(answers[0]).toMatchObject({ code: 'permission-denied' });
-    expect(answers).toEqual(pairStates.map(() => answers[0]));
+    expect(answers).toEqual(states.map(() => answers[0]));
   });
 });

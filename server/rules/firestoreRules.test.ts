@@ -18,7 +18,7 @@ import {
   legacyUserCases,
   pairStates,
   policyCases,
-  sameAnswerProbes,
+  refusalProbes,
   userRecord,
   type PolicyCase,
 } from '../policy/policyCases';
@@ -211,11 +211,11 @@ suite.describe(suite.title, () => {
     },
   );
 
-  it.each(sameAnswerProbes.map((p) => [p.name, p] as const))(
+  it.each(refusalProbes)(
     '%s is refused alike whatever the records hold',
-    async (_name, probe) => {
+    async (_name, probe, states) => {
       const codes: unknown[] = [];
-      for (const prior of pairStates) {
+      for (const prior of states) {
         await testEnv.clearFirestore();
         await seed(prior);
         const failure = await attempt(contextFor(probe.who).firestore(), probe).then(
@@ -224,7 +224,7 @@ suite.describe(suite.title, () => {
         );
         codes.push(failure);
       }
-      expect(codes).toEqual(pairStates.map(() => 'permission-denied'));
+      expect(codes).toEqual(states.map(() => 'permission-denied'));
     },
   );
 });

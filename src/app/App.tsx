@@ -7,10 +7,12 @@ import { inertWhenBlurred } from '@/ui/components/inertWhenBlurred';
 import { useSnackbar } from '@/utils/snackbar';
 import { BottomNavigation } from './BottomNavigation';
 import { startDeviceBinding } from './deviceBinding';
-import { openFreshSplash, useRootNavigation } from './routing/navigation';
+import { startDeviceRegistration } from './deviceRegistration';
+import { openFreshSplash, useRootNavigation, type RootNavigation } from './routing/navigation';
 import type { ShellTabParamList } from './routing/routes';
 import { TAB_ORDER, TabItem } from './routing/TabItem';
 import { TabNavigator } from './TabNavigator';
+import { useShellNotifications } from './useShellNotifications';
 
 const Tabs = createBottomTabNavigator<ShellTabParamList>();
 
@@ -21,6 +23,7 @@ const SettingsTab = () => <TabNavigator tab={TabItem.settings} />;
 /** The shell page: three tab stacks, all built at once and kept alive, under the bottom bar. */
 export function App({ firstTab }: { firstTab: TabItem }) {
   useDeviceBindingCheck();
+  useDeviceRegistration();
   return (
     <Tabs.Navigator
       initialRouteName={firstTab}
@@ -39,6 +42,9 @@ export function App({ firstTab }: { firstTab: TabItem }) {
 
 function ShellTabBar({ state, navigation }: BottomTabBarProps) {
   const currentTab = TAB_ORDER[state.index];
+  useShellNotifications(currentTab, navigation.getParent<RootNavigation>(), () =>
+    navigation.navigate(TabItem.active),
+  );
 
   const _selectTab = (tab: TabItem) => {
     if (tab !== currentTab) {
@@ -70,6 +76,16 @@ function useDeviceBindingCheck() {
         openSplash: () => openFreshSplash(rootNavigation),
       }),
     // Once per shell: a fresh shell is a fresh check.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+}
+
+function useDeviceRegistration() {
+  const { auth, documents, preferences, push } = useServices();
+  // Once per shell: a failed write is tried again by the next one.
+  useEffect(
+    () => startDeviceRegistration({ auth, documents, preferences, push }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );

@@ -22,7 +22,7 @@ export type DeviceBindingDeps = {
  * The install `uid` is bound to: its owner-only account record names it; for an account from
  * before that record, its public record did. Null when neither names one.
  */
-async function boundInstall(documents: DocumentStore, uid: string): Promise<string | null> {
+export async function boundInstall(documents: DocumentStore, uid: string): Promise<string | null> {
   const account = accountRecordFromSnapshot(await documents.get(accountPath(uid)));
   if (account !== null) return account.uniqueId;
   return userRecordFromSnapshot(await documents.get(userPath(uid)))?.uniqueId ?? null;

@@ -10,4 +10,8 @@ export const PrefKeys = {
   myDbContacts: 'myDbContacts',
   /** Reveals this install has shown, until the cloud has them used up. */
   shownReveals: 'shownReveals',
+  /** The device record this install last wrote: account, install id and push token. */
+  pushDevice: 'pushDevice',
+  /** The app has asked for notifications on this install (after a first send). */
+  notificationsAsked: 'notificationsAsked',
 } as const;

@@ -5,6 +5,7 @@ import type { CloudConnection } from './CloudConnection';
 import type { DocumentStore } from './DocumentStore';
 import type { PhotoStore } from './PhotoStore';
 import type { PreferenceStoreLoader } from './PreferenceStore';
+import type { PushService } from './PushService';
 import type { SmsComposer } from './SmsComposer';
 import type { SystemServices } from './System';
 import type { UrlOpener } from './UrlOpener';
@@ -26,4 +27,6 @@ export type Services = {
   readonly sms: SmsComposer;
   readonly urls: UrlOpener;
   readonly system: SystemServices;
+  /** Notifications: the permission, this install's token, taps on a notification. */
+  readonly push: PushService;
 };

@@ -6,7 +6,8 @@
 // record would make every refusal (or a later failing precondition) an oracle. So clients touch
 // only their own records, and trusted code alone marks a pair mutual and deletes accounts.
 import type { FieldValue, Fields } from './DocumentStore';
-import { ACCOUNT, FRIENDS, PRIVATE, USERS } from '@/model/paths';
+import { ACCOUNT, DEVICES, FRIENDS, PRIVATE, USERS } from '@/model/paths';
+import { deviceWriteRefusal } from './devicePolicy';
 
 export type PolicyOperation =
   'get' | 'set' | 'update' | 'delete' | 'list' | 'watch' | 'watchCollection' | 'watchDocuments';
@@ -63,8 +64,10 @@ type Address =
   | { readonly kind: 'user'; readonly id: string }
   | { readonly kind: 'account'; readonly ownerId: string }
   | { readonly kind: 'friend'; readonly ownerId: string; readonly id: string }
+  | { readonly kind: 'device'; readonly ownerId: string }
   | { readonly kind: 'users' }
-  | { readonly kind: 'friends'; readonly ownerId: string };
+  | { readonly kind: 'friends'; readonly ownerId: string }
+  | { readonly kind: 'devices'; readonly ownerId: string };
 
 function addressOf(path: string): Address | null {
   const segments = path.split('/');
@@ -73,6 +76,11 @@ function addressOf(path: string): Address | null {
   if (segments.length === 2) return { kind: 'user', id: segments[1] };
   if (segments.length === 4 && segments[2] === PRIVATE && segments[3] === ACCOUNT) {
     return { kind: 'account', ownerId: segments[1] };
+  }
+  if (segments[2] === DEVICES && segments.length <= 4) {
+    return segments.length === 3
+      ? { kind: 'devices', ownerId: segments[1] }
+      : { kind: 'device', ownerId: segments[1] };
   }
   if (segments[2] !== FRIENDS) return null;
   if (segments.length === 3) return { kind: 'friends', ownerId: segments[1] };
@@ -89,7 +97,8 @@ export function checkAccess(request: AccessRequest, read: ReadRecord): AccessDec
   if (caller === null) return refuse('not signed in');
   const address = addressOf(path);
   if (address === null) return refuse('not a known record');
-  const isCollection = address.kind === 'users' || address.kind === 'friends';
+  const isCollection =
+    address.kind === 'users' || address.kind === 'friends' || address.kind === 'devices';
   const wantsCollection =
     operation === 'list' || operation === 'watchCollection' || operation === 'watchDocuments';
   if (isCollection !== wantsCollection) return refuse('not a known record');
@@ -106,22 +115,26 @@ export function checkAccess(request: AccessRequest, read: ReadRecord): AccessDec
     }
     case 'friends':
     case 'account':
-    case 'friend': {
+    case 'friend':
+    case 'devices':
+    case 'device': {
       // Decided before anything is read: the answer cannot depend on what the record holds.
       if (address.ownerId !== caller) return refuse(OTHERS_RECORD_REFUSAL);
       if (isRead(operation) || operation === 'watchCollection' || operation === 'watchDocuments') {
         return ALLOWED;
       }
       const reason =
-        address.kind === 'account'
-          ? accountWriteRefusal(operation, request.fields, read(path))
-          : friendWriteRefusal(
-              operation,
-              address.kind === 'friend' && address.id === caller,
-              request.fields,
-              read(path),
-              () => isActiveAccount(read(`${USERS}/${caller}`)),
-            );
+        address.kind === 'device'
+          ? deviceWriteRefusal(operation, request.fields, read(path))
+          : address.kind === 'account'
+            ? accountWriteRefusal(operation, request.fields, read(path))
+            : friendWriteRefusal(
+                operation,
+                address.kind === 'friend' && address.id === caller,
+                request.fields,
+                read(path),
+                () => isActiveAccount(read(`${USERS}/${caller}`)),
+              );
       return reason === null ? ALLOWED : refuse(reason);
     }
   }

@@ -52,6 +52,7 @@ export async function createServices(system: SystemServices): Promise<Services> 
     auth: cloud.auth,
     account: cloud.account,
     connection: cloud.connection,
+    push: cloud.push,
     preferences: device.preferences,
     addressBook: device.addressBook,
     photos: device.photos,

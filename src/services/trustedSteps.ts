@@ -3,7 +3,17 @@
 // them, as the Cloud Functions do in a transaction on Firebase.
 import type { Fields } from './DocumentStore';
 import { holdsUnshownMark } from './accessPolicy';
-import { FRIENDS, USERS, accountPath, friendPath, friendsPath, userPath } from '@/model/paths';
+import {
+  DEVICES,
+  FRIENDS,
+  USERS,
+  accountPath,
+  devicePath,
+  devicesPath,
+  friendPath,
+  friendsPath,
+  userPath,
+} from '@/model/paths';
 
 export type ReadAny = (path: string) => Fields | null;
 
@@ -66,5 +76,65 @@ export function accountDeletion(me: string, sources: DeletionSources): TrustedWr
       const record = sources.read(path);
       return record !== null && !holdsUnshownMark(record);
     });
-  return [...own, ...about, accountPath(me), userPath(me)].map((path) => ({ path, fields: null }));
+  const devices = sources.idsIn(devicesPath(me)).map((installId) => devicePath(me, installId));
+  return [...own, ...about, ...devices, accountPath(me), userPath(me)].map((path) => ({
+    path,
+    fields: null,
+  }));
+}
+
+/** One message trusted code sends: to the push token of one device of one owner. */
+export type Push = { readonly owner: string; readonly devicePath: string; readonly token: string };
+
+export type DeviceSources = {
+  /** The records as they stood before `marks` were written. */
+  readonly read: ReadAny;
+  readonly idsIn: (collectionPath: string) => readonly string[];
+};
+
+/** A device record's token, or null when the record holds none. */
+export const deviceToken = (record: Fields | null): string | null =>
+  typeof record?.token === 'string' && record.token !== '' ? record.token : null;
+
+/**
+ * After the matcher's `marks`: one push to every device of each owner whose record they turned
+ * into an unshown mark. A record that already held one was told before, so a repeated run, which
+ * marks nothing, sends nothing either.
+ */
+export function pushesAfterMarks(marks: readonly TrustedWrite[], sources: DeviceSources): Push[] {
+  const pushes: Push[] = [];
+  for (const mark of marks) {
+    const pair = friendRecordAt(mark.path);
+    if (pair === null || holdsUnshownMark(sources.read(mark.path))) continue;
+    for (const installId of sources.idsIn(devicesPath(pair.owner))) {
+      const at = devicePath(pair.owner, installId);
+      const token = deviceToken(sources.read(at));
+      if (token !== null) pushes.push({ owner: pair.owner, devicePath: at, token });
+    }
+  }
+  return pushes;
+}
+
+/** Whether `path` is a device record, `users/{o}/devices/{installId}`. */
+export function isDevicePath(path: string): boolean {
+  const segments = path.split('/');
+  return segments.length === 4 && segments[0] === USERS && segments[2] === DEVICES;
+}
+
+/**
+ * The tokens that `writes` took off device records and that no device holds any more, so a push
+ * service can forget what it keeps for them. `before` reads the records as they stood before.
+ */
+export function releasedTokens(
+  writes: readonly TrustedWrite[],
+  before: ReadAny,
+  stillHeld: (token: string) => boolean,
+): string[] {
+  const released = new Set<string>();
+  for (const { path, fields } of writes) {
+    if (!isDevicePath(path)) continue;
+    const old = deviceToken(before(path));
+    if (old !== null && old !== deviceToken(fields)) released.add(old);
+  }
+  return [...released].filter((token) => !stillHeld(token));
 }

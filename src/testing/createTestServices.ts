@@ -1,5 +1,6 @@
 import { MemoryAuthService } from '@/services/memory/MemoryAuthService';
 import { MemoryCloud, MemoryDocumentStore } from '@/services/memory/MemoryDocumentStore';
+import { MemoryPushService } from '@/services/memory/MemoryPushService';
 import { createMemoryPhotoStore } from '@/services/photos/bytesPhotoStore';
 import type { PhotoStore } from '@/services/PhotoStore';
 import {
@@ -25,6 +26,7 @@ export type TestServices = {
   readonly sms: FakeSmsComposer;
   readonly urls: FakeUrlOpener;
   readonly system: FakeSystem;
+  readonly push: MemoryPushService;
 };
 
 export type TestServicesOptions = {
@@ -66,6 +68,7 @@ export function createTestServices(
     FakeSystem,
     () => new FakeSystem({ platform: options.platform }),
   );
+  const push = pick(overrides.push, MemoryPushService, () => new MemoryPushService());
   if (options.signedInAs) auth.signInAs(options.signedInAs);
 
   const services: Services = {
@@ -79,7 +82,8 @@ export function createTestServices(
     sms,
     urls,
     system,
+    push,
     ...overrides,
   };
-  return { services, cloud, documents, auth, prefs, addressBook, photos, sms, urls, system };
+  return { services, cloud, documents, auth, prefs, addressBook, photos, sms, urls, system, push };
 }

@@ -164,3 +164,73 @@ export const nativeFirestore = {
     return () => phone.watchers.delete(deliver);
   },
 };
+
+type Message = { readonly data?: Record<string, string> };
+type MessageListener = (message: Message) => void;
+
+/** The phone's messaging: the system's answer, its token, and the messages that opened the app. */
+export const push = {
+  status: -1 as number,
+  /** What the system dialog answers with. */
+  answer: 1 as number,
+  token: 'fcm-token-1',
+  /** Every permission request the app made. */
+  requests: 0,
+  initial: null as Message | null,
+  refreshListeners: new Set<(token: string) => void>(),
+  openedListeners: new Set<MessageListener>(),
+  foregroundListeners: new Set<MessageListener>(),
+  backgroundHandlers: 0,
+  reset() {
+    this.status = -1;
+    this.answer = 1;
+    this.token = 'fcm-token-1';
+    this.requests = 0;
+    this.initial = null;
+    this.refreshListeners.clear();
+    this.openedListeners.clear();
+    this.foregroundListeners.clear();
+    this.backgroundHandlers = 0;
+  },
+  refresh(token: string) {
+    this.token = token;
+    for (const listener of [...this.refreshListeners]) listener(token);
+  },
+  open(message: Message) {
+    for (const listener of [...this.openedListeners]) listener(message);
+  },
+};
+
+const listenOn =
+  <T>(set: Set<T>) =>
+  (_messaging: unknown, listener: T) => {
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+    };
+  };
+
+export const nativeMessaging = {
+  AuthorizationStatus: {
+    NOT_DETERMINED: -1,
+    DENIED: 0,
+    AUTHORIZED: 1,
+    PROVISIONAL: 2,
+    EPHEMERAL: 3,
+  },
+  getMessaging: () => ({}),
+  hasPermission: async () => push.status,
+  requestPermission: async () => {
+    push.requests += 1;
+    if (push.status === -1) push.status = push.answer;
+    return push.status;
+  },
+  getToken: async () => push.token,
+  onTokenRefresh: listenOn(push.refreshListeners),
+  onNotificationOpenedApp: listenOn(push.openedListeners),
+  onMessage: listenOn(push.foregroundListeners),
+  getInitialNotification: async () => push.initial,
+  setBackgroundMessageHandler: () => {
+    push.backgroundHandlers += 1;
+  },
+};

@@ -6,6 +6,7 @@ import { initializeDeviceAuth } from '@/services/firebase/deviceAuth';
 import { createLocalAuthService } from '@/services/firebase/localAuth';
 import { phoneVerifierSource } from '@/services/firebase/phoneVerifier';
 import { LocalDocumentStore } from '@/services/local/LocalDocumentStore';
+import { createLocalPush } from '@/services/push/localPush';
 import { SignedInAccountService } from '@/services/signedInAccount';
 import type { CloudBackend } from './cloudBackend';
 
@@ -33,6 +34,7 @@ export async function createLocalBackend(
     auth,
     account: new SignedInAccountService((me) => documents.deleteAccount(me), auth),
     connection: documents,
+    push: createLocalPush(),
     where: `auth ${settings.authUrl}, documents ${settings.docsUrl}`,
   };
 }

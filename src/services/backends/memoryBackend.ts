@@ -1,6 +1,7 @@
 // The in-memory cloud and sign-in, held in this page.
 import { MemoryAuthService } from '@/services/memory/MemoryAuthService';
 import { MemoryCloud } from '@/services/memory/MemoryDocumentStore';
+import { createUnavailablePush } from '@/services/push/unavailablePush';
 import { SignedInAccountService } from '@/services/signedInAccount';
 import type { CloudBackend } from './cloudBackend';
 
@@ -21,6 +22,8 @@ export function createMemoryBackend(): CloudBackend {
     documents: cloud.client(),
     auth,
     account: new SignedInAccountService((me) => cloud.deleteAccount(me), auth),
+    // Nothing sends to a page that holds its own cloud.
+    push: createUnavailablePush('web'),
     where: 'held in this page',
   };
 }

@@ -15,6 +15,7 @@ import {
 import type { CloudBackend } from '@/services/backends/cloudBackend';
 import { appCheckPlanFor } from './appCheckPlan';
 import { initializeDeviceAuth } from './deviceAuth';
+import { createUnavailablePush } from '@/services/push/unavailablePush';
 import { FirebaseAccountService } from './FirebaseAccountService';
 import { FirebaseAuthService } from './FirebaseAuthService';
 import { connectEmulators, type FirebaseInstances } from './firebaseEmulators';
@@ -74,6 +75,8 @@ export async function createFirebaseServices(
     documents: new FirestoreDocumentStore(jsFirestoreBinding(firestore)),
     auth: authService,
     account: new FirebaseAccountService(functions),
+    // The web build gets no push on Firebase: it says so and asks nothing.
+    push: createUnavailablePush('web'),
     where: [`project ${settings.projectId}`, addresses].filter(Boolean).join('; '),
   };
 }

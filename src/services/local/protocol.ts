@@ -1,6 +1,6 @@
 // The wire protocol between the app and the local document service. Shared by both sides, so it
 // must stay free of Node imports: the app bundle imports it too.
-import { ACCOUNT, FRIENDS, PRIVATE, USERS } from '@/model/paths';
+import { ACCOUNT, DEVICES, FRIENDS, PRIVATE, USERS } from '@/model/paths';
 
 /** Frames above this size are refused with `too-large` (the connection stays up). */
 export const MAX_FRAME_BYTES = 1024 * 1024;
@@ -152,7 +152,7 @@ export type DocumentAddress =
       readonly id: string;
     }
   | {
-      readonly kind: 'friend' | 'account';
+      readonly kind: 'friend' | 'account' | 'device';
       readonly path: string;
       readonly collection: string;
       readonly id: string;
@@ -161,7 +161,7 @@ export type DocumentAddress =
 
 export type CollectionAddress =
   | { readonly kind: 'users'; readonly path: string }
-  | { readonly kind: 'friends'; readonly path: string; readonly ownerId: string };
+  | { readonly kind: 'friends' | 'devices'; readonly path: string; readonly ownerId: string };
 
 const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
 const RESERVED_NAME = /^__.*__$/;
@@ -196,6 +196,10 @@ export function parseDocumentPath(path: unknown): DocumentAddress | null {
     const collection = `${USERS}/${segments[1]}/${PRIVATE}`;
     return { kind: 'account', path, collection, id: ACCOUNT, ownerId: segments[1] };
   }
+  if (segments.length === 4 && segments[0] === USERS && segments[2] === DEVICES) {
+    const collection = `${USERS}/${segments[1]}/${DEVICES}`;
+    return { kind: 'device', path, collection, id: segments[3], ownerId: segments[1] };
+  }
   if (segments.length === 4 && segments[0] === USERS && segments[2] === FRIENDS) {
     return {
       kind: 'friend',
@@ -215,6 +219,9 @@ export function parseCollectionPath(path: unknown): CollectionAddress | null {
   if (segments.length === 1 && segments[0] === USERS) return { kind: 'users', path };
   if (segments.length === 3 && segments[0] === USERS && segments[2] === FRIENDS) {
     return { kind: 'friends', path, ownerId: segments[1] };
+  }
+  if (segments.length === 3 && segments[0] === USERS && segments[2] === DEVICES) {
+    return { kind: 'devices', path, ownerId: segments[1] };
   }
   return null;
 }

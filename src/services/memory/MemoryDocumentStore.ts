@@ -8,7 +8,13 @@ import type {
   WatchError,
 } from '@/services/DocumentStore';
 import { checkAccess, type PolicyOperation } from '@/services/accessPolicy';
-import { accountDeletion, marksAfterWrite, MARK_FIELDS } from '@/services/trustedSteps';
+import {
+  accountDeletion,
+  marksAfterWrite,
+  pushesAfterMarks,
+  MARK_FIELDS,
+  type Push,
+} from '@/services/trustedSteps';
 import { CloudState, onMicrotask, type OperationLogEntry, type Watcher } from './cloudState';
 import { checkDocumentId, checkPath, idOf, parentOf, type PathKind } from './memoryPaths';
 
@@ -57,6 +63,14 @@ export class MemoryCloud {
   /** Every document, by path, as copies. */
   snapshot(): Record<string, Fields> {
     return this.state.all();
+  }
+
+  /**
+   * The pushes trusted code sent, one per device of each owner a mark reached, oldest first.
+   * For tests: phones on the memory cloud get nothing pushed.
+   */
+  get sentNotifications(): readonly Push[] {
+    return this.state.pushes;
   }
 
   /** Every performed write of every client, in order. */
@@ -255,6 +269,8 @@ export class MemoryDocumentStore implements DocumentStore {
     // The matcher decides with the write, as the document service does in one transaction.
     const read = (at: string) => (at === path ? result : (this.state.fieldsOf(at) ?? null));
     const marks = result === null ? [] : marksAfterWrite(path, read);
+    const idsIn = (collection: string) => this.state.list(collection).map((doc) => doc.id);
+    const pushes = pushesAfterMarks(marks, { read, idsIn });
     this.state.writeAll([
       { path, fields: result, entry },
       ...marks.map((mark) => ({
@@ -268,6 +284,7 @@ export class MemoryDocumentStore implements DocumentStore {
         },
       })),
     ]);
+    this.state.pushes.push(...pushes);
   }
 
   private startWatch<T>(

@@ -1,5 +1,6 @@
 import type { CollectionDocument, DocumentSnapshot, Fields } from '@/services/DocumentStore';
 import { idOf, parentOf } from './memoryPaths';
+import type { Push } from '@/services/trustedSteps';
 
 export type WriteOperation = 'set' | 'update' | 'delete';
 
@@ -36,6 +37,8 @@ export class CloudState {
   private readonly docs = new Map<string, Fields>();
   private readonly watchers = new Set<Watcher>();
   readonly log: OperationLogEntry[] = [];
+  /** What trusted code sent, oldest first: the memory cloud's push service. */
+  readonly pushes: Push[] = [];
 
   constructor(initial: Record<string, Fields> = {}) {
     for (const [path, fields] of Object.entries(initial)) this.docs.set(path, { ...fields });

@@ -16,6 +16,7 @@ import { SettingsError } from '@/services/settingsError';
 import { NativeAccountService } from './NativeAccountService';
 import { startNativeAppCheck } from './nativeAppCheck';
 import { NativeAuthService } from './NativeAuthService';
+import { createNativePushService } from './NativePushService';
 import { nativeFirestoreBinding } from './nativeFirestoreBinding';
 
 const CONFIG_FILE = {
@@ -59,6 +60,7 @@ export async function createNativeFirebaseServices(
     documents: new FirestoreDocumentStore(nativeFirestoreBinding(getFirestore(app))),
     auth,
     account: new NativeAccountService(getFunctions(app)),
+    push: createNativePushService({ platform: platform === 'ios' ? 'ios' : 'android' }),
     where: `project ${settings.projectId}, native SDK`,
   };
 }

@@ -29,6 +29,10 @@ jest.mock(
   '@react-native-firebase/app-check',
   () => jest.requireActual<Fakes>('@/testing/fakeNativeFirebase').nativeAppCheck,
 );
+jest.mock(
+  '@react-native-firebase/messaging',
+  () => jest.requireActual<Fakes>('@/testing/fakeNativeFirebase').nativeMessaging,
+);
 
 const NUMBER = '+61413579246';
 const settings: FirebaseSettings = {

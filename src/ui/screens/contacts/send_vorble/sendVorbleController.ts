@@ -51,6 +51,8 @@ export type SendVorbleDeps = {
   readonly friendUid: string | null;
   readonly navigation: SendVorbleNavigation;
   readonly snackbar: (message: string) => void;
+  /** A send (not a cancel) the cloud has taken. */
+  readonly onSent?: () => void;
   /** The timestamp text of a press; the phone's local time unless a test fixes it. */
   readonly now?: () => string;
 };
@@ -126,6 +128,7 @@ export class SendVorbleController implements ExternalStore<SendVorbleSnapshot> {
     }
     answered();
     this.update({ busy: false, waiting: false });
+    if (!active) this.deps.onSent?.();
     this.startTimer(SEND_CHECK_DELAY_MS, () => this.check());
   }
 

@@ -8,6 +8,7 @@ import {
 } from '@/app/routing/navigation';
 import type { MyPhoneContactsMap } from '@/model/contactsModel';
 import { useServices } from '@/services/ServicesContext';
+import { useAskForNotifications } from '@/ui/screens/notifications/useAskForNotifications';
 import { useExternalStore } from '@/ui/state/externalStore';
 import { useSnackbar } from '@/utils/snackbar';
 import { SendVorbleController, type SendVorbleSnapshot } from './sendVorbleController';
@@ -26,6 +27,7 @@ export function useSendVorbleState(contact: MyPhoneContactsMap): SendVorbleState
   const root = useRootNavigation();
   const navigation = useNavigation<TabStackNavigation>();
   const [signedIn] = useState(() => auth.currentUser() !== null);
+  const askForNotifications = useAskForNotifications();
   // One controller for the life of the screen, with the services and navigation it opened with.
   const [controller] = useState(
     () =>
@@ -34,6 +36,7 @@ export function useSendVorbleState(contact: MyPhoneContactsMap): SendVorbleState
         preferences,
         friendUid: contact.uid,
         snackbar: (message) => snackbar(message),
+        onSent: askForNotifications,
         navigation: {
           showVorbleSent: () => root.push('VorbleSent'),
           close: () => navigation.goBack(),

@@ -1,0 +1,186 @@
+// The device lab shows a phone the notification the local cloud sends it when a pair turns
+// mutual, as a banner over the phone's frame, and a tap opens that phone on the reveal.
+import type { Browser, Frame, Page } from 'playwright-core';
+
+import { MUTUAL_NOTIFICATION } from '@/model/notifications';
+import { startEnvironment, type Environment } from './support/environment';
+import { launchBrowser } from './support/phones';
+import {
+  SCREEN_TIMEOUT,
+  allowContactsIfAsked,
+  answerNotificationsIfAsked,
+  enterCode,
+  openContact,
+  openTab,
+  passIntro,
+  requestCode,
+  shown,
+  tap,
+  waitShown,
+  waitUntil,
+  type DemoPhone,
+} from './support/vorbleApp';
+
+const A: DemoPhone = { device: 'phone-a', typed: '413579246', number: '+61413579246' };
+const B: DemoPhone = { device: 'phone-b', typed: '498765432', number: '+61498765432' };
+const C: DemoPhone = { device: 'phone-c', typed: '487654321', number: '+61487654321' };
+
+let env: Environment;
+let browser: Browser;
+/** One lab for the whole file: each frame is one install, kept from one case to the next. */
+let lab: Page;
+
+beforeAll(async () => {
+  env = await startEnvironment();
+  browser = await launchBrowser();
+}, 300_000);
+
+afterAll(async () => {
+  await lab?.close();
+  await browser?.close();
+  await env?.stop();
+});
+
+/** The phone in a frame of the lab; found again after the lab reopens it. */
+async function frameOf(lab: Page, phone: DemoPhone): Promise<Frame> {
+  const frame = await lab.getByTestId(`lab-frame-${phone.device}`).elementHandle();
+  const content = await frame?.contentFrame();
+  if (!content) throw new Error(`the lab shows no frame for ${phone.device}`);
+  return content;
+}
+
+async function signUp(page: Frame, phone: DemoPhone): Promise<void> {
+  await passIntro(page);
+  await requestCode(page, phone);
+  await enterCode(page, await env.verificationCode(phone.number));
+  await waitShown(page, 'contacts-screen');
+  await allowContactsIfAsked(page);
+}
+
+describe('notifications in the device lab', () => {
+  it(
+    "shows B's closed phone the mutual notification, and the tap opens B on the reveal",
+    async () => {
+      if (env.docsUrl === null) throw new Error('the local cloud has no document service');
+      lab = await browser.newPage({ viewport: { width: 1800, height: 1000 } });
+      const query = new URLSearchParams({
+        devices: `${A.device},${B.device},${C.device}`,
+        auth: env.authUrl,
+        project: env.projectId,
+        cloud: env.docsUrl,
+      });
+      await lab.goto(`${env.appUrl}/lab.html?${query}`);
+      const [a, b] = [await frameOf(lab, A), await frameOf(lab, B)];
+      await signUp(b, B);
+      await signUp(a, A);
+
+      // B vorbles A first and lets the app notify him.
+      await openContact(b, 'Alex Morgan');
+      await tap(b, 'send-vorble-button');
+      await shown(b, 'permission-dialog').waitFor({ timeout: SCREEN_TIMEOUT });
+      await answerNotificationsIfAsked(b);
+      await waitTokenInLab(B);
+      await waitSentThenVorblesTab(b);
+
+      // B's app is gone; A vorbles back.
+      await tap(lab, `lab-close-${B.device}`);
+      await openContact(a, 'Bella Nguyen');
+      await tap(a, 'send-vorble-button');
+      await answerNotificationsIfAsked(a, false);
+      await waitShown(a, 'both-vorbled-screen');
+
+      const banner = lab.getByTestId(`lab-banner-${B.device}`);
+      await banner.waitFor({ timeout: SCREEN_TIMEOUT });
+      expect(await banner.getAttribute('aria-label')).toBe(
+        `Notification on ${B.device} from Vorble: ${MUTUAL_NOTIFICATION.title}. ${MUTUAL_NOTIFICATION.body}`,
+      );
+      expect(await banner.innerText()).toContain(MUTUAL_NOTIFICATION.body);
+      // One message for the one mark; A's phone, on its reveal, shows no banner.
+      expect(await banner.count()).toBe(1);
+      expect(await lab.getByTestId(`lab-banner-${A.device}`).count()).toBe(0);
+
+      await banner.click();
+      await waitUntil('the banner to go', async () => (await banner.count()) === 0);
+      const reopened = await frameOf(lab, B);
+      await waitShown(reopened, 'both-vorbled-screen');
+      expect(await shown(reopened, 'both-vorbled-friend').innerText()).toBe("Alex'S VORBLED TOO!");
+    },
+    SCREEN_TIMEOUT * 12,
+  );
+
+  it(
+    'shows a phone that is up but away from its Vorbles tab the banner, and the tap opens the tab',
+    async () => {
+      const [a, c] = [await frameOf(lab, A), await frameOf(lab, C)];
+      await signUp(c, C);
+      // C lets the app notify him at his first vorble, one B will never answer.
+      await openContact(c, 'Bella Nguyen');
+      await tap(c, 'send-vorble-button');
+      await shown(c, 'permission-dialog').waitFor({ timeout: SCREEN_TIMEOUT });
+      await answerNotificationsIfAsked(c);
+      await waitTokenInLab(C);
+      await waitSentThenVorblesTab(c);
+
+      // C vorbles A, and goes back to his Contacts tab; then A vorbles C back.
+      await openTab(c, 'contacts');
+      await openContact(c, 'Alex Morgan');
+      await tap(c, 'send-vorble-button');
+      await waitSentThenVorblesTab(c);
+      await tap(c, 'tab-contacts');
+      await waitSelected(c, 'contacts');
+      await waitUntil(
+        "A's reveal to go",
+        async () => (await shown(a, 'both-vorbled-screen').count()) === 0,
+      );
+      await openTab(a, 'contacts');
+      await openContact(a, 'Charlie Okafor');
+      await tap(a, 'send-vorble-button');
+
+      // C's page is up, on the Contacts tab: the reveal opens there and the banner comes too.
+      const banner = lab.getByTestId(`lab-banner-${C.device}`);
+      await banner.waitFor({ timeout: SCREEN_TIMEOUT });
+      await waitShown(c, 'both-vorbled-screen');
+      await waitUntil(
+        "C's reveal to go",
+        async () => (await shown(c, 'both-vorbled-screen').count()) === 0,
+      );
+      await waitSelected(c, 'contacts');
+      await banner.click();
+      await waitSelected(c, 'active');
+      expect(await banner.count()).toBe(0);
+    },
+    SCREEN_TIMEOUT * 12,
+  );
+});
+
+/** The phone has told its lab the token it was given; the lab keeps it for its own reloads. */
+async function waitTokenInLab(phone: DemoPhone): Promise<void> {
+  const key = `vorble-lab/${phone.device}/token`;
+  await waitUntil(`${phone.device}'s token in the lab`, async () =>
+    /^local:[\w-]{22}$/.test(
+      (await lab.evaluate((name) => sessionStorage.getItem(name), key)) ?? '',
+    ),
+  );
+}
+
+/** A one-sided send: the vorble-sent page, then a fresh shell on the Vorbles tab. */
+async function waitSentThenVorblesTab(page: Frame): Promise<void> {
+  await waitShown(page, 'vorble-sent-screen');
+  await waitUntil(
+    'the vorble-sent page to go',
+    async () => (await shown(page, 'vorble-sent-screen').count()) === 0,
+  );
+  await waitSelected(page, 'active');
+}
+
+const TAB_ROOTS = { contacts: 'contacts-screen', active: 'vorbles-screen' } as const;
+
+/** This tab's root page is the one in view: hidden tabs stay mounted, but inert. */
+async function waitSelected(page: Frame, tab: keyof typeof TAB_ROOTS): Promise<void> {
+  await waitUntil(`the ${tab} tab in view`, () =>
+    page.evaluate((testId) => {
+      const root = document.querySelector(`[data-testid="${testId}"]`);
+      return root !== null && root.closest('[inert]') === null;
+    }, TAB_ROOTS[tab]),
+  );
+}

@@ -1,0 +1,31 @@
+import { browserStorage } from '@/services/web/permissionGrants';
+import { permissionPrompts } from '@/services/web/permissionPrompts';
+import { currentDeviceName } from '@/services/device/deviceName';
+import { isLabOpenNotification, startingTapFromSearch } from '@/services/web/labPush';
+import { createLabPushService, type LabFrame } from '@/services/web/LabPushService';
+import type { PushService } from '@/services/PushService';
+
+/** The lab that holds this page in a frame, or null for a page of its own. */
+function labFrame(): LabFrame | null {
+  if (typeof window === 'undefined' || window.parent === window) return null;
+  return {
+    post: (message) => window.parent.postMessage(message, window.location.origin),
+    onOpenNotification: (listener) =>
+      window.addEventListener('message', (event) => {
+        if (isLabOpenNotification(event, window)) listener();
+      }),
+    onPageHide: (listener) => window.addEventListener('pagehide', listener),
+  };
+}
+
+/** The browser phone on the local cloud: the document service plays the push service. */
+export function createLocalPush(): PushService {
+  return createLabPushService({
+    device: currentDeviceName(),
+    storage: browserStorage(),
+    prompts: permissionPrompts,
+    frame: labFrame(),
+    startingTap: startingTapFromSearch(typeof location === 'undefined' ? '' : location.search),
+    randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
+  });
+}
