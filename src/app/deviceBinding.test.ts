@@ -15,6 +15,7 @@ import {
   UNAUTHENTICATED,
   startDeviceBinding,
 } from './deviceBinding';
+import { settle, installFakeClock } from '@/testing/clock';
 
 const ME = '+61412345678';
 const THIS_INSTALL = '4531207';
@@ -61,16 +62,7 @@ async function setup({
   return { prefs, snackBar, openSplash, signOut, get, readPaths, failReadsOf, cancel };
 }
 
-/** Lets the store's promises settle without moving the fake clock. */
-const settle = async () => {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-};
-
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.runOnlyPendingTimers();
-  jest.useRealTimers();
-});
+installFakeClock();
 
 describe('device binding', () => {
   it('signs out and returns to the splash when the account names another install', async () => {

@@ -5,6 +5,7 @@ import { ServicesProvider } from '@/services/ServicesContext';
 import { createTestServices } from '@/testing/createTestServices';
 import { SNACKBAR_DURATION_MS, SNACKBAR_GAP_MS, SnackbarHost } from '@/utils/snackbar';
 import { SignInRefusedNotice, signInRefusedStrings } from './SignInRefusedNotice';
+import { installFakeClock } from '@/testing/clock';
 
 class FakeConnection implements CloudConnection {
   private state: CloudConnectionState = 'connecting';
@@ -22,11 +23,7 @@ class FakeConnection implements CloudConnection {
 
 const shown = () => screen.queryAllByText(signInRefusedStrings.refused).length;
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
+installFakeClock();
 
 function renderNotice(connection?: FakeConnection) {
   const { services } = createTestServices(connection ? { connection } : {});

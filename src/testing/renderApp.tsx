@@ -1,4 +1,4 @@
-import { act, fireEvent, render } from '@testing-library/react-native';
+import { fireEvent, render } from '@testing-library/react-native';
 
 import { MyApp } from '@/main/MyApp';
 import { RestartWidget } from '@/main/RestartWidget';
@@ -12,31 +12,18 @@ import {
   type TestServices,
   type TestServicesOptions,
 } from './createTestServices';
+import { advance, flush } from './clock';
 
 export const TEST_USER = '+61412345678';
 export const TEST_UNIQUE_ID = '4531207';
-
-/** Lets pending promise callbacks run without moving the fake clock. */
-export async function flushPromises(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i += 1) await Promise.resolve();
-  });
-}
-
-export async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await flushPromises();
-}
 
 const LAYOUT = { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } };
 
 /** The test renderer never lays anything out, so the splash's layout callback is fired by hand. */
 export async function layOutSplash(screen: ReturnType<typeof render>): Promise<void> {
-  await flushPromises();
+  await flush();
   fireEvent(screen.getByTestId('splash-screen'), 'layout', LAYOUT);
-  await flushPromises();
+  await flush();
 }
 
 export function renderApp(t: TestServices) {

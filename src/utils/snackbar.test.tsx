@@ -14,6 +14,7 @@ import {
   type SnackBarQueue,
   type SnackbarController,
 } from './snackbar';
+import { installFakeClock } from '@/testing/clock';
 
 type Show = { message: string; action?: SnackBarAction };
 
@@ -40,11 +41,7 @@ function advance(ms: number) {
   act(() => jest.advanceTimersByTime(ms));
 }
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
+installFakeClock();
 
 describe('SnackbarHost', () => {
   it('shows messages one after the other, never together', () => {

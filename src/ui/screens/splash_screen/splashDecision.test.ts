@@ -11,6 +11,7 @@ import {
   splashNavigationFlagValue,
   type SplashDestination,
 } from './splashDecision';
+import { installFakeClock } from '@/testing/clock';
 
 type Stored = string | undefined;
 
@@ -25,13 +26,9 @@ async function runSplash(prefs: Record<string, string>, signedIn: boolean) {
   return { store, navigations };
 }
 
+installFakeClock();
 beforeEach(() => {
-  jest.useFakeTimers();
   resetSplashNavigationFlag();
-});
-afterEach(() => {
-  jest.runOnlyPendingTimers();
-  jest.useRealTimers();
 });
 
 describe('splash decision', () => {

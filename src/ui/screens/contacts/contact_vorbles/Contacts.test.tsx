@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { MyPhoneContacts } from '@/model/contactsModel';
 import { PrefKeys } from '@/model/preferenceKeys';
@@ -12,10 +12,8 @@ import { photoDataUri } from '@/utils/photoDataUri';
 import { Contacts } from './Contacts';
 import { IMPORT_DELAY_MS } from './contactsImport';
 import {
-  advance,
   deferred,
   entry,
-  flushPromises,
   holdUsersWatch,
   registerUser,
   renderOnTabStack,
@@ -24,6 +22,7 @@ import {
   userSnapshot,
 } from '@/testing/contactsTestKit';
 import { matchedContactsStore } from './matchedContactsStore';
+import { advance, flush, installFakeClock } from '@/testing/clock';
 
 const OWN = '+61400000001';
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
@@ -102,13 +101,9 @@ function holdReads(t: TestServices) {
   return gate;
 }
 
+installFakeClock();
 beforeEach(() => {
-  jest.useFakeTimers();
   matchedContactsStore.reset();
-});
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
 });
 
 describe('Contacts tab import', () => {
@@ -188,7 +183,7 @@ describe('Contacts tab import', () => {
     await advance(IMPORT_DELAY_MS);
     expect(body()).toBe('spinner');
     gate.resolve();
-    await flushPromises();
+    await flush();
     expect(body()).toBe('list');
   });
 
@@ -209,11 +204,11 @@ describe('Contacts tab import', () => {
     expect(rowNames()).toEqual(['Zed']);
 
     gate.resolve();
-    await flushPromises();
+    await flush();
     // The new cache is watched: its numbers, not the old one's.
     expect(watch.started.at(-1)).toEqual(['+61412345678', '+61499999999']);
     watch.deliver([userSnapshot('+61412345678'), userSnapshot('+61499999999')]);
-    await flushPromises();
+    await flush();
     expect(rowNames()).toEqual(['Ann Lee', 'Ann Lee']);
   });
 
@@ -225,7 +220,7 @@ describe('Contacts tab import', () => {
     await advance(IMPORT_DELAY_MS);
     view.unmount();
     gate.resolve();
-    await flushPromises();
+    await flush();
     expect(cache(t)).toHaveLength(2);
   });
 
@@ -273,7 +268,7 @@ describe('Contacts tab refusal', () => {
       await advance(IMPORT_DELAY_MS);
       messages.push(await takeSnackBar());
       fireEvent.press(screen.getByTestId('add-contacts'));
-      await flushPromises();
+      await flush();
       messages.push(await takeSnackBar());
       view.unmount();
     }
@@ -298,10 +293,10 @@ describe('Contacts tab refusal', () => {
 
     const gate = holdReads(t);
     fireEvent.press(screen.getByTestId('add-contacts'));
-    await flushPromises();
+    await flush();
     expect(body()).toBe('spinner');
     gate.resolve();
-    await flushPromises();
+    await flush();
     expect(body()).toBe('list');
     expect(cache(t)).toHaveLength(2);
     expect(t.prefs.getString(PrefKeys.permission)).toBe('1');
@@ -325,7 +320,7 @@ describe('Contacts tab with a damaged cache', () => {
     expect(body()).toBe('spinner');
 
     gate.resolve();
-    await flushPromises();
+    await flush();
     expect(cache(t)).toHaveLength(2);
     expect(rowNames()).toEqual(['Ann Lee']);
     const matched: unknown = JSON.parse(t.prefs.getString(PrefKeys.myDbContacts) ?? '');
@@ -355,7 +350,7 @@ describe('Contacts tab photos', () => {
     );
 
     gate.resolve();
-    await flushPromises();
+    await flush();
     expect(cache(t)).toEqual([
       expect.objectContaining({ uid: 'c1', mobileNumber: '+61412345678', photoOrThumbnail: null }),
       expect.objectContaining({ uid: 'c1', mobileNumber: '+61499999999', photoOrThumbnail: null }),
@@ -476,7 +471,7 @@ describe('Contacts tab failed import', () => {
 
     limit.chars = 10_000;
     fireEvent.press(screen.getByTestId('add-contacts'));
-    await flushPromises();
+    await flush();
     expect(body()).toBe('list');
     expect(JSON.parse(stored(await t.services.preferences()) ?? '')).toHaveLength(2);
   });

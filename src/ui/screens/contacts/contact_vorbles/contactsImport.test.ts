@@ -5,7 +5,6 @@ import {
   memoryPreferenceLoader,
 } from '@/services/preferences/MemoryPreferenceStore';
 import { FakeAddressBook, fakeContact } from '@/testing';
-import { settle } from '@/testing/phones';
 import {
   ContactsImport,
   IMPORT_DELAY_MS,
@@ -15,6 +14,7 @@ import {
   refusalNotice,
   type ContactsState,
 } from './contactsImport';
+import { settle, installFakeClock } from '@/testing/clock';
 
 const prefs = new MemoryPreferenceStore();
 
@@ -90,11 +90,7 @@ describe('refusalNotice', () => {
 });
 
 describe('ContactsImport', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => {
-    jest.runOnlyPendingTimers();
-    jest.useRealTimers();
-  });
+  installFakeClock();
 
   function setup() {
     const store = new MemoryPreferenceStore({ [PrefKeys.countryCode]: '61' });

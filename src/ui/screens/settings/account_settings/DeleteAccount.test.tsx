@@ -2,15 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { PrefKeys } from '@/model/preferenceKeys';
 import { friendPath } from '@/model/paths';
-import {
-  TEST_UNIQUE_ID,
-  TEST_USER,
-  advance,
-  flushPromises,
-  layOutSplash,
-  renderSignedInApp,
-} from '@/testing/renderApp';
+import { TEST_UNIQUE_ID, TEST_USER, layOutSplash, renderSignedInApp } from '@/testing/renderApp';
 import { SPLASH_DELAY_MS } from '@/ui/screens/splash_screen/splashDecision';
+import { advance, flush, installFakeClock } from '@/testing/clock';
 
 const FRIEND = '+61400000001';
 const vorble = { isCancelled: false, sent_on: '2021-03-07 18:05:09.120' };
@@ -35,7 +29,7 @@ async function openAccountPage() {
 
 async function tap(testID: string) {
   fireEvent.press(screen.getByTestId(testID));
-  await flushPromises();
+  await flush();
 }
 
 /** A promise the test settles by hand, to hold a cloud call in flight. */
@@ -47,11 +41,7 @@ function deferred() {
   return { promise, resolve };
 }
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
+installFakeClock();
 
 describe('DeleteAccount', () => {
   it('shows the title in capitals, the logo and the red button', async () => {
@@ -95,7 +85,7 @@ describe('DeleteAccount', () => {
     expect(t.prefs.getString(PrefKeys.uid)).toBe(TEST_USER);
 
     held.resolve();
-    await flushPromises();
+    await flush();
     expect(t.cloud.snapshot()).toEqual({});
     expect(t.auth.currentUser()).toBeNull();
     expect(t.prefs.getString(PrefKeys.uid)).toBeNull();

@@ -4,9 +4,10 @@ import type { Fields } from '@/services/DocumentStore';
 import { MemoryCloud } from '@/services/memory/MemoryDocumentStore';
 import { friendPath } from '@/model/paths';
 import { createTestServices } from '@/testing/createTestServices';
-import { SENT_ON, friendContact, settle } from '@/testing/phones';
+import { SENT_ON, friendContact } from '@/testing/phones';
 import { onEachChange } from '@/testing/storeChanges';
 import { ACTIVE_JOIN_DELAY_MS, ActiveVorblesStream } from './activeVorblesStream';
+import { settle, installFakeClock } from '@/testing/clock';
 
 const ME = '+61400000000';
 const AMY = '+61411111111';
@@ -24,11 +25,7 @@ const BOOK = [
   friendContact('Cat Poe', CAT),
 ];
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.runOnlyPendingTimers();
-  jest.useRealTimers();
-});
+installFakeClock();
 
 /** The Vorbles tab's stream for ME, whose own records are `records` (by friend number). */
 function openTab(records: Record<string, Fields>, book: MyPhoneContacts[] | null = BOOK) {
