@@ -1,4 +1,5 @@
 import { fireEvent, render } from '@testing-library/react-native';
+import { StrictMode, type ReactElement } from 'react';
 
 import { MyApp } from '@/main/MyApp';
 import { RestartWidget } from '@/main/RestartWidget';
@@ -26,14 +27,20 @@ export async function layOutSplash(screen: ReturnType<typeof render>): Promise<v
   await flush();
 }
 
-export function renderApp(t: TestServices) {
-  return render(
+export type RenderAppOptions = {
+  /** Under React's StrictMode, which runs every effect, cleans it up and runs it again. */
+  readonly strict?: boolean;
+};
+
+export function renderApp(t: TestServices, { strict = false }: RenderAppOptions = {}) {
+  const app: ReactElement = (
     <ServicesProvider services={t.services}>
       <RestartWidget>
         <MyApp />
       </RestartWidget>
-    </ServicesProvider>,
+    </ServicesProvider>
   );
+  return render(strict ? <StrictMode>{app}</StrictMode> : app);
 }
 
 /**
@@ -43,6 +50,7 @@ export function renderApp(t: TestServices) {
 export async function renderSignedInApp(
   options: TestServicesOptions = {},
   overrides: Partial<Services> = {},
+  renderOptions: RenderAppOptions = {},
 ) {
   const t = createTestServices(overrides, {
     signedInAs: TEST_USER,
@@ -56,7 +64,7 @@ export async function renderSignedInApp(
     },
   });
   await writeRegisteredAccount(t.documents, TEST_USER, { uniqueId: TEST_UNIQUE_ID });
-  const screen = renderApp(t);
+  const screen = renderApp(t, renderOptions);
   await layOutSplash(screen);
   await advance(SPLASH_DELAY_MS);
   return { t, screen };

@@ -60,7 +60,7 @@ describe('the life of a pair on the memory cloud', () => {
     if (row.action === 'ann sends, her use-up lost') {
       // The reveal stays marked in the cloud; a fresh shell's tab must not show it again.
       expect(recordText(cloud, ANN, BEN)).toBe('false/true/false');
-      tabs.ann.stream.dispose();
+      tabs.ann.stream.stop();
       const fresh = ann.openVorblesTab();
       await runEverything();
       annReveals = [...annReveals, ...fresh.reveals];

@@ -420,7 +420,7 @@ describe('record steps after the code is confirmed', () => {
   it('does not open the shell once the screen is gone', async () => {
     const s = setup();
     await register(s);
-    s.controller.dispose();
+    s.controller.stop();
     jest.advanceTimersByTime(LEAVE_DELAY_MS);
     expect(s.openShell).not.toHaveBeenCalled();
   });

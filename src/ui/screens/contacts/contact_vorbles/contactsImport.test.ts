@@ -132,7 +132,7 @@ describe('ContactsImport', () => {
     const listener = jest.fn();
     controller.subscribe(listener);
     const running = controller._fetchContacts();
-    controller.dispose();
+    controller.stop();
     await running;
     expect(store.getString(PrefKeys.permission)).toBe('0');
     expect(listener).not.toHaveBeenCalled();

@@ -36,7 +36,7 @@ export function useContactsState(
 
   useEffect(() => {
     controller.start();
-    return () => controller.dispose();
+    return () => controller.stop();
   }, [controller]);
 
   const addContacts = useCallback(() => void controller._fetchContacts(), [controller]);

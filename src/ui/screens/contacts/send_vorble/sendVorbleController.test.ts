@@ -229,7 +229,7 @@ describe('leaving the screen during a press', () => {
   it('with back right after a send, the pair is still marked and no page is pushed', async () => {
     const { screen, records } = await annScreen({ [THEIRS]: active });
     void screen.controller.press();
-    screen.controller.dispose();
+    screen.controller.stop();
     const shownBefore = screen.shown.length;
     await settle();
     await settleAfter(SEND_CHECK_DELAY_MS * 2);
@@ -242,7 +242,7 @@ describe('leaving the screen during a press', () => {
     const { screen, records } = await annScreen();
     void screen.controller.press();
     await settle();
-    screen.controller.dispose();
+    screen.controller.stop();
     await settleAfter(SEND_CHECK_DELAY_MS);
     expect(records()).toEqual(['false/-/-', 'none']);
     expect(screen.went).toEqual([]);
@@ -293,7 +293,7 @@ describe('a press the cloud does not answer', () => {
     unansweredNextSet(documents);
     void screen.controller.press();
     await settle();
-    screen.controller.dispose();
+    screen.controller.stop();
     expect(jest.getTimerCount()).toBe(0);
   });
 });

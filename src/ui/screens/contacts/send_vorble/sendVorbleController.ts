@@ -5,11 +5,12 @@ import {
   isUnshownMark,
   type FriendRecord,
 } from '@/model/records';
-import type { DocumentSnapshot, DocumentStore, Unsubscribe } from '@/services/DocumentStore';
+import type { DocumentSnapshot, DocumentStore } from '@/services/DocumentStore';
 import type { PreferenceStoreLoader } from '@/services/PreferenceStore';
 import { friendPath } from '@/model/paths';
 import { currentLocalTime, timestampText } from '@/utils/timestamp';
-import { createStore, type ExternalStore } from '@/ui/state/externalStore';
+import type { Clock } from '@/utils/clock';
+import { Controller } from '@/ui/state/controller';
 import { strings } from './strings';
 import { unknownView, viewOfRecord, type SendVorbleView } from './sendVorbleView';
 
@@ -53,9 +54,8 @@ export type SendVorbleDeps = {
   readonly snackBar: (message: string) => void;
   /** The timestamp text of a press; the phone's local time unless a test fixes it. */
   readonly now?: () => string;
+  readonly clock?: Clock;
 };
-
-const ignore = () => undefined;
 
 const isRefusal = (error: unknown): boolean =>
   error instanceof Error &&
@@ -65,13 +65,10 @@ const isRefusal = (error: unknown): boolean =>
 /**
  * The state of one send screen: the live own record, the press and its one-second check. Only the
  * own record is ever written: the cloud marks a pair mutual when both vorbles are active, and the
- * mark reaches this screen through its watch. After `dispose` (the screen closed) a press under
+ * mark reaches this screen through its watch. After `stop` (the screen closed) a press under
  * way still finishes its write; only the screen updates and the check are dropped.
  */
-export class SendVorbleController implements ExternalStore<SendVorbleSnapshot> {
-  private readonly store = createStore(initialSendVorbleSnapshot);
-  readonly subscribe = this.store.subscribe;
-  readonly getSnapshot = this.store.getSnapshot;
+export class SendVorbleController extends Controller<SendVorbleSnapshot> {
   private ownUid: string | null = null;
   /** The own record as last delivered. */
   private ownRecord: FriendRecord | null = null;
@@ -79,11 +76,10 @@ export class SendVorbleController implements ExternalStore<SendVorbleSnapshot> {
   /** The last press's `sent_on`, and whether a delivery since showed it marked. */
   private pressSentOn: string | null = null;
   private markedSincePress = false;
-  private closed = false;
-  private unwatch: Unsubscribe | null = null;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(private readonly deps: SendVorbleDeps) {}
+  constructor(private readonly deps: SendVorbleDeps) {
+    super(initialSendVorbleSnapshot, deps.clock);
+  }
 
   /** What the last check found: the own record marked since the press; null before any check. */
   get becameMutual(): boolean | null {
@@ -92,14 +88,19 @@ export class SendVorbleController implements ExternalStore<SendVorbleSnapshot> {
 
   /** Loads the preferences, then follows the own record toward the friend while the screen is open. */
   async initSharedPrefs(): Promise<void> {
+    const current = this.thisRun();
     const prefs = await this.deps.preferences();
     const uid = prefs.getString(PrefKeys.uid);
     const friend = this.deps.friendUid;
-    if (this.closed || !uid || !friend) return;
+    if (!current() || !uid || !friend) return;
     this.ownUid = uid;
-    this.unwatch = this.deps.documents.watch(friendPath(uid, friend), (snapshot) =>
-      this.onOwnRecord(snapshot),
+    this.keep(
+      this.deps.documents.watch(friendPath(uid, friend), (snapshot) => this.onOwnRecord(snapshot)),
     );
+  }
+
+  protected onStart(): void {
+    this.initSharedPrefs().catch(() => undefined);
   }
 
   /** The button: sends when the vorble is not active, cancels when it is. */
@@ -107,12 +108,12 @@ export class SendVorbleController implements ExternalStore<SendVorbleSnapshot> {
     const { active } = this.getSnapshot().view;
     const own = this.ownUid;
     const friend = this.deps.friendUid;
-    if (active === null || this.getSnapshot().busy || this.closed || !own || !friend) return;
+    if (active === null || this.getSnapshot().busy || !this.live || !own || !friend) return;
 
     this.update({ busy: true, waiting: false });
     // The write goes on; until it is answered the screen says so instead of offering a press that
     // would undo it.
-    const answered = this.startTimer(SEND_ANSWER_LIMIT_MS, () => this.update({ waiting: true }));
+    const answered = this.later(SEND_ANSWER_LIMIT_MS, () => this.update({ waiting: true }));
     const sentOn = (this.deps.now ?? defaultNow)();
     this.pressSentOn = sentOn;
     this.markedSincePress = false;
@@ -121,21 +122,12 @@ export class SendVorbleController implements ExternalStore<SendVorbleSnapshot> {
     } catch {
       answered();
       this.update({ busy: false, waiting: false });
-      if (!this.closed) this.deps.snackBar(strings.writeFailed);
+      if (this.live) this.deps.snackBar(strings.writeFailed);
       return;
     }
     answered();
     this.update({ busy: false, waiting: false });
-    this.startTimer(SEND_CHECK_DELAY_MS, () => this.check());
-  }
-
-  dispose(): void {
-    this.closed = true;
-    this.store.dispose();
-    this.unwatch?.();
-    this.unwatch = null;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.later(SEND_CHECK_DELAY_MS, () => this.check());
   }
 
   /**
@@ -168,35 +160,15 @@ export class SendVorbleController implements ExternalStore<SendVorbleSnapshot> {
     this.update({ view: viewOfRecord(record), sentOn: record?.sent_on ?? null });
   }
 
-  /** A timer that dies with the screen; the function returned clears it early. */
-  private startTimer(ms: number, fire: () => void): () => void {
-    if (this.closed) return ignore;
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.closed) fire();
-    }, ms);
-    this.timers.add(timer);
-    return () => {
-      clearTimeout(timer);
-      this.timers.delete(timer);
-    };
-  }
-
   /**
    * A second after the write: a record the cloud has marked stays here while the Vorbles tab
    * opens the reveal; otherwise a send shows the vorble-sent page and a cancel closes the screen.
    */
   private check(): void {
-    if (this.closed) return;
     this._becameMutual = this.markedSincePress;
     if (this._becameMutual) return;
     if (this.getSnapshot().view.active) this.deps.navigation.showVorbleSent();
     else this.deps.navigation.close();
-  }
-
-  private update(change: Partial<SendVorbleSnapshot>): void {
-    if (this.closed) return;
-    this.store.set({ ...this.getSnapshot(), ...change });
   }
 }
 

@@ -40,7 +40,7 @@ export function ListActiveStream({ prefs }: { prefs: PreferenceStore }) {
     stream.start(({ friend, sentOn }) =>
       rootRef.current.push('BothVorbledPage', { contact: friend.toMap(), sentOn }),
     );
-    return () => stream.dispose();
+    return () => stream.stop();
   }, [stream]);
 
   const open = (friend: MyPhoneContacts) => {

@@ -182,14 +182,14 @@ describe('the active list', () => {
   it('drops the pending join and its reveals once the list is gone', async () => {
     const tab = openTab({ [BOB]: mutual });
     await settle();
-    tab.stream.dispose();
+    tab.stream.stop();
     await joined();
     expect(tab.published).toEqual([]);
 
     const again = openTab({ [BOB]: mutual });
     await settle();
     jest.advanceTimersByTime(ACTIVE_JOIN_DELAY_MS);
-    again.stream.dispose();
+    again.stream.stop();
     await settle();
     expect(again.reveals).toEqual([]);
   });
