@@ -3,8 +3,9 @@
 // (`settle` and `settleAfter` do the same outside React).
 import { act } from '@testing-library/react-native';
 
-/** Enough rounds for a cloud answer to reach a controller and its screen. */
-const FLUSH_ROUNDS = 20;
+import { FLUSH_ROUNDS } from './clockWithoutReact';
+
+export { settle, settleAfter } from './clockWithoutReact';
 
 /** Fake timers for every test of the file; what is pending at the end runs before real ones return. */
 export function installFakeClock(): void {
@@ -32,15 +33,4 @@ export async function advance(ms: number): Promise<void> {
     jest.advanceTimersByTime(ms);
   });
   await flush();
-}
-
-/** `flush` outside React, for controllers driven without a screen: it leaves no timer behind. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < FLUSH_ROUNDS; i += 1) await Promise.resolve();
-}
-
-/** `advance` outside React. */
-export async function settleAfter(ms: number): Promise<void> {
-  jest.advanceTimersByTime(ms);
-  await settle();
 }

@@ -13,7 +13,7 @@ import {
 } from '@/ui/screens/contacts/send_vorble/sendVorbleController';
 import { ActiveVorblesStream } from '@/ui/screens/vorble/active_vorble/activeVorblesStream';
 import { sharedPref } from '@/ui/screens/vorble/both_vorbled/sharedPref';
-import { settle } from './clock';
+import { settle } from './clockWithoutReact';
 
 export const SENT_ON = '2021-03-07 18:05:09.120';
 export const LATER = '2021-03-08 09:30:00.000';
