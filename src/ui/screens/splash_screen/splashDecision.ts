@@ -2,6 +2,7 @@ import { PrefKeys } from '@/model/preferenceKeys';
 import type { AuthService } from '@/services/AuthService';
 import type { PreferenceStoreLoader } from '@/services/PreferenceStore';
 import { currentLocalTime, generateUniqueId } from '@/utils/timestamp';
+import { signedInUser } from '@/vorbles/signedInUser';
 
 export const SPLASH_DELAY_MS = 2000;
 
@@ -42,7 +43,7 @@ export async function initSharedPrefs(
   const uniqueId = prefs.getString(PrefKeys.uniqueId);
   if (!uniqueId) prefs.setString(PrefKeys.uniqueId, generateUniqueId(currentLocalTime()));
 
-  const uid = prefs.getString(PrefKeys.uid);
+  const uid = signedInUser(prefs);
   const destination: SplashDestination = uid && deps.auth.currentUser() ? 'shell' : 'intro';
 
   let pending = true;

@@ -3,24 +3,18 @@ import { COUNTRIES, DEFAULT_COUNTRY, type Country } from '@/logic/countries';
 import { fullPhoneNumber, normalizeEnteredNumber } from '@/logic/phoneNumbers';
 import { checkEntry } from '@/logic/registrationChecks';
 import { errorText, isCodeRefusal, isNumberRefusal } from '@/logic/signInErrors';
-import { PrefKeys } from '@/model/preferenceKeys';
 import type { AuthService, PhoneVerification } from '@/services/AuthService';
 import type { DocumentStore } from '@/services/DocumentStore';
 import type { PreferenceStore, PreferenceStoreLoader } from '@/services/PreferenceStore';
-import { userPath } from '@/model/paths';
 import { openWhereHandled, type UrlOpener } from '@/services/UrlOpener';
 import { createOpeningGuard } from '@/utils/openingGuard';
 import type { SnackBar } from '@/utils/snackbar';
-import {
-  currentLocalTime,
-  generateUniqueId,
-  timestampText,
-  type LocalTime,
-} from '@/utils/timestamp';
+import { currentLocalTime, type LocalTime } from '@/utils/timestamp';
 import type { Clock } from '@/utils/clock';
 import { Controller } from '@/ui/state/controller';
 import type { ExternalStore } from '@/ui/state/externalStore';
-import { recordAccount } from './accountRecords';
+import { Accounts } from '@/vorbles/Accounts';
+import { rememberOwnNumber } from '@/vorbles/signedInUser';
 import { strings } from './createAccountStrings';
 
 /** From a created or reactivated record to the shell. */
@@ -124,10 +118,12 @@ class CreateAccountFlow extends Controller<CreateAccountView> implements CreateA
   private stopResendWait: () => void = () => undefined;
   // "Terms and Conditions" and the snack bar's "Contact us" each open another app or page.
   private readonly opening = createOpeningGuard();
+  private readonly accounts: Accounts;
 
   constructor(private readonly deps: CreateAccountDeps) {
     super(INITIAL_VIEW, deps.clock);
     this.now = deps.now ?? currentLocalTime;
+    this.accounts = new Accounts(deps.documents, () => this.loadPrefs());
   }
 
   protected onStart(): void {
@@ -268,33 +264,12 @@ class CreateAccountFlow extends Controller<CreateAccountView> implements CreateA
     );
   }
 
-  /** Start-up writes it before this screen can open; an install without one gets one now. */
-  private installUniqueId(prefs: PreferenceStore): string {
-    const stored = prefs.getString(PrefKeys.uniqueId);
-    if (stored) return stored;
-    const made = generateUniqueId(this.now());
-    prefs.setString(PrefKeys.uniqueId, made);
-    return made;
-  }
-
   /**
    * Records the verified number's account; true when the shell is on its way. A failed read or
    * write just stops.
    */
   private async registerInstall(full: string, dialCode: string): Promise<boolean> {
-    const user = await this.deps.documents.get(userPath(full));
-    const createdAt = timestampText(this.now());
-    const prefs = await this.loadPrefs();
-    const uniqueId = this.installUniqueId(prefs);
-    // Written before the decision, so a refused install keeps them too.
-    prefs.setString(PrefKeys.uid, full);
-    prefs.setString(PrefKeys.countryCode, dialCode);
-
-    const outcome = await recordAccount(this.deps.documents, user, {
-      phoneNumber: full,
-      uniqueId,
-      createdAt,
-    });
+    const outcome = await this.accounts.register({ phoneNumber: full, dialCode, now: this.now });
     if (outcome === 'alreadyActive') {
       this.show(strings.alreadyLoggedIn, {
         label: strings.contactUs,
@@ -333,7 +308,7 @@ class CreateAccountFlow extends Controller<CreateAccountView> implements CreateA
       this.show(errorText(error));
       return;
     }
-    prefs.setString(PrefKeys.phoneNumber, full);
+    rememberOwnNumber(prefs, full);
     const sent = await this.requestCode(full);
     if (!sent) return;
     this.verification = sent;

@@ -3,10 +3,11 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { filterByName, watchedUserIds, type UserDocument } from '@/logic/registeredContacts';
 import { MyPhoneContacts, decodeCache, photoKeysByNumber } from '@/model/contactsModel';
 import { PrefKeys } from '@/model/preferenceKeys';
-import { USERS } from '@/model/paths';
 import type { PreferenceStore } from '@/services/PreferenceStore';
 import { useServices } from '@/services/ServicesContext';
 import { useSnackBar } from '@/utils/snackbar';
+import { Accounts } from '@/vorbles/Accounts';
+import { ownNumber as ownNumberOf } from '@/vorbles/signedInUser';
 import { tellWatchFailure } from './lookupLimitNotice';
 import { MatchedContactsWriter, compareContacts } from './matchedContactsWriter';
 import { matchedContactsStore, useLastMatched } from './matchedContactsStore';
@@ -26,7 +27,7 @@ export function useListContactStream(prefs: PreferenceStore): ListContactStreamH
   const { documents } = useServices();
   const snackBar = useSnackBar();
   const cacheText = prefs.getString(PrefKeys.myPhoneContacts);
-  const ownNumber = prefs.getString(PrefKeys.phoneNumber);
+  const ownNumber = ownNumberOf(prefs);
   const cached = useMemo(() => decodeCache(cacheText), [cacheText]);
   const photoKeys = useMemo(() => photoKeysByNumber(cached), [cached]);
   const writer = useMemo(() => new MatchedContactsWriter(prefs), [prefs]);
@@ -62,14 +63,15 @@ export function useListContactStream(prefs: PreferenceStore): ListContactStreamH
       };
     }
     // A failed watch leaves the list as it is; a reached lookup limit is told.
-    const stop = documents.watchDocuments(USERS, ids, deliver, (error) =>
+    const accounts = new Accounts(documents, async () => prefs);
+    const stop = accounts.watchRegistered(ids, deliver, (error) =>
       tellWatchFailure(error, snackBar),
     );
     return () => {
       active = false;
       stop();
     };
-  }, [documents, writer, cached, ownNumber, snackBar]);
+  }, [documents, prefs, writer, cached, ownNumber, snackBar]);
 
   const _filter = useCallback((searchText: string) => {
     const current = matchedContactsStore.getSnapshot().currentMatched;

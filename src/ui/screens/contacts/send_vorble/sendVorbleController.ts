@@ -1,13 +1,7 @@
-import { PrefKeys } from '@/model/preferenceKeys';
-import {
-  friendRecordFromSnapshot,
-  friendWriteFields,
-  isUnshownMark,
-  type FriendRecord,
-} from '@/model/records';
-import type { DocumentSnapshot, DocumentStore } from '@/services/DocumentStore';
+import type { FriendRecord } from '@/model/records';
+import type { DocumentStore } from '@/services/DocumentStore';
 import type { PreferenceStoreLoader } from '@/services/PreferenceStore';
-import { friendPath } from '@/model/paths';
+import { openVorbleBook, type VorbleBook } from '@/vorbles/VorbleBook';
 import { currentLocalTime, timestampText } from '@/utils/timestamp';
 import type { Clock } from '@/utils/clock';
 import { Controller } from '@/ui/state/controller';
@@ -57,11 +51,6 @@ export type SendVorbleDeps = {
   readonly clock?: Clock;
 };
 
-const isRefusal = (error: unknown): boolean =>
-  error instanceof Error &&
-  'code' in error &&
-  (error as Error & { code: unknown }).code === 'permission-denied';
-
 /**
  * The state of one send screen: the live own record, the press and its one-second check. Only the
  * own record is ever written: the cloud marks a pair mutual when both vorbles are active, and the
@@ -69,7 +58,7 @@ const isRefusal = (error: unknown): boolean =>
  * way still finishes its write; only the screen updates and the check are dropped.
  */
 export class SendVorbleController extends Controller<SendVorbleSnapshot> {
-  private ownUid: string | null = null;
+  private book: VorbleBook | null = null;
   /** The own record as last delivered. */
   private ownRecord: FriendRecord | null = null;
   private _becameMutual: boolean | null = null;
@@ -89,14 +78,11 @@ export class SendVorbleController extends Controller<SendVorbleSnapshot> {
   /** Loads the preferences, then follows the own record toward the friend while the screen is open. */
   async initSharedPrefs(): Promise<void> {
     const current = this.thisRun();
-    const prefs = await this.deps.preferences();
-    const uid = prefs.getString(PrefKeys.uid);
+    const book = await openVorbleBook(this.deps);
     const friend = this.deps.friendUid;
-    if (!current() || !uid || !friend) return;
-    this.ownUid = uid;
-    this.keep(
-      this.deps.documents.watch(friendPath(uid, friend), (snapshot) => this.onOwnRecord(snapshot)),
-    );
+    if (!current() || !book || !friend) return;
+    this.book = book;
+    this.keep(book.watchFriend(friend, (record) => this.onOwnRecord(record)));
   }
 
   protected onStart(): void {
@@ -106,9 +92,9 @@ export class SendVorbleController extends Controller<SendVorbleSnapshot> {
   /** The button: sends when the vorble is not active, cancels when it is. */
   async press(): Promise<void> {
     const { active } = this.getSnapshot().view;
-    const own = this.ownUid;
+    const { book } = this;
     const friend = this.deps.friendUid;
-    if (active === null || this.getSnapshot().busy || !this.live || !own || !friend) return;
+    if (active === null || this.getSnapshot().busy || !this.live || !book || !friend) return;
 
     this.update({ busy: true, waiting: false });
     // The write goes on; until it is answered the screen says so instead of offering a press that
@@ -118,7 +104,8 @@ export class SendVorbleController extends Controller<SendVorbleSnapshot> {
     this.pressSentOn = sentOn;
     this.markedSincePress = false;
     try {
-      await this.writeOwnRecord(friendPath(own, friend), active, sentOn);
+      if (active) await book.cancel(friend, sentOn, this.ownRecord);
+      else await book.send(friend, sentOn, this.ownRecord);
     } catch {
       answered();
       this.update({ busy: false, waiting: false });
@@ -130,28 +117,7 @@ export class SendVorbleController extends Controller<SendVorbleSnapshot> {
     this.later(SEND_CHECK_DELAY_MS, () => this.check());
   }
 
-  /**
-   * A press changes only `isCancelled` and `sent_on`. An unshown mark must stay until its reveal
-   * is seen, so a record that holds one is updated; any other is written whole, which drops a
-   * mark already seen. A whole write refused because a mark arrived meanwhile goes again as an
-   * update.
-   */
-  private async writeOwnRecord(path: string, wasActive: boolean, sentOn: string): Promise<void> {
-    const fields = friendWriteFields({ isCancelled: wasActive, sentOn });
-    if (isUnshownMark(this.ownRecord)) {
-      await this.deps.documents.update(path, fields);
-      return;
-    }
-    try {
-      await this.deps.documents.set(path, fields);
-    } catch (error) {
-      if (!isRefusal(error)) throw error;
-      await this.deps.documents.update(path, fields);
-    }
-  }
-
-  private onOwnRecord(snapshot: DocumentSnapshot): void {
-    const record = friendRecordFromSnapshot(snapshot);
+  private onOwnRecord(record: FriendRecord | null): void {
     this.ownRecord = record;
     // The reveal may already have used the mark up by the time the check runs.
     if (record?.isMutual === true && record.sent_on === this.pressSentOn) {

@@ -2,13 +2,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { errorText, isCodeRefusal } from '@/logic/signInErrors';
 import { useRestartApp } from '@/ui/components/restart';
-import { PrefKeys } from '@/model/preferenceKeys';
 import type { PhoneVerification } from '@/services/AuthService';
 import type { PreferenceStore } from '@/services/PreferenceStore';
 import { useServices } from '@/services/ServicesContext';
 import { useSnackBar } from '@/utils/snackbar';
 import { strings } from './accountStrings';
-import { clearPreferences, deleteAccount, deleteSignIn } from './deleteAccount';
+import { clearPreferences, deleteAccount, deleteSignIn } from '@/vorbles/accountDeletion';
+import { signedInUser } from '@/vorbles/signedInUser';
 
 /** The records are gone; the sign-in waits for a fresh code before it can be deleted. */
 type Renewal = { readonly fullPhoneNumber: string; readonly code: string; readonly busy: boolean };
@@ -50,7 +50,7 @@ export function useDeleteAccountState(): DeleteAccountState {
   // initSharedPrefs: started when the page opens, not waited for.
   useEffect(() => {
     loaded.current = preferences()
-      .then((prefs) => ({ prefs, uid: prefs.getString(PrefKeys.uid) }))
+      .then((prefs) => ({ prefs, uid: signedInUser(prefs) }))
       .catch(() => null);
   }, [preferences]);
 

@@ -1,14 +1,13 @@
 import type { Reveal } from '@/logic/activeVorbles';
 import { filterByName } from '@/logic/registeredContacts';
-import { isRevealNoted, prunedRevealNotes, readRevealNotes } from '@/logic/revealNotes';
+import type { RevealKey } from '@/logic/revealNotes';
 import { decodeCache, type MyPhoneContacts } from '@/model/contactsModel';
 import { PrefKeys } from '@/model/preferenceKeys';
 import type { CollectionDocument, DocumentStore } from '@/services/DocumentStore';
 import type { PreferenceStore } from '@/services/PreferenceStore';
-import { friendsPath } from '@/model/paths';
 import type { Clock } from '@/utils/clock';
 import { Controller } from '@/ui/state/controller';
-import { markRevealSeen } from '@/ui/screens/vorble/revealSeen';
+import { vorbleBookOf, type VorbleBook } from '@/vorbles/VorbleBook';
 import { compareContacts } from './compareContacts';
 
 /** The pause between a delivery of the user's records and the join. */
@@ -47,7 +46,7 @@ export class ActiveVorblesStream extends Controller<ActiveVorblesSnapshot> {
   /** Friends whose page was pushed and whose record no join has yet seen used up. */
   private readonly revealed = new Set<string>();
   private reveal: OpenReveal = () => undefined;
-  private uid: string | null = null;
+  private book: VorbleBook | null = null;
 
   constructor(private readonly deps: ActiveVorblesDeps) {
     super(initialActiveVorblesSnapshot, deps.clock);
@@ -60,15 +59,13 @@ export class ActiveVorblesStream extends Controller<ActiveVorblesSnapshot> {
   }
 
   protected onStart(): void {
-    const uid = this.deps.prefs.getString(PrefKeys.uid);
-    if (!uid) {
+    const book = vorbleBookOf(this.deps.documents, this.deps.prefs);
+    if (!book) {
       this.markDelivered();
       return;
     }
-    this.uid = uid;
-    this.keep(
-      this.deps.documents.watchCollection(friendsPath(uid), (docs) => this.onDelivery(docs)),
-    );
+    this.book = book;
+    this.keep(book.watchMine((docs) => this.onDelivery(docs)));
   }
 
   /** Narrows the current list to names holding the text; the next delivery shows all again. */
@@ -96,18 +93,15 @@ export class ActiveVorblesStream extends Controller<ActiveVorblesSnapshot> {
           unshown.push(reveal);
         },
       );
-      const notes = readRevealNotes(this.deps.prefs.getString(PrefKeys.shownReveals));
-      for (const reveal of unshown) {
-        const key = { friend: reveal.friend.uid ?? '', sentOn: reveal.sentOn };
+      const book = this.book;
+      if (book === null) return;
+      const keys = unshown.map(({ friend, sentOn }) => ({ friend: friend.uid ?? '', sentOn }));
+      unshown.forEach((reveal, index) => {
         // Shown on this install already: its use-up has not reached the cloud; send it again.
-        if (isRevealNoted(notes, key)) this.useUpAgain(key);
+        if (book.seenHere(keys[index])) this.useUpAgain(book, keys[index]);
         else this.scheduleReveal(reveal);
-      }
-      const pruned = prunedRevealNotes(
-        notes,
-        unshown.map(({ friend, sentOn }) => ({ friend: friend.uid ?? '', sentOn })),
-      );
-      if (pruned !== null) this.deps.prefs.setString(PrefKeys.shownReveals, pruned);
+      });
+      book.keepNotesOf(keys);
       for (const uid of this.revealed) if (!stillMutual.has(uid)) this.revealed.delete(uid);
     });
   }
@@ -127,9 +121,9 @@ export class ActiveVorblesStream extends Controller<ActiveVorblesSnapshot> {
   }
 
   /** Once per join at most, and only while the watch lives. */
-  private useUpAgain(key: { friend: string; sentOn: string | null }): void {
-    if (this.uid === null || key.friend === '' || !this.live) return;
-    markRevealSeen(this.deps.documents, this.deps.prefs, this.uid, key).catch(() => undefined);
+  private useUpAgain(book: VorbleBook, key: RevealKey): void {
+    if (key.friend === '' || !this.live) return;
+    book.useUpReveal(key).catch(() => undefined);
   }
 
   private markDelivered(): void {

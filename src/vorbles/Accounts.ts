@@ -1,0 +1,92 @@
+import { PrefKeys } from '@/model/preferenceKeys';
+import { USERS, accountPath, userPath } from '@/model/paths';
+import { accountRecordFromSnapshot, userRecordFromSnapshot } from '@/model/records';
+import type { DocumentSnapshot, DocumentStore, Unsubscribe } from '@/services/DocumentStore';
+import type { PreferenceStore } from '@/services/PreferenceStore';
+import { generateUniqueId, timestampText, type LocalTime } from '@/utils/timestamp';
+import { recordAccount, type AccountOutcome } from './accountRecords';
+import { rememberSignedInUser, signedInUser } from './signedInUser';
+
+export type { AccountOutcome };
+
+/** Whom the signed-in account is bound to, as the cloud says. */
+export type InstallBinding =
+  /** Nobody is signed in on this install. */
+  | 'nobody'
+  /** No record names an install (or it cannot tell). */
+  | 'unbound'
+  | 'thisInstall'
+  | 'anotherInstall';
+
+export type Registration = {
+  /** The verified full phone number. */
+  readonly phoneNumber: string;
+  /** The dial code it was built with. */
+  readonly dialCode: string;
+  readonly now: () => LocalTime;
+};
+
+/**
+ * Accounts as this install sees them: registering the verified number, the install the account
+ * is bound to, and the registered users among the address book's numbers.
+ */
+export class Accounts {
+  constructor(
+    private readonly documents: DocumentStore,
+    /** The preference store; loaded when first needed. */
+    private readonly preferences: () => Promise<PreferenceStore>,
+  ) {}
+
+  /**
+   * Creates, reactivates or finishes the account of the verified number and binds it to this
+   * install; this install is signed in as it from then on, whatever the outcome. Rejects when a
+   * read or write fails; the next try takes up where it stopped.
+   */
+  async register({ phoneNumber, dialCode, now }: Registration): Promise<AccountOutcome> {
+    const user = await this.documents.get(userPath(phoneNumber));
+    const createdAt = timestampText(now());
+    const prefs = await this.preferences();
+    const uniqueId = installUniqueId(prefs, now);
+    // Written before the decision, so a refused install keeps them too.
+    rememberSignedInUser(prefs, phoneNumber);
+    prefs.setString(PrefKeys.countryCode, dialCode);
+    return recordAccount(this.documents, user, { phoneNumber, uniqueId, createdAt });
+  }
+
+  /**
+   * The install the signed-in account is bound to: its owner-only account record names it; for
+   * an account from before that record, its public record did.
+   */
+  async installBinding(): Promise<InstallBinding> {
+    const prefs = await this.preferences();
+    const me = signedInUser(prefs);
+    if (me === null) return 'nobody';
+    const bound = await this.boundInstall(me);
+    if (bound === null) return 'unbound';
+    return bound === String(prefs.getString(PrefKeys.uniqueId)) ? 'thisInstall' : 'anotherInstall';
+  }
+
+  /** The user records of `ids` (full numbers) that exist, now and at every change. */
+  watchRegistered(
+    ids: readonly string[],
+    deliver: (users: DocumentSnapshot[]) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe {
+    return this.documents.watchDocuments(USERS, ids, deliver, onError);
+  }
+
+  private async boundInstall(me: string): Promise<string | null> {
+    const account = accountRecordFromSnapshot(await this.documents.get(accountPath(me)));
+    if (account !== null) return account.uniqueId;
+    return userRecordFromSnapshot(await this.documents.get(userPath(me)))?.uniqueId ?? null;
+  }
+}
+
+/** Start-up writes it before registration can open; an install without one gets one now. */
+function installUniqueId(prefs: PreferenceStore, now: () => LocalTime): string {
+  const stored = prefs.getString(PrefKeys.uniqueId);
+  if (stored) return stored;
+  const made = generateUniqueId(now());
+  prefs.setString(PrefKeys.uniqueId, made);
+  return made;
+}
