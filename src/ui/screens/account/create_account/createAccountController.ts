@@ -3,7 +3,7 @@ import { COUNTRIES, DEFAULT_COUNTRY, type Country } from '@/logic/countries';
 import { fullPhoneNumber, normalizeEnteredNumber } from '@/logic/phoneNumbers';
 import { checkEntry } from '@/logic/registrationChecks';
 import { errorText, isCodeRefusal, isNumberRefusal } from '@/logic/signInErrors';
-import type { AuthService, PhoneVerification } from '@/services/AuthService';
+import type { AuthService } from '@/services/AuthService';
 import type { DocumentStore } from '@/services/DocumentStore';
 import type { PreferenceStore, PreferenceStoreLoader } from '@/services/PreferenceStore';
 import { openWhereHandled, type UrlOpener } from '@/services/UrlOpener';
@@ -12,6 +12,7 @@ import type { SnackBar } from '@/utils/snackbar';
 import { currentLocalTime, type LocalTime } from '@/utils/timestamp';
 import type { Clock } from '@/utils/clock';
 import { Controller } from '@/ui/state/controller';
+import { RESEND_WAITING, SmsCodeStep, type ResendWait } from '@/ui/state/smsCodeStep';
 import type { ExternalStore } from '@/ui/state/externalStore';
 import { Accounts } from '@/vorbles/Accounts';
 import { rememberOwnNumber } from '@/vorbles/signedInUser';
@@ -19,8 +20,7 @@ import { strings } from './createAccountStrings';
 
 /** From a created or reactivated record to the shell. */
 export const LEAVE_DELAY_MS = 2000;
-/** How long a sent code must wait before it can be sent again. */
-export const RESEND_DELAY_MS = 30_000;
+export { RESEND_DELAY_MS } from '@/ui/state/smsCodeStep';
 
 export type NumberStep = { readonly kind: 'number' };
 
@@ -84,9 +84,6 @@ export type CreateAccountController = ExternalStore<CreateAccountView> & {
 
 const NUMBER_STEP: NumberStep = { kind: 'number' };
 
-/** A code just went out: the whole wait is ahead. */
-const RESEND_WAITING = { canResend: false, resendInSeconds: RESEND_DELAY_MS / 1000 } as const;
-
 /** A wrong, expired or missing code asks for the code again; anything else is the service's word. */
 export function codeFailureText(error: unknown): string {
   return isCodeRefusal(error) ? strings.invalidOtp : errorText(error);
@@ -114,8 +111,11 @@ const INITIAL_VIEW: CreateAccountView = {
 class CreateAccountFlow extends Controller<CreateAccountView> implements CreateAccountController {
   private readonly now: () => LocalTime;
   private prefsLoad: Promise<PreferenceStore> | null = null;
-  private verification: PhoneVerification | null = null;
-  private stopResendWait: () => void = () => undefined;
+  private readonly codeStep = new SmsCodeStep({
+    clock: this.clock,
+    later: (ms, fire) => this.later(ms, fire),
+    onWait: (wait) => this.showWait(wait),
+  });
   // "Terms and Conditions" and the snack bar's "Contact us" each open another app or page.
   private readonly opening = createOpeningGuard();
   private readonly accounts: Accounts;
@@ -169,8 +169,7 @@ class CreateAccountFlow extends Controller<CreateAccountView> implements CreateA
   readonly verify = async (): Promise<void> => {
     const view = this.getSnapshot();
     const step = view.step;
-    const pending = this.verification;
-    if (view.busy || step.kind !== 'code' || !pending) return;
+    if (view.busy || step.kind !== 'code' || !this.codeStep.pending) return;
     const code = step.code.trim();
     if (code === '') {
       this.show(strings.invalidOtp);
@@ -179,15 +178,13 @@ class CreateAccountFlow extends Controller<CreateAccountView> implements CreateA
     this.update({ busy: true });
     let verifiedNumber: string;
     try {
-      const user = await pending.confirm(code);
+      const user = await this.codeStep.confirm(code);
       verifiedNumber = user.phoneNumber ?? step.fullPhoneNumber;
     } catch (error) {
       this.update({ busy: false });
       this.show(codeFailureText(error));
       return;
     }
-    this.verification = null;
-    this.stopResendWait();
     if (verifiedNumber !== step.fullPhoneNumber) {
       this.update({ busy: false, step: NUMBER_STEP });
       this.show(strings.numberMismatch);
@@ -206,15 +203,12 @@ class CreateAccountFlow extends Controller<CreateAccountView> implements CreateA
     this.update({ busy: true });
     const sent = await this.requestCode(step.fullPhoneNumber);
     if (!sent) return;
-    this.verification = sent;
     this.update({ busy: false, step: { ...step, code: '', ...RESEND_WAITING } });
-    this.startResendWait();
   };
 
   readonly changeNumber = (): void => {
     if (this.getSnapshot().busy) return;
-    this.verification = null;
-    this.stopResendWait();
+    this.codeStep.end();
     this.update({ step: NUMBER_STEP });
   };
 
@@ -238,24 +232,6 @@ class CreateAccountFlow extends Controller<CreateAccountView> implements CreateA
       });
     }
     return this.prefsLoad;
-  }
-
-  // Counted from the clock, not from the ticks: a phone holds timers back while the user reads
-  // the SMS in another app.
-  private startResendWait(): void {
-    this.stopResendWait();
-    const until = this.clock.now() + RESEND_DELAY_MS;
-    const tick = () => {
-      const left = Math.max(0, until - this.clock.now());
-      const seconds = Math.ceil(left / 1000);
-      const { step } = this.getSnapshot();
-      if (step.kind === 'code' && step.resendInSeconds !== seconds) {
-        this.update({ step: { ...step, resendInSeconds: seconds, canResend: seconds === 0 } });
-      }
-      // Woken at the next whole second, when the count shown changes.
-      this.stopResendWait = seconds === 0 ? () => undefined : this.later(left % 1000 || 1000, tick);
-    };
-    tick();
   }
 
   private contactUs(): Promise<void> {
@@ -283,13 +259,22 @@ class CreateAccountFlow extends Controller<CreateAccountView> implements CreateA
     return true;
   }
 
-  private async requestCode(full: string): Promise<PhoneVerification | null> {
+  /** True when the code went out. */
+  private async requestCode(full: string): Promise<boolean> {
     try {
-      return await this.deps.auth.requestCode(full);
+      await this.codeStep.send(() => this.deps.auth.requestCode(full));
+      return true;
     } catch (error) {
       this.update({ busy: false });
       this.show(requestFailureText(error));
-      return null;
+      return false;
+    }
+  }
+
+  private showWait(wait: ResendWait): void {
+    const { step } = this.getSnapshot();
+    if (step.kind === 'code' && step.resendInSeconds !== wait.resendInSeconds) {
+      this.update({ step: { ...step, ...wait } });
     }
   }
 
@@ -311,11 +296,9 @@ class CreateAccountFlow extends Controller<CreateAccountView> implements CreateA
     rememberOwnNumber(prefs, full);
     const sent = await this.requestCode(full);
     if (!sent) return;
-    this.verification = sent;
     this.update({
       busy: false,
       step: { kind: 'code', fullPhoneNumber: full, dialCode, code: '', ...RESEND_WAITING },
     });
-    this.startResendWait();
   }
 }

@@ -1,0 +1,160 @@
+import { errorText, isCodeRefusal } from '@/logic/signInErrors';
+import type { AccountService } from '@/services/AccountService';
+import type { AuthService } from '@/services/AuthService';
+import type { PhotoStore } from '@/services/PhotoStore';
+import type { PreferenceStore, PreferenceStoreLoader } from '@/services/PreferenceStore';
+import { Controller } from '@/ui/state/controller';
+import { RESEND_NOW, RESEND_WAITING, SmsCodeStep, type ResendWait } from '@/ui/state/smsCodeStep';
+import type { Clock } from '@/utils/clock';
+import { clearPreferences, deleteAccount, deleteSignIn } from '@/vorbles/accountDeletion';
+import { signedInUser } from '@/vorbles/signedInUser';
+import { strings } from './accountStrings';
+
+/** The records are gone; the sign-in waits for a fresh code before it can be deleted. */
+export type Renewal = {
+  readonly fullPhoneNumber: string;
+  readonly code: string;
+  readonly busy: boolean;
+} & ResendWait;
+
+/**
+ * idle → confirming → deleting → restarting; "No" and a failed deletion return to idle. A sign-in
+ * the service finds too old takes the detour through renewing, which ends in restarting.
+ */
+export type DeleteAccountPhase =
+  | { readonly kind: 'idle' | 'confirming' | 'deleting' | 'restarting' }
+  | ({ readonly kind: 'renewing' } & Renewal);
+
+export type AccountDeletionDeps = {
+  readonly account: AccountService;
+  readonly auth: AuthService;
+  readonly preferences: PreferenceStoreLoader;
+  readonly photos: PhotoStore;
+  readonly snackBar: (message: string) => void;
+  /** Starts the whole app again from the splash screen. */
+  readonly restartApp: () => void;
+  readonly clock?: Clock;
+};
+
+type LoadedPrefs = { readonly prefs: PreferenceStore; readonly uid: string | null };
+
+/**
+ * The account page's deletion: the confirmation, the deletion itself and, when the service asks
+ * for it, the renewed sign-in. The deletion goes on when the page closes meanwhile, and ends in
+ * a restart of the app either way.
+ */
+export class AccountDeletionController extends Controller<DeleteAccountPhase> {
+  private loaded: Promise<LoadedPrefs | null> | null = null;
+  private running = false;
+  private prefs: PreferenceStore | null = null;
+  private readonly codeStep = new SmsCodeStep({
+    clock: this.clock,
+    later: (ms, fire) => this.later(ms, fire),
+    onWait: (wait) => this.updateRenewal(wait),
+  });
+
+  constructor(private readonly deps: AccountDeletionDeps) {
+    super({ kind: 'idle' }, deps.clock);
+  }
+
+  /** initSharedPrefs: started when the page opens, not waited for. */
+  protected onStart(): void {
+    this.loaded ??= this.deps
+      .preferences()
+      .then((prefs) => ({ prefs, uid: signedInUser(prefs) }))
+      .catch(() => null);
+  }
+
+  readonly askToDelete = (): void => this.set({ kind: 'confirming' });
+
+  readonly cancel = (): void => this.set({ kind: 'idle' });
+
+  readonly confirm = async (): Promise<void> => {
+    if (this.running) return;
+    this.running = true;
+    this.set({ kind: 'deleting' });
+    // A tap that beats the preference load waits for it.
+    const loadedPrefs = await (this.loaded ?? Promise.resolve(null));
+    this.prefs = loadedPrefs?.prefs ?? null;
+    const { account, auth } = this.deps;
+    const outcome = loadedPrefs
+      ? await deleteAccount({ account, auth, prefs: loadedPrefs.prefs }, loadedPrefs.uid ?? '')
+      : null;
+    this.running = false;
+    if (outcome?.kind === 'deleted') {
+      this.restart();
+    } else if (outcome?.kind === 'needsFreshSignIn') {
+      const fullPhoneNumber = auth.currentUser()?.phoneNumber ?? loadedPrefs?.uid ?? '';
+      this.set({ kind: 'renewing', fullPhoneNumber, code: '', busy: true, ...RESEND_NOW });
+      await this.sendCode();
+    } else {
+      this.set({ kind: 'idle' });
+      this.deps.snackBar(strings.failed);
+    }
+  };
+
+  readonly setCode = (code: string): void => this.updateRenewal({ code });
+
+  readonly verifyCode = async (): Promise<void> => {
+    const renewing = this.renewing();
+    const prefs = this.prefs;
+    if (!renewing || renewing.busy || !prefs) return;
+    if (!this.codeStep.pending || renewing.code === '') {
+      this.deps.snackBar(strings.invalidOtp);
+      return;
+    }
+    this.updateRenewal({ busy: true });
+    try {
+      await this.codeStep.confirm(renewing.code);
+    } catch (error) {
+      this.updateRenewal({ busy: false });
+      this.deps.snackBar(isCodeRefusal(error) ? strings.invalidOtp : errorText(error));
+      return;
+    }
+    await deleteSignIn({ auth: this.deps.auth, prefs }, { renewed: true });
+    this.restart();
+  };
+
+  readonly resendCode = async (): Promise<void> => {
+    const renewing = this.renewing();
+    if (renewing && !renewing.busy && renewing.canResend) await this.sendCode();
+  };
+
+  /** The records are gone already: leaving here ends the deletion without the sign-in. */
+  readonly cancelRenewal = (): void => {
+    const renewing = this.renewing();
+    const prefs = this.prefs;
+    if (!renewing || renewing.busy || !prefs) return;
+    this.codeStep.end();
+    clearPreferences({ prefs });
+    this.restart();
+  };
+
+  private renewing(): ({ readonly kind: 'renewing' } & Renewal) | null {
+    const phase = this.getSnapshot();
+    return phase.kind === 'renewing' ? phase : null;
+  }
+
+  private updateRenewal(changes: Partial<Renewal>): void {
+    const renewing = this.renewing();
+    if (renewing) this.set({ ...renewing, ...changes });
+  }
+
+  private async sendCode(): Promise<void> {
+    this.updateRenewal({ busy: true });
+    try {
+      await this.codeStep.send(() => this.deps.auth.reauthenticate());
+      this.updateRenewal(RESEND_WAITING);
+    } catch (error) {
+      this.deps.snackBar(errorText(error));
+    }
+    this.updateRenewal({ busy: false });
+  }
+
+  /** Every deletion that gets past the records ends here: the contacts' photos go with the rest. */
+  private restart(): void {
+    this.set({ kind: 'restarting' });
+    this.deps.photos.retainOnly(new Set()).catch(() => undefined);
+    this.deps.restartApp();
+  }
+}
