@@ -21,7 +21,8 @@ import {
   takeSnackBar,
   userSnapshot,
 } from '@/testing/contactsTestKit';
-import { matchedContactsStore } from './matchedContactsStore';
+import { runStateOf } from '@/services/runState';
+import { matchedContactsSlot } from './matchedContactsStore';
 import { advance, flush, installFakeClock } from '@/testing/clock';
 
 const OWN = '+61400000001';
@@ -102,9 +103,6 @@ function holdReads(t: TestServices) {
 }
 
 installFakeClock();
-beforeEach(() => {
-  matchedContactsStore.reset();
-});
 
 describe('Contacts tab import', () => {
   it('shows the title and starts importing 400 ms after it is created', async () => {
@@ -253,7 +251,8 @@ describe('Contacts tab refusal', () => {
     expect(t.prefs.getString(PrefKeys.permission)).toBe('0');
     expect(t.prefs.getInt(PrefKeys.permissionCount)).toBeNull();
     expect(t.prefs.getString(PrefKeys.myPhoneContacts)).toBe(previous);
-    const lastMatched = matchedContactsStore.getSnapshot().lastMatched ?? [];
+    const lastMatched =
+      runStateOf(t.services).get(matchedContactsSlot).getSnapshot().lastMatched ?? [];
     expect(MyPhoneContacts.encode(lastMatched)).toBe(previousMatch);
     expect(t.addressBook.callsOf('listContacts')).toBe(0);
   });

@@ -14,8 +14,9 @@ import {
   userSnapshot,
 } from '@/testing/contactsTestKit';
 import { ListContactStream } from './ListContactStream';
-import { lookupLimitStrings, resetLookupLimitNotice } from './lookupLimitNotice';
-import { matchedContactsStore } from './matchedContactsStore';
+import { runStateOf } from '@/services/runState';
+import { lookupLimitStrings } from './lookupLimitNotice';
+import { matchedContactsSlot } from './matchedContactsStore';
 import { advance, flush, installFakeClock } from '@/testing/clock';
 
 const OWN = '+61400000001';
@@ -70,9 +71,6 @@ function storedMatch(t: TestServices): [string | null, string | null][] {
 const search = (text: string) => fireEvent.changeText(screen.getByTestId('contact-search'), text);
 
 installFakeClock();
-beforeEach(() => {
-  matchedContactsStore.reset();
-});
 
 describe('ListContactStream matching', () => {
   it('watches only the cached numbers and lists the registered ones, own number left out', async () => {
@@ -166,7 +164,9 @@ describe('ListContactStream matching', () => {
 
   it('shows the last match until the first live result, and searching it does nothing', async () => {
     const t = await setUp();
-    matchedContactsStore.setLastMatched([entry({ uid: BOB, displayName: 'Bob (last time)' })]);
+    runStateOf(t.services)
+      .get(matchedContactsSlot)
+      .setLastMatched([entry({ uid: BOB, displayName: 'Bob (last time)' })]);
     const watch = holdUsersWatch(t);
     show(t);
     await flush();
@@ -267,8 +267,6 @@ describe('ListContactStream refused watch', () => {
       return () => undefined;
     });
   }
-
-  beforeEach(() => resetLookupLimitNotice());
 
   it.each([
     ['the daily lookup limit', 'lookup-limit', [lookupLimitStrings.tooMany]],

@@ -15,6 +15,7 @@ import {
   type ContactsState,
 } from './contactsImport';
 import { settle, installFakeClock } from '@/testing/clock';
+import { createMatchedContactsStore } from './matchedContactsStore';
 
 const prefs = new MemoryPreferenceStore();
 
@@ -104,6 +105,7 @@ describe('ContactsImport', () => {
       addressBook,
       photos: createMemoryPhotoStore(),
       isIOS: false,
+      matched: createMatchedContactsStore(),
       notify: (notice) => notices.push(notice),
     });
     return { store, addressBook, notices, controller };

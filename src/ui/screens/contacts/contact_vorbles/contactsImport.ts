@@ -7,7 +7,7 @@ import type { PreferenceStore, PreferenceStoreLoader } from '@/services/Preferen
 import { photosChanged } from '@/ui/components/contactPhotos';
 import type { Clock } from '@/utils/clock';
 import { Controller } from '@/ui/state/controller';
-import { matchedContactsStore } from './matchedContactsStore';
+import type { MatchedContactsStore } from './matchedContactsStore';
 
 /** Lets the tab shell finish its first layout before the permission dialog can appear. */
 export const IMPORT_DELAY_MS = 400;
@@ -127,6 +127,8 @@ export type ImportDeps = {
   readonly addressBook: AddressBook;
   readonly photos: PhotoStore;
   readonly isIOS: boolean;
+  /** This run's matched lists: an import starts by showing the last match. */
+  readonly matched: MatchedContactsStore;
 };
 
 /** Where one import reports to. It keeps going when the screen has closed; the sink decides. */
@@ -206,7 +208,7 @@ async function importContacts(
   const dbText = prefs.getString(PrefKeys.myDbContacts);
   const lastMatched = dbText ? decodeCache(dbText) : null;
   const showLastMatched = lastMatched !== null && !sink.isRefused();
-  if (showLastMatched) matchedContactsStore.setLastMatched(lastMatched);
+  if (showLastMatched) deps.matched.setLastMatched(lastMatched);
   sink.dispatch({ type: 'prefsOpened', prefs, lastMatchedText: showLastMatched ? dbText : null });
 
   // No answer counts as no.

@@ -1,20 +1,25 @@
 import { isLookupLimit } from '@/services/documentErrors';
+import { runSlot } from '@/services/runState';
 import type { SnackBar } from '@/utils/snackbar';
 
 export const lookupLimitStrings = {
   tooMany: 'Too many contacts looked up today. Try again tomorrow.',
 } as const;
 
-// Once per run: every later watch of the list would be refused the same way.
-let told = false;
+/** Whether this run has told of the limit: every later watch of the list is refused the same way. */
+export type LookupLimitNotice = { told: boolean };
 
-/** The registered list's watch failed: tells a reached lookup limit, once. */
-export function tellWatchFailure(error: unknown, snackBar: SnackBar): void {
-  if (!isLookupLimit(error) || told) return;
-  told = true;
+export const lookupLimitNoticeSlot = runSlot('lookupLimitNotice', (): LookupLimitNotice => ({
+  told: false,
+}));
+
+/** The registered list's watch failed: tells a reached lookup limit, once a run. */
+export function tellWatchFailure(
+  error: unknown,
+  snackBar: SnackBar,
+  notice: LookupLimitNotice,
+): void {
+  if (!isLookupLimit(error) || notice.told) return;
+  notice.told = true;
   snackBar(lookupLimitStrings.tooMany);
-}
-
-export function resetLookupLimitNotice(): void {
-  told = false;
 }
