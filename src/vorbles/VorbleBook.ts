@@ -10,6 +10,7 @@ import { friendPath, friendsPath } from '@/model/paths';
 import {
   friendRecordFromSnapshot,
   friendWriteFields,
+  isActiveVorble,
   isUnshownMark,
   usedUpFields,
   type FriendRecord,
@@ -19,6 +20,36 @@ import type { PreferenceStore, PreferenceStoreLoader } from '@/services/Preferen
 import { signedInUser } from './signedInUser';
 
 export type { RevealKey };
+
+/** The own vorble toward one friend, as the send screen needs it. */
+export type OwnVorble = {
+  /** Sent and not cancelled. */
+  readonly active: boolean;
+  /** The last press's time, when there was one. */
+  readonly sentOn: string | null;
+  /** The cloud marked the pair mutual (shown since or not). */
+  readonly mutual: boolean;
+  /** Marked and not yet seen by its owner: a press must keep the mark. */
+  readonly unshownMark: boolean;
+};
+
+/** No record yet: nothing sent. */
+export const NO_VORBLE: OwnVorble = {
+  active: false,
+  sentOn: null,
+  mutual: false,
+  unshownMark: false,
+};
+
+function ownVorbleOf(record: FriendRecord | null): OwnVorble {
+  if (record === null) return NO_VORBLE;
+  return {
+    active: isActiveVorble(record),
+    sentOn: record.sent_on,
+    mutual: record.isMutual === true,
+    unshownMark: isUnshownMark(record),
+  };
+}
 
 const isRefusal = (error: unknown): boolean =>
   error instanceof Error &&
@@ -38,10 +69,10 @@ export class VorbleBook {
     readonly me: string,
   ) {}
 
-  /** The own record toward `friend`, now and at every change; null while there is none. */
-  watchFriend(friend: string, onRecord: (record: FriendRecord | null) => void): Unsubscribe {
+  /** The own vorble toward `friend`, now and at every change. */
+  watchFriend(friend: string, onVorble: (vorble: OwnVorble) => void): Unsubscribe {
     return this.documents.watch(friendPath(this.me, friend), (snapshot) =>
-      onRecord(friendRecordFromSnapshot(snapshot)),
+      onVorble(ownVorbleOf(friendRecordFromSnapshot(snapshot))),
     );
   }
 
@@ -50,13 +81,13 @@ export class VorbleBook {
     return this.documents.watchCollection(friendsPath(this.me), onRecords);
   }
 
-  /** Vorbles `friend`; `current` is the own record as last seen. */
-  send(friend: string, sentOn: string, current: FriendRecord | null): Promise<void> {
+  /** Vorbles `friend`; `current` is the own vorble as last seen. */
+  send(friend: string, sentOn: string, current: OwnVorble): Promise<void> {
     return this.writeOwnRecord(friend, { isCancelled: false, sentOn }, current);
   }
 
   /** Takes the vorble back; an unshown mark stays. */
-  cancel(friend: string, sentOn: string, current: FriendRecord | null): Promise<void> {
+  cancel(friend: string, sentOn: string, current: OwnVorble): Promise<void> {
     return this.writeOwnRecord(friend, { isCancelled: true, sentOn }, current);
   }
 
@@ -93,11 +124,11 @@ export class VorbleBook {
   private async writeOwnRecord(
     friend: string,
     values: { isCancelled: boolean; sentOn: string },
-    current: FriendRecord | null,
+    current: OwnVorble,
   ): Promise<void> {
     const path = friendPath(this.me, friend);
     const fields = friendWriteFields(values);
-    if (isUnshownMark(current)) {
+    if (current.unshownMark) {
       await this.documents.update(path, fields);
       return;
     }

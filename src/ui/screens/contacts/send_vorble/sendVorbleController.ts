@@ -1,12 +1,11 @@
-import type { FriendRecord } from '@/model/records';
 import type { DocumentStore } from '@/services/DocumentStore';
 import type { PreferenceStoreLoader } from '@/services/PreferenceStore';
-import { openVorbleBook, type VorbleBook } from '@/vorbles/VorbleBook';
+import { NO_VORBLE, openVorbleBook, type OwnVorble, type VorbleBook } from '@/vorbles/VorbleBook';
 import { currentLocalTime, timestampText } from '@/utils/timestamp';
 import type { Clock } from '@/utils/clock';
 import { Controller } from '@/ui/state/controller';
 import { strings } from './strings';
-import { unknownView, viewOfRecord, type SendVorbleView } from './sendVorbleView';
+import { unknownView, viewOfVorble, type SendVorbleView } from './sendVorbleView';
 
 /** How long after a press's write the screen decides where to go. */
 export const SEND_CHECK_DELAY_MS = 1000;
@@ -59,8 +58,8 @@ export type SendVorbleDeps = {
  */
 export class SendVorbleController extends Controller<SendVorbleSnapshot> {
   private book: VorbleBook | null = null;
-  /** The own record as last delivered. */
-  private ownRecord: FriendRecord | null = null;
+  /** The own vorble as last delivered. */
+  private own: OwnVorble = NO_VORBLE;
   private _becameMutual: boolean | null = null;
   /** The last press's `sent_on`, and whether a delivery since showed it marked. */
   private pressSentOn: string | null = null;
@@ -82,7 +81,7 @@ export class SendVorbleController extends Controller<SendVorbleSnapshot> {
     const friend = this.deps.friendUid;
     if (!current() || !book || !friend) return;
     this.book = book;
-    this.keep(book.watchFriend(friend, (record) => this.onOwnRecord(record)));
+    this.keep(book.watchFriend(friend, (vorble) => this.onOwnVorble(vorble)));
   }
 
   protected onStart(): void {
@@ -104,8 +103,8 @@ export class SendVorbleController extends Controller<SendVorbleSnapshot> {
     this.pressSentOn = sentOn;
     this.markedSincePress = false;
     try {
-      if (active) await book.cancel(friend, sentOn, this.ownRecord);
-      else await book.send(friend, sentOn, this.ownRecord);
+      if (active) await book.cancel(friend, sentOn, this.own);
+      else await book.send(friend, sentOn, this.own);
     } catch {
       answered();
       this.update({ busy: false, waiting: false });
@@ -117,13 +116,13 @@ export class SendVorbleController extends Controller<SendVorbleSnapshot> {
     this.later(SEND_CHECK_DELAY_MS, () => this.check());
   }
 
-  private onOwnRecord(record: FriendRecord | null): void {
-    this.ownRecord = record;
+  private onOwnVorble(vorble: OwnVorble): void {
+    this.own = vorble;
     // The reveal may already have used the mark up by the time the check runs.
-    if (record?.isMutual === true && record.sent_on === this.pressSentOn) {
+    if (vorble.mutual && vorble.sentOn === this.pressSentOn) {
       this.markedSincePress = true;
     }
-    this.update({ view: viewOfRecord(record), sentOn: record?.sent_on ?? null });
+    this.update({ view: viewOfVorble(vorble.active), sentOn: vorble.sentOn });
   }
 
   /**

@@ -1,13 +1,12 @@
 import type { Reveal } from '@/logic/activeVorbles';
 import { filterByName } from '@/logic/registeredContacts';
-import type { RevealKey } from '@/logic/revealNotes';
 import { decodeCache, type MyPhoneContacts } from '@/model/contactsModel';
 import { PrefKeys } from '@/model/preferenceKeys';
 import type { CollectionDocument, DocumentStore } from '@/services/DocumentStore';
 import type { PreferenceStore } from '@/services/PreferenceStore';
 import type { Clock } from '@/utils/clock';
 import { Controller } from '@/ui/state/controller';
-import { vorbleBookOf, type VorbleBook } from '@/vorbles/VorbleBook';
+import { vorbleBookOf, type RevealKey, type VorbleBook } from '@/vorbles/VorbleBook';
 import { compareContacts } from './compareContacts';
 
 /** The pause between a delivery of the user's records and the join. */
