@@ -2,12 +2,20 @@ import { PrefKeys } from '@/model/preferenceKeys';
 import { USERS, accountPath, userPath } from '@/model/paths';
 import { accountRecordFromSnapshot, userRecordFromSnapshot } from '@/model/records';
 import type { DocumentSnapshot, DocumentStore, Unsubscribe } from '@/services/DocumentStore';
+import type { AccountService } from '@/services/AccountService';
+import type { AuthService } from '@/services/AuthService';
 import type { PreferenceStore } from '@/services/PreferenceStore';
 import { generateUniqueId, timestampText, type LocalTime } from '@/utils/timestamp';
+import {
+  clearPreferences,
+  deleteAccount,
+  deleteSignIn,
+  type DeleteAccountOutcome,
+} from './accountDeletion';
 import { recordAccount, type AccountOutcome } from './accountRecords';
 import { rememberSignedInUser, signedInUser } from './signedInUser';
 
-export type { AccountOutcome };
+export type { AccountOutcome, DeleteAccountOutcome };
 
 /** Whom the signed-in account is bound to, as the cloud says. */
 export type InstallBinding =
@@ -28,7 +36,7 @@ export type Registration = {
 
 /**
  * Accounts as this install sees them: registering the verified number, the install the account
- * is bound to, and the registered users among the address book's numbers.
+ * is bound to, deleting the account, and the registered users among the address book's numbers.
  */
 export class Accounts {
   constructor(
@@ -64,6 +72,33 @@ export class Accounts {
     const bound = await this.boundInstall(me);
     if (bound === null) return 'unbound';
     return bound === String(prefs.getString(PrefKeys.uniqueId)) ? 'thisInstall' : 'anotherInstall';
+  }
+
+  /** Whom this install is signed in as, or null. */
+  async signedInAs(): Promise<string | null> {
+    return signedInUser(await this.preferences());
+  }
+
+  /**
+   * Deletes everything of the signed-in account: the cloud's trusted code removes its records and
+   * those others hold about it, then the sign-in and every preference go.
+   */
+  async deleteEverything(services: {
+    readonly account: AccountService;
+    readonly auth: AuthService;
+  }): Promise<DeleteAccountOutcome> {
+    const prefs = await this.preferences();
+    return deleteAccount({ ...services, prefs }, signedInUser(prefs) ?? '');
+  }
+
+  /** After a renewed sign-in (`renewed`), or to try first: the sign-in, then the preferences. */
+  async deleteSignIn(auth: AuthService, options: { renewed?: boolean } = {}): Promise<void> {
+    await deleteSignIn({ auth, prefs: await this.preferences() }, options);
+  }
+
+  /** The records are gone but the sign-in stays: the install starts over all the same. */
+  async forgetInstall(): Promise<void> {
+    clearPreferences({ prefs: await this.preferences() });
   }
 
   /** The user records of `ids` (full numbers) that exist, now and at every change. */

@@ -1,13 +1,13 @@
 import { errorText, isCodeRefusal } from '@/logic/signInErrors';
 import type { AccountService } from '@/services/AccountService';
 import type { AuthService } from '@/services/AuthService';
+import type { DocumentStore } from '@/services/DocumentStore';
 import type { PhotoStore } from '@/services/PhotoStore';
-import type { PreferenceStore, PreferenceStoreLoader } from '@/services/PreferenceStore';
+import type { PreferenceStoreLoader } from '@/services/PreferenceStore';
 import { Controller } from '@/ui/state/controller';
 import { RESEND_NOW, RESEND_WAITING, SmsCodeStep, type ResendWait } from '@/ui/state/smsCodeStep';
 import type { Clock } from '@/utils/clock';
-import { clearPreferences, deleteAccount, deleteSignIn } from '@/vorbles/accountDeletion';
-import { signedInUser } from '@/vorbles/signedInUser';
+import { Accounts } from '@/vorbles/Accounts';
 import { strings } from './accountStrings';
 
 /** The records are gone; the sign-in waits for a fresh code before it can be deleted. */
@@ -28,6 +28,7 @@ export type DeleteAccountPhase =
 export type AccountDeletionDeps = {
   readonly account: AccountService;
   readonly auth: AuthService;
+  readonly documents: DocumentStore;
   readonly preferences: PreferenceStoreLoader;
   readonly photos: PhotoStore;
   readonly snackBar: (message: string) => void;
@@ -36,17 +37,16 @@ export type AccountDeletionDeps = {
   readonly clock?: Clock;
 };
 
-type LoadedPrefs = { readonly prefs: PreferenceStore; readonly uid: string | null };
-
 /**
  * The account page's deletion: the confirmation, the deletion itself and, when the service asks
  * for it, the renewed sign-in. The deletion goes on when the page closes meanwhile, and ends in
  * a restart of the app either way.
  */
 export class AccountDeletionController extends Controller<DeleteAccountPhase> {
-  private loaded: Promise<LoadedPrefs | null> | null = null;
+  private loaded: Promise<Accounts | null> | null = null;
   private running = false;
-  private prefs: PreferenceStore | null = null;
+  /** Once the deletion started: the accounts over the loaded preferences. */
+  private accounts: Accounts | null = null;
   private readonly codeStep = new SmsCodeStep({
     clock: this.clock,
     later: (ms, fire) => this.later(ms, fire),
@@ -61,7 +61,7 @@ export class AccountDeletionController extends Controller<DeleteAccountPhase> {
   protected onStart(): void {
     this.loaded ??= this.deps
       .preferences()
-      .then((prefs) => ({ prefs, uid: signedInUser(prefs) }))
+      .then((prefs) => new Accounts(this.deps.documents, async () => prefs))
       .catch(() => null);
   }
 
@@ -74,17 +74,16 @@ export class AccountDeletionController extends Controller<DeleteAccountPhase> {
     this.running = true;
     this.set({ kind: 'deleting' });
     // A tap that beats the preference load waits for it.
-    const loadedPrefs = await (this.loaded ?? Promise.resolve(null));
-    this.prefs = loadedPrefs?.prefs ?? null;
+    const accounts = await (this.loaded ?? Promise.resolve(null));
+    this.accounts = accounts;
     const { account, auth } = this.deps;
-    const outcome = loadedPrefs
-      ? await deleteAccount({ account, auth, prefs: loadedPrefs.prefs }, loadedPrefs.uid ?? '')
-      : null;
+    const outcome = accounts ? await accounts.deleteEverything({ account, auth }) : null;
     this.running = false;
     if (outcome?.kind === 'deleted') {
       this.restart();
     } else if (outcome?.kind === 'needsFreshSignIn') {
-      const fullPhoneNumber = auth.currentUser()?.phoneNumber ?? loadedPrefs?.uid ?? '';
+      const fullPhoneNumber =
+        auth.currentUser()?.phoneNumber ?? (await accounts?.signedInAs()) ?? '';
       this.set({ kind: 'renewing', fullPhoneNumber, code: '', busy: true, ...RESEND_NOW });
       await this.sendCode();
     } else {
@@ -97,8 +96,8 @@ export class AccountDeletionController extends Controller<DeleteAccountPhase> {
 
   readonly verifyCode = async (): Promise<void> => {
     const renewing = this.renewing();
-    const prefs = this.prefs;
-    if (!renewing || renewing.busy || !prefs) return;
+    const { accounts } = this;
+    if (!renewing || renewing.busy || !accounts) return;
     if (!this.codeStep.pending || renewing.code === '') {
       this.deps.snackBar(strings.invalidOtp);
       return;
@@ -111,7 +110,7 @@ export class AccountDeletionController extends Controller<DeleteAccountPhase> {
       this.deps.snackBar(isCodeRefusal(error) ? strings.invalidOtp : errorText(error));
       return;
     }
-    await deleteSignIn({ auth: this.deps.auth, prefs }, { renewed: true });
+    await accounts.deleteSignIn(this.deps.auth, { renewed: true });
     this.restart();
   };
 
@@ -121,12 +120,12 @@ export class AccountDeletionController extends Controller<DeleteAccountPhase> {
   };
 
   /** The records are gone already: leaving here ends the deletion without the sign-in. */
-  readonly cancelRenewal = (): void => {
+  readonly cancelRenewal = async (): Promise<void> => {
     const renewing = this.renewing();
-    const prefs = this.prefs;
-    if (!renewing || renewing.busy || !prefs) return;
+    const { accounts } = this;
+    if (!renewing || renewing.busy || !accounts) return;
     this.codeStep.end();
-    clearPreferences({ prefs });
+    await accounts.forgetInstall();
     this.restart();
   };
 

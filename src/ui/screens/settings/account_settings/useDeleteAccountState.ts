@@ -18,12 +18,12 @@ export type DeleteAccountState = {
   setCode(code: string): void;
   verifyCode(): Promise<void>;
   resendCode(): Promise<void>;
-  cancelRenewal(): void;
+  cancelRenewal(): Promise<void>;
 };
 
 /** The account page's state: one deletion controller for the life of the page. */
 export function useDeleteAccountState(): DeleteAccountState {
-  const { account, auth, preferences, photos } = useServices();
+  const { account, auth, documents, preferences, photos } = useServices();
   const snackBar = useSnackBar();
   const restartApp = useRestartApp();
   const [controller] = useState(
@@ -31,6 +31,7 @@ export function useDeleteAccountState(): DeleteAccountState {
       new AccountDeletionController({
         account,
         auth,
+        documents,
         preferences,
         photos,
         snackBar: (message) => snackBar(message),
