@@ -151,7 +151,7 @@ describe('npm start across a stop', () => {
     const first = await start();
     const phone = await install('phone');
     const prefs = new MemoryPreferenceStore({ [PrefKeys.uniqueId]: UNIQUE_ID });
-    const { controller, snackBar, openShell } = accountCreation(
+    const { controller, snackbar, openShell } = accountCreation(
       phone.auth,
       documentsOf(phone.auth),
       prefs,
@@ -161,7 +161,7 @@ describe('npm start across a stop', () => {
       controller.setEnteredNumber(TYPED);
       controller.setTermsAgreed(true);
       await controller.createAccount();
-      expect(snackBar.mock.calls).toEqual([]);
+      expect(snackbar.mock.calls).toEqual([]);
       code = await lastCodeFor(FULL);
       controller.setCode(code);
       await controller.verify();
@@ -169,7 +169,7 @@ describe('npm start across a stop', () => {
     } finally {
       controller.stop();
     }
-    expect(snackBar).not.toHaveBeenCalled();
+    expect(snackbar).not.toHaveBeenCalled();
     const uid = phone.firebaseAuth.currentUser?.uid;
     expect(uid).toBeTruthy();
     // The code was printed once, on one line of its own.

@@ -5,13 +5,10 @@
 // What the three processes print goes to log files in the data folder, not to the console.
 import { join } from 'node:path';
 
-import { spawnGuarded } from '../server/auth/guardedProcess';
-import { urlFromReadyLine } from '../server/documentService/readyLine';
 import { buildAndAnnounce } from './run/announce';
-import type { ChildLog } from './run/childLog';
+import { documentServiceStep } from './run/documentServiceStep';
 import { authEmulatorStep } from './run/signInCodes';
 import {
-  PROJECT_DIR,
   readPorts,
   readProject,
   refuseTakenPorts,
@@ -19,8 +16,8 @@ import {
   type PortSetting,
   type ProjectSettings,
 } from './run/settings';
-import { supervise, type Child, type ChildStep } from './run/supervisor';
-import { START_LIMIT_MS, pause, webDevServerStep } from './run/webDevServer';
+import { supervise } from './run/supervisor';
+import { webDevServerStep } from './run/webDevServer';
 
 const PORT_SETTINGS: readonly PortSetting<'authPort' | 'docsPort' | 'webPort'>[] = [
   ['authPort', 'VORBLE_AUTH_PORT', 9099, 'the Auth emulator'],
@@ -29,45 +26,6 @@ const PORT_SETTINGS: readonly PortSetting<'authPort' | 'docsPort' | 'webPort'>[]
 ];
 
 type Settings = ProjectSettings & Record<'authPort' | 'docsPort' | 'webPort', number>;
-
-function documentServiceStep(settings: Settings): ChildStep {
-  return {
-    name: 'document service',
-    logName: 'document-service',
-    start: async (log: ChildLog, track: (child: Child) => void) => {
-      let ready: (url: string) => void = () => undefined;
-      const url = new Promise<string>((done) => (ready = done));
-      const docs = spawnGuarded({
-        // The guard stops it with its parent; its own --exit-with-stdin would see a closed stdin.
-        args: ['--import', 'tsx', join('server', 'documentService', 'main.ts')],
-        cwd: PROJECT_DIR,
-        env: {
-          ...process.env,
-          VORBLE_DOCS_PORT: String(settings.docsPort),
-          // The pages it lets in are the dev server's.
-          VORBLE_WEB_PORT: String(settings.webPort),
-          VORBLE_DATA_DIR: settings.dataDir,
-          VORBLE_PROJECT_ID: settings.projectId,
-        },
-        onLine: (line) => {
-          const found = urlFromReadyLine(line);
-          if (found) ready(found);
-          log.line(line);
-        },
-      });
-      track(docs);
-      const outcome = await Promise.race([
-        url,
-        docs.exited.then(() => null),
-        pause(START_LIMIT_MS).then(() => {
-          throw new StartError('the document service was not ready in time');
-        }),
-      ]);
-      if (outcome === null) throw new StartError('the document service exited before it was ready');
-      return docs;
-    },
-  };
-}
 
 async function main(): Promise<void> {
   const settings: Settings = {

@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 
-import { BINDING_CHECK_DELAY_MS, LOGOUT_DELAY_MS, UNAUTHENTICATED } from '@/app/deviceBinding';
+import { BINDING_CHECK_DELAY_MS, LOGOUT_DELAY_MS } from '@/app/deviceBinding';
+import { strings as shellStrings } from '@/app/strings';
 import {
   firebaseLegAbsence,
   startEnvironment,
@@ -142,7 +143,7 @@ export function describeTwoPhones(backend: Backend): void {
     await waitShown(phone.page, 'contacts-screen');
     await phone.page.waitForTimeout(BINDING_CHECK_DELAY_MS + LOGOUT_DELAY_MS);
     const after = await seen(phone.page);
-    expect(after.snacks).not.toContain(UNAUTHENTICATED);
+    expect(after.snacks).not.toContain(shellStrings.unauthenticated);
     expect(after.shown['splash-screen']).toBe(1);
     await waitShown(phone.page, 'bottom-navigation');
   }

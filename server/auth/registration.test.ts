@@ -52,23 +52,23 @@ async function lastCodeFor(phoneNumber: string): Promise<string> {
 describe('registration on the local cloud', () => {
   it('registers a typed number with the code the emulator sent, and no other', async () => {
     const prefs = new MemoryPreferenceStore({ [PrefKeys.uniqueId]: UNIQUE_ID });
-    const { controller, snackBar } = accountCreation(auth, documents, prefs);
+    const { controller, snackbar } = accountCreation(auth, documents, prefs);
     try {
       controller.setEnteredNumber(TYPED);
       controller.setTermsAgreed(true);
       await controller.createAccount();
-      expect(snackBar.mock.calls).toEqual([]);
+      expect(snackbar.mock.calls).toEqual([]);
       expect(controller.getSnapshot().step).toMatchObject({ kind: 'code', fullPhoneNumber: FULL });
 
       const code = await lastCodeFor(FULL);
       controller.setCode(code === '000000' ? '111111' : '000000');
       await controller.verify();
-      expect(snackBar.mock.calls).toEqual([['Enter a valid otp']]);
+      expect(snackbar.mock.calls).toEqual([['Enter a valid otp']]);
       expect(auth.currentUser()).toBeNull();
 
       controller.setCode(code);
       await controller.verify();
-      expect(snackBar).toHaveBeenCalledTimes(1);
+      expect(snackbar).toHaveBeenCalledTimes(1);
       expect(auth.currentUser()?.phoneNumber).toBe(FULL);
 
       const record = await documents.get(userPath(FULL));

@@ -4,7 +4,7 @@ import { ALICE, BOB, userRecord } from '../policy/policyCases';
 import type { Change, ServerFrame } from '@/services/local/protocol';
 import { tokenFor } from '../testing/craftToken';
 import { inProcessService } from '../testing/inProcessService';
-import { INITIAL_SLICE_IDS } from './documentService';
+import { INITIAL_SLICE_IDS } from './initialSlices';
 
 const numbers = (count: number): string[] =>
   Array.from({ length: count }, (_, i) => `+1555030${String(i).padStart(4, '0')}`);

@@ -9,7 +9,8 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import { CLOSE_CROWDED, MAX_FRAME_BYTES } from '@/services/local/protocol';
 import { Admission } from './admission';
-import type { DocumentService, Session } from './documentService';
+import type { DocumentService } from './documentService';
+import type { Session } from './session';
 import { FairQueue } from './fairQueue';
 import { MemoryBudget } from './memoryBudget';
 import {

@@ -14,8 +14,8 @@ import {
   type TriggerInvocation,
 } from './invocations';
 
-export { DEFAULT_REGION, type FirestoreTrigger } from './endpoints';
-export type { Delivery, HttpsInvocation, Invocation, TriggerInvocation } from './invocations';
+export type { FirestoreTrigger } from './endpoints';
+export type { Invocation, TriggerInvocation } from './invocations';
 
 const PROJECT_DIR = resolve(__dirname, '..', '..');
 const MAIN = join(PROJECT_DIR, 'server', 'functionsHost', 'main.ts');

@@ -54,7 +54,7 @@ export function accountCreation(
   documents: LocalDocumentStore,
   prefs: MemoryPreferenceStore,
 ) {
-  const snackBar = jest.fn();
+  const snackbar = jest.fn();
   const openShell = jest.fn();
   const controller = createAccountController({
     auth,
@@ -62,8 +62,8 @@ export function accountCreation(
     preferences: memoryPreferenceLoader(prefs),
     urls: new FakeUrlOpener(),
     settings: { makerSiteUrl: 'https://maker.test', contactEmail: 'help@maker.test' },
-    snackBar,
+    snackbar,
     openShell,
   });
-  return { controller, snackBar, openShell };
+  return { controller, snackbar, openShell };
 }

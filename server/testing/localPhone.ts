@@ -144,7 +144,7 @@ export function storePhone<Store extends DocumentStore>(
         preferences,
         friendUid: friend,
         now: () => now,
-        snackBar: (message) => messages.push(message),
+        snackbar: (message) => messages.push(message),
         navigation: {
           showVorbleSent: () => went.onNext('vorble-sent'),
           close: () => went.onNext('closed'),

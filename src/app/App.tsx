@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 
 import { useServices } from '@/services/ServicesContext';
 import { inertWhenBlurred } from '@/ui/components/inertWhenBlurred';
-import { useSnackBar } from '@/utils/snackbar';
+import { useSnackbar } from '@/utils/snackbar';
 import { BottomNavigation } from './BottomNavigation';
 import { startDeviceBinding } from './deviceBinding';
 import { openFreshSplash, useRootNavigation } from './routing/navigation';
@@ -57,7 +57,7 @@ function ShellTabBar({ state, navigation }: BottomTabBarProps) {
 
 function useDeviceBindingCheck() {
   const { auth, documents, preferences } = useServices();
-  const snackBar = useSnackBar();
+  const snackbar = useSnackbar();
   const rootNavigation = useRootNavigation();
 
   useEffect(
@@ -66,7 +66,7 @@ function useDeviceBindingCheck() {
         auth,
         documents,
         preferences,
-        snackBar: (message) => snackBar(message),
+        snackbar: (message) => snackbar(message),
         openSplash: () => openFreshSplash(rootNavigation),
       }),
     // Once per shell: a fresh shell is a fresh check.

@@ -3,17 +3,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '@/utils/theme';
 import { TAB_ORDER, TabItem } from './routing/TabItem';
+import { strings } from './strings';
 
 const ICONS: Record<TabItem, number> = {
-  [TabItem.contacts]: require('../../assets/images/icon_contact.png'),
-  [TabItem.active]: require('../../assets/images/icon_vorble.png'),
-  [TabItem.settings]: require('../../assets/images/icon_settings.png'),
-};
-
-export const TAB_LABELS: Record<TabItem, string> = {
-  [TabItem.contacts]: 'Contacts',
-  [TabItem.active]: 'Vorbles',
-  [TabItem.settings]: 'Settings',
+  [TabItem.contacts]: require('@assets/images/icon_contact.png'),
+  [TabItem.active]: require('@assets/images/icon_vorble.png'),
+  [TabItem.settings]: require('@assets/images/icon_settings.png'),
 };
 
 /** The bar is exactly this high on iOS, whatever the device. */
@@ -56,7 +51,7 @@ function BottomNavigationItem({
   selected: boolean;
   onPress: () => void;
 }) {
-  const label = TAB_LABELS[tab];
+  const label = strings.tabs[tab];
   return (
     <Pressable
       style={styles.item}

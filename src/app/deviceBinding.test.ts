@@ -9,12 +9,8 @@ import {
 } from '@/services/preferences/MemoryPreferenceStore';
 import { accountPath, userPath } from '@/model/paths';
 import { registeredAccount } from '@/testing/accounts';
-import {
-  BINDING_CHECK_DELAY_MS,
-  LOGOUT_DELAY_MS,
-  UNAUTHENTICATED,
-  startDeviceBinding,
-} from './deviceBinding';
+import { BINDING_CHECK_DELAY_MS, LOGOUT_DELAY_MS, startDeviceBinding } from './deviceBinding';
+import { strings } from './strings';
 import { settle, installFakeClock } from '@/testing/clock';
 
 const ME = '+61412345678';
@@ -49,17 +45,17 @@ async function setup({
     [PrefKeys.uid]: ME,
     [PrefKeys.uniqueId]: THIS_INSTALL,
   });
-  const snackBar = jest.fn();
+  const snackbar = jest.fn();
   const openSplash = jest.fn();
   const cancel = startDeviceBinding({
     auth,
     documents,
     preferences: memoryPreferenceLoader(prefs),
-    snackBar,
+    snackbar,
     openSplash,
   });
   const readPaths = () => get.mock.calls.map(([path]) => path);
-  return { prefs, snackBar, openSplash, signOut, get, readPaths, failReadsOf, cancel };
+  return { prefs, snackbar, openSplash, signOut, get, readPaths, failReadsOf, cancel };
 }
 
 installFakeClock();
@@ -76,7 +72,7 @@ describe('device binding', () => {
     await settle();
     expect(t.readPaths()).toEqual([accountPath(ME)]);
     expect(t.signOut).toHaveBeenCalledTimes(1);
-    expect(t.snackBar).toHaveBeenCalledWith(UNAUTHENTICATED);
+    expect(t.snackbar).toHaveBeenCalledWith(strings.unauthenticated);
     expect(t.prefs.getString(PrefKeys.uid)).toBe('');
     // Everything else stays: the install keeps its identifier.
     expect(t.prefs.getString(PrefKeys.uniqueId)).toBe(THIS_INSTALL);
@@ -148,7 +144,7 @@ describe('device binding', () => {
 
     expect(t.readPaths()).toEqual(reads);
     expect(t.signOut).toHaveBeenCalledTimes(signsOut ? 1 : 0);
-    expect(t.snackBar.mock.calls).toEqual(signsOut ? [[UNAUTHENTICATED]] : []);
+    expect(t.snackbar.mock.calls).toEqual(signsOut ? [[strings.unauthenticated]] : []);
     expect(t.openSplash).toHaveBeenCalledTimes(signsOut ? 1 : 0);
     expect(t.prefs.getString(PrefKeys.uid)).toBe(signsOut ? '' : ME);
   });
@@ -166,7 +162,7 @@ describe('device binding', () => {
 
     expect(t.readPaths()).toEqual(reads);
     expect(t.signOut).not.toHaveBeenCalled();
-    expect(t.snackBar).not.toHaveBeenCalled();
+    expect(t.snackbar).not.toHaveBeenCalled();
     expect(t.openSplash).not.toHaveBeenCalled();
     expect(t.prefs.getString(PrefKeys.uid)).toBe(ME);
   });
@@ -175,7 +171,7 @@ describe('device binding', () => {
     const t = await setup({ signedIn: false, records: registeredAccount(ME) });
     await settle();
 
-    expect(t.snackBar).toHaveBeenCalledWith(UNAUTHENTICATED);
+    expect(t.snackbar).toHaveBeenCalledWith(strings.unauthenticated);
     expect(t.prefs.getString(PrefKeys.uid)).toBe('');
     jest.advanceTimersByTime(LOGOUT_DELAY_MS);
     expect(t.openSplash).toHaveBeenCalledTimes(1);

@@ -3,16 +3,16 @@ import type { DocumentStore } from '@/services/DocumentStore';
 import type { PreferenceStore, PreferenceStoreLoader } from '@/services/PreferenceStore';
 import { Accounts } from '@/vorbles/Accounts';
 import { forgetSignedInUser } from '@/vorbles/signedInUser';
+import { strings } from './strings';
 
 export const BINDING_CHECK_DELAY_MS = 300;
 export const LOGOUT_DELAY_MS = 2000;
-export const UNAUTHENTICATED = 'Unauthenticated';
 
 export type DeviceBindingDeps = {
   readonly auth: AuthService;
   readonly documents: DocumentStore;
   readonly preferences: PreferenceStoreLoader;
-  readonly snackBar: (message: string) => void;
+  readonly snackbar: (message: string) => void;
   /** Replaces the whole root stack by a fresh splash screen. */
   readonly openSplash: () => void;
 };
@@ -35,7 +35,7 @@ export function startDeviceBinding(deps: DeviceBindingDeps): () => void {
   };
 
   const logout = async () => {
-    deps.snackBar(UNAUTHENTICATED);
+    deps.snackbar(strings.unauthenticated);
     const store = prefs ?? (await deps.preferences());
     forgetSignedInUser(store);
     later(LOGOUT_DELAY_MS, deps.openSplash);

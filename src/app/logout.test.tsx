@@ -3,7 +3,8 @@ import { screen } from '@testing-library/react-native';
 import { PrefKeys } from '@/model/preferenceKeys';
 import { layOutSplash, renderSignedInApp, TEST_USER } from '@/testing/renderApp';
 import { SPLASH_DELAY_MS } from '@/ui/screens/splash_screen/splashDecision';
-import { BINDING_CHECK_DELAY_MS, LOGOUT_DELAY_MS, UNAUTHENTICATED } from './deviceBinding';
+import { BINDING_CHECK_DELAY_MS, LOGOUT_DELAY_MS } from './deviceBinding';
+import { strings } from './strings';
 import { advance, installFakeClock } from '@/testing/clock';
 
 const shown = (testID: string) => screen.queryByTestId(testID) !== null;
@@ -18,7 +19,7 @@ describe('a shell on an install the account is not bound to', () => {
     expect(shown('bottom-navigation')).toBe(true);
 
     await advance(BINDING_CHECK_DELAY_MS);
-    expect(screen.getByTestId('snackbar-text').props.children).toBe(UNAUTHENTICATED);
+    expect(screen.getByTestId('snackbar-text').props.children).toBe(strings.unauthenticated);
     expect(t.auth.currentUser()).toBeNull();
     expect(t.prefs.getString(PrefKeys.uid)).toBe('');
     // Nothing else of the install goes.

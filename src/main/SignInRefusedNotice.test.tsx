@@ -4,7 +4,8 @@ import type { CloudConnection, CloudConnectionState } from '@/services/CloudConn
 import { ServicesProvider } from '@/services/ServicesContext';
 import { createTestServices } from '@/testing/createTestServices';
 import { SNACKBAR_DURATION_MS, SNACKBAR_GAP_MS, SnackbarHost } from '@/utils/snackbar';
-import { SignInRefusedNotice, signInRefusedStrings } from './SignInRefusedNotice';
+import { SignInRefusedNotice } from './SignInRefusedNotice';
+import { strings } from './strings';
 import { installFakeClock } from '@/testing/clock';
 
 class FakeConnection implements CloudConnection {
@@ -21,7 +22,7 @@ class FakeConnection implements CloudConnection {
   }
 }
 
-const shown = () => screen.queryAllByText(signInRefusedStrings.refused).length;
+const shown = () => screen.queryAllByText(strings.signInRefused).length;
 
 installFakeClock();
 

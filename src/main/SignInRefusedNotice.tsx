@@ -1,11 +1,8 @@
 import { useEffect } from 'react';
 
 import { useServices } from '@/services/ServicesContext';
-import { useSnackBar } from '@/utils/snackbar';
-
-export const signInRefusedStrings = {
-  refused: 'Could not sign in. Try again.',
-} as const;
+import { useSnackbar } from '@/utils/snackbar';
+import { strings } from './strings';
 
 /**
  * Tells the user when the document service refuses their sign-in, once per refusal: the
@@ -13,12 +10,12 @@ export const signInRefusedStrings = {
  */
 export function SignInRefusedNotice() {
   const { connection } = useServices();
-  const snackBar = useSnackBar();
+  const snackbar = useSnackbar();
   useEffect(() => {
     if (connection === undefined) return undefined;
     return connection.onConnectionChange((state) => {
-      if (state === 'refused') snackBar(signInRefusedStrings.refused);
+      if (state === 'refused') snackbar(strings.signInRefused);
     });
-  }, [connection, snackBar]);
+  }, [connection, snackbar]);
   return null;
 }

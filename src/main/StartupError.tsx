@@ -3,15 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '@/utils/theme';
 import { TextButton } from '@/ui/components/TextButton';
 import type { StartupFailure } from './startupFailure';
-
-const strings = {
-  title: 'Vorble could not start',
-  unreachable:
-    'The connection to the Vorble service could not be set up. Check your connection and try again.',
-  settings: (names: readonly string[]) =>
-    `This build's settings are missing or invalid: ${names.join(', ')}. Correct them and build the app again.`,
-  retry: 'Try again',
-} as const;
+import { strings } from './strings';
 
 export function StartupError({
   failure,
@@ -33,7 +25,6 @@ export function StartupError({
           label={strings.retry}
           onPress={onRetry}
           testID="startup-retry"
-          accessibilityLabel={strings.retry}
           variant="box"
           style={styles.button}
         />

@@ -18,7 +18,7 @@ export async function runStartup(system: SystemServices): Promise<Services> {
 async function loadFonts(): Promise<void> {
   try {
     await Font.loadAsync({
-      [fonts.display]: require('../../assets/fonts/Detroit-Regular.ttf'),
+      [fonts.display]: require('@assets/fonts/Detroit-Regular.ttf'),
     });
   } catch {
     // Drawn with the fallback font.

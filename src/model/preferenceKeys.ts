@@ -11,5 +11,3 @@ export const PrefKeys = {
   /** Reveals this install has shown, until the cloud has them used up. */
   shownReveals: 'shownReveals',
 } as const;
-
-export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];

@@ -6,7 +6,7 @@ import { emulatorAddresses, type FirebaseEmulators, type HostAndPort } from './e
 import { SettingsError } from './settingsError';
 import type { SystemServices } from './System';
 
-export type { FirebaseEmulators, HostAndPort } from './emulatorSettings';
+export type { FirebaseEmulators } from './emulatorSettings';
 
 export type BuildEnv = Readonly<Record<string, string | undefined>>;
 

@@ -5,7 +5,7 @@ import { createSmsComposer } from './platform/smsComposer';
 import { createUrlOpener } from './platform/urlOpener';
 import type { Services } from './Services';
 import type { SystemServices } from './System';
-import { createDeviceServices } from './web/deviceServices';
+import { createDeviceServices } from './device/deviceServices';
 
 /**
  * Picks the backend from the build settings, once per run. Each backend's adapter is loaded only
@@ -13,7 +13,7 @@ import { createDeviceServices } from './web/deviceServices';
  */
 export async function createServices(system: SystemServices): Promise<Services> {
   const choice = chooseBackend(buildEnv(), system.platform);
-  const device = createDeviceServices();
+  const device = createDeviceServices(system.platform);
   let cloud: CloudBackend;
   switch (choice.kind) {
     case 'memory': {

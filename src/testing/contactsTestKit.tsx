@@ -42,7 +42,7 @@ export function renderOnTabStack(t: TestServices, root: ComponentType) {
 }
 
 /** The message on screen; then waits until it has gone, so the next one can show. */
-export async function takeSnackBar(): Promise<string> {
+export async function takeSnackbar(): Promise<string> {
   const text = String(screen.getByTestId('snackbar-text').props.children);
   await advance(SNACKBAR_DURATION_MS + SNACKBAR_GAP_MS);
   return text;

@@ -85,7 +85,7 @@ export function phone(cloud: MemoryCloud, number: string, book: MyPhoneContacts[
       preferences: t.services.preferences,
       friendUid: friend,
       now: () => now,
-      snackBar: (message) => messages.push(message),
+      snackbar: (message) => messages.push(message),
       navigation: {
         showVorbleSent: () => went.push('vorble-sent'),
         close: () => went.push('closed'),

@@ -1,30 +1,28 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { createRef } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import {
   SNACKBAR_DURATION_MS,
   SNACKBAR_GAP_MS,
   SnackbarHost,
-  emptySnackBarQueue,
-  snackBarQueueReducer,
-  useSnackBar,
-  visibleSnackBar,
-  type SnackBarAction,
-  type SnackBarQueue,
-  type SnackbarController,
+  emptySnackbarQueue,
+  snackbarQueueReducer,
+  useSnackbar,
+  visibleSnackbar,
+  type SnackbarAction,
+  type SnackbarQueue,
 } from './snackbar';
 import { installFakeClock } from '@/testing/clock';
 
-type Show = { message: string; action?: SnackBarAction };
+type Show = { message: string; action?: SnackbarAction };
 
 /** A button that shows each message in turn, all in one press. */
 function Shouter({ id, messages }: { id: string; messages: Show[] }) {
-  const snackBar = useSnackBar();
+  const snackbar = useSnackbar();
   return (
     <Pressable
       testID={id}
-      onPress={() => messages.forEach(({ message, action }) => snackBar(message, action))}
+      onPress={() => messages.forEach(({ message, action }) => snackbar(message, action))}
     >
       <Text>{id}</Text>
     </Pressable>
@@ -163,17 +161,6 @@ describe('SnackbarHost', () => {
     expect(within(shell).queryByText('from outside')).toBeNull();
   });
 
-  it('hands out a controller for code outside React', () => {
-    const controller = createRef<SnackbarController>();
-    render(
-      <SnackbarHost controllerRef={controller}>
-        <Text>page</Text>
-      </SnackbarHost>,
-    );
-    act(() => controller.current?.show('Unauthenticated'));
-    expect(shownText()).toBe('Unauthenticated');
-  });
-
   it('refuses a caller with no host above it', () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => render(<Shouter id="lost" messages={[]} />)).toThrow(/SnackbarHost/);
@@ -181,28 +168,28 @@ describe('SnackbarHost', () => {
   });
 });
 
-describe('snackBarQueueReducer', () => {
-  const withTwo: SnackBarQueue = [{ message: 'a' }, { message: 'b' }].reduce<SnackBarQueue>(
-    (state, { message }) => snackBarQueueReducer(state, { type: 'enqueue', message }),
-    emptySnackBarQueue,
+describe('snackbarQueueReducer', () => {
+  const withTwo: SnackbarQueue = [{ message: 'a' }, { message: 'b' }].reduce<SnackbarQueue>(
+    (state, { message }) => snackbarQueueReducer(state, { type: 'enqueue', message }),
+    emptySnackbarQueue,
   );
 
   it('ignores a dismissal of a message that is not on screen', () => {
     const [first, second] = withTwo.messages;
-    expect(snackBarQueueReducer(withTwo, { type: 'dismiss', id: second.id })).toBe(withTwo);
+    expect(snackbarQueueReducer(withTwo, { type: 'dismiss', id: second.id })).toBe(withTwo);
 
-    const resting = snackBarQueueReducer(withTwo, { type: 'dismiss', id: first.id });
-    expect(visibleSnackBar(resting)).toBeUndefined();
+    const resting = snackbarQueueReducer(withTwo, { type: 'dismiss', id: first.id });
+    expect(visibleSnackbar(resting)).toBeUndefined();
     // A second tap on the gone bar, during the pause, must not drop the waiting message.
-    expect(snackBarQueueReducer(resting, { type: 'dismiss', id: first.id })).toBe(resting);
-    expect(visibleSnackBar(snackBarQueueReducer(resting, { type: 'rested' }))?.message).toBe('b');
+    expect(snackbarQueueReducer(resting, { type: 'dismiss', id: first.id })).toBe(resting);
+    expect(visibleSnackbar(snackbarQueueReducer(resting, { type: 'rested' }))?.message).toBe('b');
   });
 
   it('does not pause after the last message', () => {
-    const one = snackBarQueueReducer(emptySnackBarQueue, { type: 'enqueue', message: 'a' });
-    const after = snackBarQueueReducer(one, { type: 'dismiss', id: one.messages[0].id });
+    const one = snackbarQueueReducer(emptySnackbarQueue, { type: 'enqueue', message: 'a' });
+    const after = snackbarQueueReducer(one, { type: 'dismiss', id: one.messages[0].id });
     expect(after.resting).toBe(false);
-    const next = snackBarQueueReducer(after, { type: 'enqueue', message: 'b' });
-    expect(visibleSnackBar(next)?.message).toBe('b');
+    const next = snackbarQueueReducer(after, { type: 'enqueue', message: 'b' });
+    expect(visibleSnackbar(next)?.message).toBe('b');
   });
 });

@@ -3,10 +3,8 @@ import {
   useCallback,
   useContext,
   useEffect,
-  useImperativeHandle,
   useReducer,
   type ReactNode,
-  type Ref,
 } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -18,37 +16,37 @@ export const SNACKBAR_DURATION_MS = 4000;
 /** The pause between one message going and the next appearing. */
 export const SNACKBAR_GAP_MS = 250;
 
-export type SnackBarAction = { label: string; onPress: () => void };
+export type SnackbarAction = { label: string; onPress: () => void };
 
-export type SnackBarMessage = {
+export type SnackbarMessage = {
   id: number;
   message: string;
-  action?: SnackBarAction;
+  action?: SnackbarAction;
 };
 
 // The queue behind a host: one message on screen, the others waiting in order.
-export type SnackBarQueue = {
+export type SnackbarQueue = {
   /** The head is the message on screen, unless `resting`. */
-  messages: readonly SnackBarMessage[];
+  messages: readonly SnackbarMessage[];
   /** A short pause after a message has gone, so that the next one visibly replaces it. */
   resting: boolean;
   nextId: number;
 };
 
-export type SnackBarQueueEvent =
-  | { type: 'enqueue'; message: string; action?: SnackBarAction }
+export type SnackbarQueueEvent =
+  | { type: 'enqueue'; message: string; action?: SnackbarAction }
   | { type: 'dismiss'; id: number }
   | { type: 'rested' };
 
-export const emptySnackBarQueue: SnackBarQueue = { messages: [], resting: false, nextId: 1 };
+export const emptySnackbarQueue: SnackbarQueue = { messages: [], resting: false, nextId: 1 };
 
-export function snackBarQueueReducer(
-  state: SnackBarQueue,
-  event: SnackBarQueueEvent,
-): SnackBarQueue {
+export function snackbarQueueReducer(
+  state: SnackbarQueue,
+  event: SnackbarQueueEvent,
+): SnackbarQueue {
   switch (event.type) {
     case 'enqueue': {
-      const entry: SnackBarMessage = { id: state.nextId, message: event.message };
+      const entry: SnackbarMessage = { id: state.nextId, message: event.message };
       if (event.action) entry.action = event.action;
       return { ...state, messages: [...state.messages, entry], nextId: state.nextId + 1 };
     }
@@ -65,40 +63,35 @@ export function snackBarQueueReducer(
 }
 
 /** The message to draw now, if any. */
-export function visibleSnackBar(state: SnackBarQueue): SnackBarMessage | undefined {
+export function visibleSnackbar(state: SnackbarQueue): SnackbarMessage | undefined {
   return state.resting ? undefined : state.messages[0];
 }
 
-export type SnackBar = (message: string, action?: SnackBarAction) => void;
+export type Snackbar = (message: string, action?: SnackbarAction) => void;
 
-/** For code outside React: the host hands one out through its `controllerRef`. */
-export type SnackbarController = { show: SnackBar };
-
-const SnackBarContext = createContext<SnackBar | null>(null);
+const SnackbarContext = createContext<Snackbar | null>(null);
 
 /** Shows the message in the nearest `SnackbarHost` above the caller. */
-export function useSnackBar(): SnackBar {
-  const snackBar = useContext(SnackBarContext);
-  if (snackBar === null) throw new Error('useSnackBar must be called inside a SnackbarHost');
-  return snackBar;
+export function useSnackbar(): Snackbar {
+  const snackbar = useContext(SnackbarContext);
+  if (snackbar === null) throw new Error('useSnackbar must be called inside a SnackbarHost');
+  return snackbar;
 }
 
 type SnackbarHostProps = {
   children: ReactNode;
-  controllerRef?: Ref<SnackbarController>;
   testID?: string;
 };
 
 /** The message area: wraps its children and shows messages at its bottom, one at a time. */
-export function SnackbarHost({ children, controllerRef, testID }: SnackbarHostProps) {
-  const [queue, dispatch] = useReducer(snackBarQueueReducer, emptySnackBarQueue);
-  const visible = visibleSnackBar(queue);
+export function SnackbarHost({ children, testID }: SnackbarHostProps) {
+  const [queue, dispatch] = useReducer(snackbarQueueReducer, emptySnackbarQueue);
+  const visible = visibleSnackbar(queue);
 
-  const snackBar = useCallback<SnackBar>(
+  const snackbar = useCallback<Snackbar>(
     (message, action) => dispatch({ type: 'enqueue', message, action }),
     [],
   );
-  useImperativeHandle(controllerRef, () => ({ show: snackBar }), [snackBar]);
 
   const visibleId = visible?.id;
   useEffect(() => {
@@ -117,22 +110,22 @@ export function SnackbarHost({ children, controllerRef, testID }: SnackbarHostPr
   }, [queue.resting]);
 
   return (
-    <SnackBarContext.Provider value={snackBar}>
+    <SnackbarContext.Provider value={snackbar}>
       <View style={styles.host} testID={testID}>
         {children}
         {visible && (
-          <SnackBarView
+          <SnackbarView
             key={visible.id}
             entry={visible}
             onDismiss={() => dispatch({ type: 'dismiss', id: visible.id })}
           />
         )}
       </View>
-    </SnackBarContext.Provider>
+    </SnackbarContext.Provider>
   );
 }
 
-function SnackBarView({ entry, onDismiss }: { entry: SnackBarMessage; onDismiss: () => void }) {
+function SnackbarView({ entry, onDismiss }: { entry: SnackbarMessage; onDismiss: () => void }) {
   const { bottom } = useSafeAreaInsets();
   const { action } = entry;
   return (

@@ -9,5 +9,3 @@ export const TabItem = {
 export type TabItem = (typeof TabItem)[keyof typeof TabItem];
 
 export const TAB_ORDER: readonly TabItem[] = [TabItem.contacts, TabItem.active, TabItem.settings];
-
-export const tabIndex = (tab: TabItem): number => TAB_ORDER.indexOf(tab);

@@ -2,7 +2,8 @@ import { getApps } from 'firebase/app';
 
 import type { FirebasePlatform } from '@/services/backendConfig';
 import { fakeFirebaseSettings as settings } from '@/testing/fixtures';
-import { ANDROID_APP_NAME, initialiseFirebaseApp } from './firebaseConfig';
+import { ANDROID_APP_NAME } from './appName';
+import { initialiseFirebaseApp } from './firebaseConfig';
 
 // The app project cannot load the SDK's ES modules; the instance registry is all this needs.
 jest.mock('firebase/app', () => {

@@ -2,15 +2,9 @@
 import { getApps, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 
 import type { FirebasePlatform, FirebaseSettings } from '@/services/backendConfig';
+import { firebaseAppNameFor } from './appName';
 
-/** Android initialises the cloud services under the app's own name; iOS and the web use the default. */
-export const ANDROID_APP_NAME = 'Vorble';
 const DEFAULT_APP_NAME = '[DEFAULT]';
-
-/** The app instance's name: "Vorble" on Android, undefined (the default instance) elsewhere. */
-export function firebaseAppNameFor(platform: FirebasePlatform): string | undefined {
-  return platform === 'android' ? ANDROID_APP_NAME : undefined;
-}
 
 /** Optional settings left blank are left out rather than passed as empty text. */
 export function firebaseOptionsFrom(settings: FirebaseSettings): FirebaseOptions {

@@ -19,8 +19,6 @@ import { applyWrites, collectionOf, copyOf } from './overlay';
 import { DEFAULT_RECONNECT_DELAYS, type ReconnectDelays } from './reconnectDelay';
 import { Watches, refusedWatch } from './watches';
 
-export { LocalStoreError } from './localStoreError';
-
 export type ConnectionState = CloudConnectionState;
 
 export type LocalDocumentStoreOptions = {

@@ -3,7 +3,7 @@ import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipula
 import { JPEG_QUALITY, MAX_PHOTO_SIDE, fitWithin } from '@/services/photos/thumbnailSize';
 import { decodeBase64 } from '@/utils/base64';
 
-export { MAX_PHOTO_SIDE, fitWithin, type PixelSize } from '@/services/photos/thumbnailSize';
+export { MAX_PHOTO_SIDE, fitWithin } from '@/services/photos/thumbnailSize';
 
 /**
  * The image at `uri` as JPEG bytes, downscaled to at most 128 by 128 pixels: a few kilobytes a

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { PrefKeys } from '@/model/preferenceKeys';
 import { createPreferenceLoader } from '@/services/preferences/AsyncStoragePreferenceStore';
-import { deviceFromSearch } from './deviceName';
+import { deviceFromSearch } from '@/services/device/deviceName';
 import { devicePermissionGrants, type GrantStorage } from './permissionGrants';
 
 // Two frames of one browser share its storage; the device name is all that keeps them apart.

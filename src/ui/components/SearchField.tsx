@@ -1,6 +1,7 @@
 import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
 
 import { colors } from '@/utils/theme';
+import { strings } from './strings';
 
 type SearchFieldProps = {
   onChangeText: (text: string) => void;
@@ -14,7 +15,7 @@ export function SearchField({
   onChangeText,
   value,
   testID,
-  accessibilityLabel = 'Search',
+  accessibilityLabel = strings.search,
 }: SearchFieldProps) {
   return (
     <View style={styles.field}>
@@ -24,7 +25,7 @@ export function SearchField({
         value={value}
         onChangeText={onChangeText}
         onSubmitEditing={() => Keyboard.dismiss()}
-        placeholder="Search"
+        placeholder={strings.search}
         placeholderTextColor={colors.grey}
         caretHidden
         autoCorrect={false}

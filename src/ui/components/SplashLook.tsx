@@ -3,11 +3,10 @@ import { Image, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { AppConfig } from '@/utils/appconfig';
 import { colors } from '@/utils/theme';
+import { strings } from './strings';
 
-const LOGO = require('../../../assets/images/logo.png');
-const TEXT_LOGO = require('../../../assets/images/vorble_txt_icon.png');
-
-const strings = { logo: 'Vorble logo', textLogo: 'Vorble' } as const;
+const LOGO = require('@assets/images/logo.png');
+const TEXT_LOGO = require('@assets/images/vorble_txt_icon.png');
 
 type Props = {
   readonly config: AppConfig;

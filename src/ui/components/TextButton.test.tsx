@@ -4,14 +4,24 @@ import { StyleSheet } from 'react-native';
 import { colors } from '@/utils/theme';
 import { TextButton, type TextButtonVariant } from './TextButton';
 
-function renderButton(props: { variant?: TextButtonVariant; disabled?: boolean } = {}) {
+function renderButton(
+  props: {
+    variant?: TextButtonVariant;
+    disabled?: boolean;
+    accessibilityLabel?: string | null;
+  } = {},
+) {
   const onPress = jest.fn();
   render(
     <TextButton
       label="Resend code"
       onPress={onPress}
       testID="button"
-      accessibilityLabel="Resend the code"
+      accessibilityLabel={
+        props.accessibilityLabel === null
+          ? undefined
+          : (props.accessibilityLabel ?? 'Resend the code')
+      }
       variant={props.variant ?? 'text'}
       disabled={props.disabled}
       style={{ backgroundColor: colors.red }}
@@ -27,6 +37,11 @@ describe('TextButton', () => {
     expect(screen.getByRole('button', { name: 'Resend the code' })).toBe(button);
     fireEvent.press(button);
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('is announced by its label when given no accessibility label', () => {
+    const { button } = renderButton({ accessibilityLabel: null });
+    expect(screen.getByRole('button', { name: 'Resend code' })).toBe(button);
   });
 
   it('when disabled ignores presses, says so, and greys its label', () => {

@@ -32,7 +32,8 @@ type TextButtonProps = {
   label: string;
   onPress: () => void;
   testID: string;
-  accessibilityLabel: string;
+  /** What a screen reader says, when the label alone does not say what the button does. */
+  accessibilityLabel?: string;
   variant: TextButtonVariant;
   /** Placement and padding, and a colour of its own where the screen gives one. */
   style?: StyleProp<ViewStyle>;
@@ -58,7 +59,7 @@ export function TextButton({
       onPress={onPress}
       disabled={disabled}
       accessibilityRole={variant === 'link' ? 'link' : 'button'}
-      accessibilityLabel={accessibilityLabel}
+      accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={disabled === undefined ? undefined : { disabled }}
       testID={testID}
       hitSlop={hitSlop}

@@ -14,21 +14,13 @@ import { TextButton } from '@/ui/components/TextButton';
 import { Title, useTitleTop } from '@/ui/components/Title';
 import { colors } from '@/utils/theme';
 import { useSettingsActions } from './useSettingsActions';
+import { strings } from './strings';
 
 const ICONS = {
-  account: require('../../../assets/images/icon_person.png'),
-  invite: require('../../../assets/images/icon_message.png'),
-  terms: require('../../../assets/images/icon_terms.png'),
-  howItWorks: require('../../../assets/images/icon_how_it_works.png'),
-} as const;
-
-const strings = {
-  title: 'Settings',
-  account: 'Account',
-  invite: 'Invite Your Friends',
-  terms: 'Terms & Privacy Policy',
-  howItWorks: 'How it works',
-  contactUs: 'Contact us',
+  account: require('@assets/images/icon_person.png'),
+  invite: require('@assets/images/icon_message.png'),
+  terms: require('@assets/images/icon_terms.png'),
+  howItWorks: require('@assets/images/icon_how_it_works.png'),
 } as const;
 
 type Props = StackScreenProps<TabStackParamList, '/'>;
@@ -70,7 +62,6 @@ export function SettingsPage({ navigation }: Props) {
           label={strings.contactUs}
           onPress={actions.contactUs}
           testID="settings-contact-us"
-          accessibilityLabel={strings.contactUs}
           variant="link"
           style={styles.contactUs}
           hitSlop={8}

@@ -4,11 +4,10 @@ import { useRootNavigation, type TabStackNavigation } from '@/app/routing/naviga
 import { appSettings } from '@/utils/config';
 import { useServices } from '@/services/ServicesContext';
 import { createOpeningGuard } from '@/utils/openingGuard';
-import { useSnackBar } from '@/utils/snackbar';
+import { useSnackbar } from '@/utils/snackbar';
 import { createContactUs } from './contactUs';
 import { contactMailto, privacyPolicyUrl } from './settingsLinks';
-
-export const settingsMessages = { permissionDenied: 'Permission denied' } as const;
+import { strings } from './strings';
 
 export type SettingsActions = {
   openAccount(): void;
@@ -22,7 +21,7 @@ export type SettingsActions = {
 export function useSettingsActions(tabNavigation: TabStackNavigation): SettingsActions {
   const { addressBook, urls } = useServices();
   const rootNavigation = useRootNavigation();
-  const snackBar = useSnackBar();
+  const snackbar = useSnackbar();
   // One guard for the page's life, shared by the entries that open another app or page.
   const [opening] = useState(createOpeningGuard);
   const contactUs = useMemo(
@@ -39,7 +38,7 @@ export function useSettingsActions(tabNavigation: TabStackNavigation): SettingsA
       inviteFriends: async () => {
         const granted = await addressBook.requestPermission().catch(() => false);
         if (granted) rootNavigation.navigate('ContactsPage');
-        else snackBar(settingsMessages.permissionDenied);
+        else snackbar(strings.permissionDenied);
       },
 
       openPrivacyPolicy: () => {
@@ -51,6 +50,6 @@ export function useSettingsActions(tabNavigation: TabStackNavigation): SettingsA
 
       contactUs,
     }),
-    [addressBook, contactUs, opening, rootNavigation, snackBar, tabNavigation, urls],
+    [addressBook, contactUs, opening, rootNavigation, snackbar, tabNavigation, urls],
   );
 }

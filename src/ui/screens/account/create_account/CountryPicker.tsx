@@ -52,7 +52,6 @@ export function CountryPicker({ visible, selected, onSelect, onClose }: CountryP
             label={strings.closeCountries}
             onPress={close}
             testID="country-picker-close"
-            accessibilityLabel={strings.closeCountries}
             variant="textLarge"
             style={styles.close}
             hitSlop={8}

@@ -84,7 +84,6 @@ function NumberForm({ view, controller }: FormProps) {
           controller.createAccount().catch(() => undefined);
         }}
         testID="create-account-button"
-        accessibilityLabel={strings.createAccount}
         variant="primary"
         style={styles.button}
       />
@@ -115,7 +114,6 @@ function CodeForm({ step, controller }: { step: CodeStep; controller: CreateAcco
         label={strings.verify}
         onPress={verify}
         testID="verify-button"
-        accessibilityLabel={strings.verify}
         variant="primary"
         style={styles.button}
       />
@@ -124,7 +122,6 @@ function CodeForm({ step, controller }: { step: CodeStep; controller: CreateAcco
           label={strings.changeNumber}
           onPress={controller.changeNumber}
           testID="change-number"
-          accessibilityLabel={strings.changeNumber}
           variant="text"
           hitSlop={8}
         />
@@ -135,7 +132,6 @@ function CodeForm({ step, controller }: { step: CodeStep; controller: CreateAcco
           }}
           disabled={!step.canResend}
           testID="resend-code"
-          accessibilityLabel={resendLabel}
           variant="text"
           hitSlop={8}
         />

@@ -54,7 +54,7 @@ function setup(options: SetupOptions = {}) {
     { auth, documents: cloud.client('phone', options.caller ?? AU_FULL) },
     { preferences: options.preferences ?? { [PrefKeys.uniqueId]: UNIQUE_ID } },
   );
-  const snackBar = jest.fn();
+  const snackbar = jest.fn();
   const openShell = jest.fn();
   const controller = createAccountController({
     auth: t.auth,
@@ -62,7 +62,7 @@ function setup(options: SetupOptions = {}) {
     preferences: t.services.preferences,
     urls: t.urls,
     settings: SETTINGS,
-    snackBar,
+    snackbar,
     openShell,
     now: () => NOW,
   });
@@ -73,8 +73,8 @@ function setup(options: SetupOptions = {}) {
     if (busy !== lastBusy) busyChanges.push(busy);
     lastBusy = busy;
   });
-  const messages = () => snackBar.mock.calls.map(([message]) => message as string);
-  return { t, controller, snackBar, openShell, busyChanges, messages };
+  const messages = () => snackbar.mock.calls.map(([message]) => message as string);
+  return { t, controller, snackbar, openShell, busyChanges, messages };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -371,7 +371,7 @@ describe('record steps after the code is confirmed', () => {
     s.t.urls.canOpenAnswer = can;
     await register(s);
 
-    const [message, action] = s.snackBar.mock.calls[0];
+    const [message, action] = s.snackbar.mock.calls[0];
     expect(message).toBe('Already logged in!');
     expect(action.label).toBe('Contact us');
     action.onPress();

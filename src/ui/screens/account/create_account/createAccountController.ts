@@ -8,7 +8,7 @@ import type { DocumentStore } from '@/services/DocumentStore';
 import type { PreferenceStore, PreferenceStoreLoader } from '@/services/PreferenceStore';
 import { openWhereHandled, type UrlOpener } from '@/services/UrlOpener';
 import { createOpeningGuard } from '@/utils/openingGuard';
-import type { SnackBar } from '@/utils/snackbar';
+import type { Snackbar } from '@/utils/snackbar';
 import { currentLocalTime, type LocalTime } from '@/utils/timestamp';
 import type { Clock } from '@/utils/clock';
 import { Controller } from '@/ui/state/controller';
@@ -53,7 +53,7 @@ export type CreateAccountDeps = {
   readonly preferences: PreferenceStoreLoader;
   readonly urls: UrlOpener;
   readonly settings: AppSettings;
-  readonly snackBar: SnackBar;
+  readonly snackbar: Snackbar;
   /** Replaces everything on the root stack by a fresh shell on the Contacts tab. */
   readonly openShell: () => void;
   readonly now?: () => LocalTime;
@@ -218,8 +218,8 @@ class CreateAccountFlow extends Controller<CreateAccountView> implements CreateA
     );
   };
 
-  private show: SnackBar = (message, action) => {
-    if (this.live) this.deps.snackBar(message, action);
+  private show: Snackbar = (message, action) => {
+    if (this.live) this.deps.snackbar(message, action);
   };
 
   private loadPrefs(): Promise<PreferenceStore> {

@@ -5,7 +5,7 @@ import { TabItem } from '@/app/routing/TabItem';
 import { appSettings } from '@/utils/config';
 import { useServices } from '@/services/ServicesContext';
 import { useExternalStore } from '@/ui/state/externalStore';
-import { useSnackBar } from '@/utils/snackbar';
+import { useSnackbar } from '@/utils/snackbar';
 import {
   createAccountController,
   type CreateAccountController,
@@ -18,7 +18,7 @@ export function useCreateAccountState(): {
   controller: CreateAccountController;
 } {
   const { auth, documents, preferences, urls, system } = useServices();
-  const snackBar = useSnackBar();
+  const snackbar = useSnackbar();
   const root = useRootNavigation();
 
   // Made once: the message area and the root stack's navigation object stay the same objects.
@@ -29,7 +29,7 @@ export function useCreateAccountState(): {
       preferences,
       urls,
       settings: appSettings,
-      snackBar,
+      snackbar,
       openShell: () => openFreshShell(root, TabItem.contacts),
     }),
   );

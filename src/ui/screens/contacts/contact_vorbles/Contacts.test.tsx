@@ -18,7 +18,7 @@ import {
   registerUser,
   renderOnTabStack,
   rowNames,
-  takeSnackBar,
+  takeSnackbar,
   userSnapshot,
 } from '@/testing/contactsTestKit';
 import { runStateOf } from '@/services/runState';
@@ -246,7 +246,7 @@ describe('Contacts tab refusal', () => {
     show(t);
     await advance(IMPORT_DELAY_MS);
 
-    expect(await takeSnackBar()).toBe(IOS_SETTINGS);
+    expect(await takeSnackbar()).toBe(IOS_SETTINGS);
     expect(body()).toBe('refused');
     expect(t.prefs.getString(PrefKeys.permission)).toBe('0');
     expect(t.prefs.getInt(PrefKeys.permissionCount)).toBeNull();
@@ -265,10 +265,10 @@ describe('Contacts tab refusal', () => {
     for (let screenNumber = 0; screenNumber < 2; screenNumber += 1) {
       const view = show(t);
       await advance(IMPORT_DELAY_MS);
-      messages.push(await takeSnackBar());
+      messages.push(await takeSnackbar());
       fireEvent.press(screen.getByTestId('add-contacts'));
       await flush();
-      messages.push(await takeSnackBar());
+      messages.push(await takeSnackbar());
       view.unmount();
     }
 
@@ -450,7 +450,7 @@ describe('Contacts tab failed import', () => {
     show(t);
     await advance(IMPORT_DELAY_MS);
 
-    expect(await takeSnackBar()).toBe(SAVE_FAILED);
+    expect(await takeSnackbar()).toBe(SAVE_FAILED);
     const prefs = await t.services.preferences();
     expect(stored(prefs)).toBe(oldCache);
     expect(disk.data.get(`${NS}${PrefKeys.myPhoneContacts}`)).toBe(`s:${oldCache}`);
@@ -464,7 +464,7 @@ describe('Contacts tab failed import', () => {
     t.addressBook.setContacts([ann]);
     show(t);
     await advance(IMPORT_DELAY_MS);
-    expect(await takeSnackBar()).toBe(SAVE_FAILED);
+    expect(await takeSnackbar()).toBe(SAVE_FAILED);
     expect(body()).toBe('refused');
     expect(stored(await t.services.preferences())).toBeNull();
 

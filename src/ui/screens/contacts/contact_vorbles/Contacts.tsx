@@ -6,19 +6,7 @@ import { colors } from '@/utils/theme';
 import { useAppConfig } from '@/utils/appconfig';
 import { ListContactStream } from './ListContactStream';
 import { useContactsState } from './useContactsState';
-
-const strings = {
-  title: 'POTENTIAL VORBLES',
-  addContacts: 'Add Contacts',
-  loading: 'Loading contacts',
-  notices: {
-    saveFailed: 'Could not save your contacts.',
-    iosSettings: "To enable permission, goto Settings -> 'VORBLE' -> Allow contacts",
-    denied: 'Permission denied',
-    androidSettings:
-      "To enable permission, goto Settings -> App/ App Manager -> 'VORBLE' -> Permissions -> Enable contacts",
-  },
-} as const;
+import { strings } from './strings';
 
 /** The Contacts tab's root page: imports the address book and lists the registered contacts. */
 export function Contacts() {
@@ -55,7 +43,6 @@ function AddContactsPanel({ onPress }: { onPress: () => void }) {
         label={strings.addContacts}
         onPress={onPress}
         testID="add-contacts"
-        accessibilityLabel={strings.addContacts}
         variant="filled"
         style={styles.button}
       />

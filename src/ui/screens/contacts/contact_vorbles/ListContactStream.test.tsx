@@ -15,7 +15,7 @@ import {
 } from '@/testing/contactsTestKit';
 import { ListContactStream } from './ListContactStream';
 import { runStateOf } from '@/services/runState';
-import { lookupLimitStrings } from './lookupLimitNotice';
+import { strings } from './strings';
 import { matchedContactsSlot } from './matchedContactsStore';
 import { advance, flush, installFakeClock } from '@/testing/clock';
 
@@ -269,7 +269,7 @@ describe('ListContactStream refused watch', () => {
   }
 
   it.each([
-    ['the daily lookup limit', 'lookup-limit', [lookupLimitStrings.tooMany]],
+    ['the daily lookup limit', 'lookup-limit', [strings.tooManyLookups]],
     ['anything else', 'permission-denied', []],
   ])('refused for %s (%s): tells %j, once however often', async (_name, code, told) => {
     const t = await setUp();

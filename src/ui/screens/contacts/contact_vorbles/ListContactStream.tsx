@@ -10,11 +10,7 @@ import { ContactAvatar } from '@/ui/components/ContactAvatar';
 import { SearchField } from '@/ui/components/SearchField';
 import { colors } from '@/utils/theme';
 import { useListContactStream } from './useListContactStream';
-
-const strings = {
-  search: 'Search contacts',
-  openContact: (name: string) => `Open ${name}`,
-} as const;
+import { strings } from './strings';
 
 const AVATAR_COLORS = [colors.red, colors.blue] as const;
 const AVATAR_SIZE = 45;

@@ -1,10 +1,7 @@
 import { isLookupLimit } from '@/services/documentErrors';
 import { runSlot } from '@/services/runState';
-import type { SnackBar } from '@/utils/snackbar';
-
-export const lookupLimitStrings = {
-  tooMany: 'Too many contacts looked up today. Try again tomorrow.',
-} as const;
+import type { Snackbar } from '@/utils/snackbar';
+import { strings } from './strings';
 
 /** Whether this run has told of the limit: every later watch of the list is refused the same way. */
 export type LookupLimitNotice = { told: boolean };
@@ -16,10 +13,10 @@ export const lookupLimitNoticeSlot = runSlot('lookupLimitNotice', (): LookupLimi
 /** The registered list's watch failed: tells a reached lookup limit, once a run. */
 export function tellWatchFailure(
   error: unknown,
-  snackBar: SnackBar,
+  snackbar: Snackbar,
   notice: LookupLimitNotice,
 ): void {
   if (!isLookupLimit(error) || notice.told) return;
   notice.told = true;
-  snackBar(lookupLimitStrings.tooMany);
+  snackbar(strings.tooManyLookups);
 }

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useServices } from '@/services/ServicesContext';
 import { useExternalStore } from '@/ui/state/externalStore';
 import { useMatchedContacts } from './matchedContactsStore';
-import { useSnackBar } from '@/utils/snackbar';
+import { useSnackbar } from '@/utils/snackbar';
 import {
   ContactsImport,
   contactsView,
@@ -22,7 +22,7 @@ export function useContactsState(
   messages: Readonly<Record<ImportNotice, string>>,
 ): ContactsStateHandle {
   const { preferences, addressBook, photos, system } = useServices();
-  const snackBar = useSnackBar();
+  const snackbar = useSnackbar();
   const matched = useMatchedContacts();
   const [controller] = useState(
     () =>
@@ -32,7 +32,7 @@ export function useContactsState(
         photos,
         isIOS: system.isIOS,
         matched,
-        notify: (notice) => snackBar(messages[notice]),
+        notify: (notice) => snackbar(messages[notice]),
       }),
   );
   const state = useExternalStore(controller);

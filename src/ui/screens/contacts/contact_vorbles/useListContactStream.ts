@@ -5,7 +5,7 @@ import { MyPhoneContacts, decodeCache, photoKeysByNumber } from '@/model/contact
 import { PrefKeys } from '@/model/preferenceKeys';
 import type { PreferenceStore } from '@/services/PreferenceStore';
 import { useRunSlot, useServices } from '@/services/ServicesContext';
-import { useSnackBar } from '@/utils/snackbar';
+import { useSnackbar } from '@/utils/snackbar';
 import { Accounts } from '@/vorbles/Accounts';
 import { ownNumber as ownNumberOf } from '@/vorbles/signedInUser';
 import { lookupLimitNoticeSlot, tellWatchFailure } from './lookupLimitNotice';
@@ -25,7 +25,7 @@ export type ListContactStreamHandle = {
  */
 export function useListContactStream(prefs: PreferenceStore): ListContactStreamHandle {
   const { documents } = useServices();
-  const snackBar = useSnackBar();
+  const snackbar = useSnackbar();
   const cacheText = prefs.getString(PrefKeys.myPhoneContacts);
   const ownNumber = ownNumberOf(prefs);
   const cached = useMemo(() => decodeCache(cacheText), [cacheText]);
@@ -70,13 +70,13 @@ export function useListContactStream(prefs: PreferenceStore): ListContactStreamH
     // A failed watch leaves the list as it is; a reached lookup limit is told.
     const accounts = new Accounts(documents, async () => prefs);
     const stop = accounts.watchRegistered(ids, deliver, (error) =>
-      tellWatchFailure(error, snackBar, limitNotice),
+      tellWatchFailure(error, snackbar, limitNotice),
     );
     return () => {
       active = false;
       stop();
     };
-  }, [documents, prefs, writer, matchedContacts, limitNotice, cached, ownNumber, snackBar]);
+  }, [documents, prefs, writer, matchedContacts, limitNotice, cached, ownNumber, snackbar]);
 
   const _filter = useCallback(
     (searchText: string) => {

@@ -44,7 +44,7 @@ export type SendVorbleDeps = {
   /** The friend's full phone number. */
   readonly friendUid: string | null;
   readonly navigation: SendVorbleNavigation;
-  readonly snackBar: (message: string) => void;
+  readonly snackbar: (message: string) => void;
   /** The timestamp text of a press; the phone's local time unless a test fixes it. */
   readonly now?: () => string;
   readonly clock?: Clock;
@@ -108,7 +108,7 @@ export class SendVorbleController extends Controller<SendVorbleSnapshot> {
     } catch {
       answered();
       this.update({ busy: false, waiting: false });
-      if (this.live) this.deps.snackBar(strings.writeFailed);
+      if (this.live) this.deps.snackbar(strings.writeFailed);
       return;
     }
     answered();

@@ -8,5 +8,4 @@ export const strings = {
   waiting: 'Waiting for the server…',
   pressLabel: 'Vorble button',
   busyLabel: 'Saving',
-  photo: 'Photo',
 } as const;

@@ -9,7 +9,7 @@ import {
 import type { MyPhoneContactsMap } from '@/model/contactsModel';
 import { useServices } from '@/services/ServicesContext';
 import { useExternalStore } from '@/ui/state/externalStore';
-import { useSnackBar } from '@/utils/snackbar';
+import { useSnackbar } from '@/utils/snackbar';
 import { SendVorbleController, type SendVorbleSnapshot } from './sendVorbleController';
 
 export type SendVorbleState = {
@@ -22,7 +22,7 @@ export type SendVorbleState = {
 /** The send screen's state, one controller per screen, disposed when the screen closes. */
 export function useSendVorbleState(contact: MyPhoneContactsMap): SendVorbleState {
   const { auth, documents, preferences } = useServices();
-  const snackBar = useSnackBar();
+  const snackbar = useSnackbar();
   const root = useRootNavigation();
   const navigation = useNavigation<TabStackNavigation>();
   const [signedIn] = useState(() => auth.currentUser() !== null);
@@ -33,7 +33,7 @@ export function useSendVorbleState(contact: MyPhoneContactsMap): SendVorbleState
         documents,
         preferences,
         friendUid: contact.uid,
-        snackBar: (message) => snackBar(message),
+        snackbar: (message) => snackbar(message),
         navigation: {
           showVorbleSent: () => root.push('VorbleSent'),
           close: () => navigation.goBack(),

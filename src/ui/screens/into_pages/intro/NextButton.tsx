@@ -2,10 +2,9 @@ import type { Ref } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts } from '@/utils/theme';
+import { introStrings as strings } from './introPages';
 
-const NEXT_ARROW = require('../../../../../assets/images/next_arrow.png');
-
-const strings = { next: 'Next' } as const;
+const NEXT_ARROW = require('@assets/images/next_arrow.png');
 
 /** The Next button under the text of every intro page: "Next", a small gap, the arrow. */
 export function NextButton({ onPress, ref }: { onPress: () => void; ref?: Ref<View> }) {

@@ -57,4 +57,5 @@ export const INTRO_PAGES: readonly IntroPage[] = [
   },
 ];
 
-export const LAST_PAGE_INDEX = INTRO_PAGES.length - 1;
+/** What the intro says beside its pages. */
+export const introStrings = { next: 'Next' } as const;

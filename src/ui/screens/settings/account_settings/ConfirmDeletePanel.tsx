@@ -106,7 +106,6 @@ function PanelButton({
       onPress={onPress}
       disabled={disabled}
       testID={testID}
-      accessibilityLabel={label}
       variant="text"
       style={styles.button}
       hitSlop={4}

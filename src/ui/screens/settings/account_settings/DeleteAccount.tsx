@@ -8,7 +8,7 @@ import { strings } from './accountStrings';
 import { ConfirmDeletePanel, RenewSignInPanel } from './ConfirmDeletePanel';
 import { useDeleteAccountState } from './useDeleteAccountState';
 
-const APP_LOGO = require('../../../../../assets/images/app_logo.png');
+const APP_LOGO = require('@assets/images/app_logo.png');
 
 const LOGO_SIZE = 140;
 
@@ -32,7 +32,6 @@ export function DeleteAccount() {
         label={strings.deleteAccount}
         onPress={state.askToDelete}
         testID="delete-account-button"
-        accessibilityLabel={strings.deleteAccount}
         variant="danger"
         style={styles.deleteButton}
       />

@@ -31,7 +31,7 @@ export type AccountDeletionDeps = {
   readonly documents: DocumentStore;
   readonly preferences: PreferenceStoreLoader;
   readonly photos: PhotoStore;
-  readonly snackBar: (message: string) => void;
+  readonly snackbar: (message: string) => void;
   /** Starts the whole app again from the splash screen. */
   readonly restartApp: () => void;
   readonly clock?: Clock;
@@ -88,7 +88,7 @@ export class AccountDeletionController extends Controller<DeleteAccountPhase> {
       await this.sendCode();
     } else {
       this.set({ kind: 'idle' });
-      this.deps.snackBar(strings.failed);
+      this.deps.snackbar(strings.failed);
     }
   };
 
@@ -99,7 +99,7 @@ export class AccountDeletionController extends Controller<DeleteAccountPhase> {
     const { accounts } = this;
     if (!renewing || renewing.busy || !accounts) return;
     if (!this.codeStep.pending || renewing.code === '') {
-      this.deps.snackBar(strings.invalidOtp);
+      this.deps.snackbar(strings.invalidOtp);
       return;
     }
     this.updateRenewal({ busy: true });
@@ -107,7 +107,7 @@ export class AccountDeletionController extends Controller<DeleteAccountPhase> {
       await this.codeStep.confirm(renewing.code);
     } catch (error) {
       this.updateRenewal({ busy: false });
-      this.deps.snackBar(isCodeRefusal(error) ? strings.invalidOtp : errorText(error));
+      this.deps.snackbar(isCodeRefusal(error) ? strings.invalidOtp : errorText(error));
       return;
     }
     await accounts.deleteSignIn(this.deps.auth, { renewed: true });
@@ -145,7 +145,7 @@ export class AccountDeletionController extends Controller<DeleteAccountPhase> {
       await this.codeStep.send(() => this.deps.auth.reauthenticate());
       this.updateRenewal(RESEND_WAITING);
     } catch (error) {
-      this.deps.snackBar(errorText(error));
+      this.deps.snackbar(errorText(error));
     }
     this.updateRenewal({ busy: false });
   }

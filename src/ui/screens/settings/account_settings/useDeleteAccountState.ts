@@ -3,10 +3,8 @@ import { useEffect, useState } from 'react';
 import { useRestartApp } from '@/ui/components/restart';
 import { useServices } from '@/services/ServicesContext';
 import { useExternalStore } from '@/ui/state/externalStore';
-import { useSnackBar } from '@/utils/snackbar';
+import { useSnackbar } from '@/utils/snackbar';
 import { AccountDeletionController, type Renewal } from './accountDeletionController';
-
-export type { DeleteAccountPhase } from './accountDeletionController';
 
 export type DeleteAccountState = {
   readonly confirming: boolean;
@@ -24,7 +22,7 @@ export type DeleteAccountState = {
 /** The account page's state: one deletion controller for the life of the page. */
 export function useDeleteAccountState(): DeleteAccountState {
   const { account, auth, documents, preferences, photos } = useServices();
-  const snackBar = useSnackBar();
+  const snackbar = useSnackbar();
   const restartApp = useRestartApp();
   const [controller] = useState(
     () =>
@@ -34,7 +32,7 @@ export function useDeleteAccountState(): DeleteAccountState {
         documents,
         preferences,
         photos,
-        snackBar: (message) => snackBar(message),
+        snackbar: (message) => snackbar(message),
         restartApp: () => restartApp(),
       }),
   );

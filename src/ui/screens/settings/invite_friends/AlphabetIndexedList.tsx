@@ -26,6 +26,7 @@ import {
   type InviteSection,
   type LetterBarLayout,
 } from './indexedListLayout';
+import { strings } from './strings';
 
 const BAR_WIDTH = 30;
 const BUBBLE = { width: 60, height: 50 } as const;
@@ -169,7 +170,7 @@ function LetterBar({ onLetter }: { onLetter: (letter: string) => void }) {
         onResponderRelease={release}
         onResponderTerminate={release}
         accessibilityRole="adjustable"
-        accessibilityLabel="Index letters"
+        accessibilityLabel={strings.indexLetters}
         testID="invite-letter-bar"
       >
         <View pointerEvents="none">

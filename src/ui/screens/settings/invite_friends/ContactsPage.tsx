@@ -10,13 +10,7 @@ import { colors } from '@/utils/theme';
 import { AlphabetIndexedList } from './AlphabetIndexedList';
 import { InviteRow } from './InviteRow';
 import { useContactsPageState } from './useContactsPageState';
-
-const strings = {
-  title: 'Invite Friends',
-  cancel: 'Cancel',
-  done: 'Done',
-  search: 'Search contacts to invite',
-} as const;
+import { strings } from './strings';
 
 type Props = StackScreenProps<RootStackParamList, 'ContactsPage'>;
 
@@ -43,7 +37,6 @@ export function ContactsPage({ navigation }: Props) {
           label={strings.cancel}
           onPress={close}
           testID="invite-cancel"
-          accessibilityLabel={strings.cancel}
           variant="plain"
           style={styles.action}
           hitSlop={8}
@@ -52,7 +45,6 @@ export function ContactsPage({ navigation }: Props) {
           label={strings.done}
           onPress={state.done}
           testID="invite-done"
-          accessibilityLabel={strings.done}
           variant="plainBold"
           style={styles.action}
           hitSlop={8}

@@ -14,16 +14,10 @@ import type { PreferenceStoreLoader } from '@/services/PreferenceStore';
 import type { SmsComposer } from '@/services/SmsComposer';
 import { NoAppAnsweredError, type UrlOpener } from '@/services/UrlOpener';
 import type { OpeningGuard } from '@/utils/openingGuard';
+import { messages } from './strings';
 
 /** The page gives its opening slide time to finish before it reads the address book. */
 export const LOAD_DELAY_MS = 1000;
-
-export const messages = {
-  permissionDenied: 'Permission denied',
-  selectOne: 'Select at least 1 contact',
-  noNumber: 'The selected contacts have no phone number',
-  noMessagingApp: 'No messaging app opened: send the invitation from your phone',
-} as const;
 
 export type LoadDeps = {
   readonly addressBook: AddressBook;
@@ -89,7 +83,7 @@ export type SendDeps = {
   readonly isIOS: boolean;
   readonly sms: SmsComposer;
   readonly urls: UrlOpener;
-  readonly snackBar: (message: string) => void;
+  readonly snackbar: (message: string) => void;
   /** The page's guard: a second "Done" while the composer opens does nothing. */
   readonly opening: OpeningGuard;
 };
@@ -120,7 +114,7 @@ export async function sendInvitations(
   const numbers = collectSelectedNumbers(shown);
   if (numbers.length === 0) {
     const anySelected = shown.some((entry) => entry.isSelected);
-    deps.snackBar(anySelected ? messages.noNumber : messages.selectOne);
+    deps.snackbar(anySelected ? messages.noNumber : messages.selectOne);
     return;
   }
   if (deps.isIOS) {
@@ -130,6 +124,6 @@ export async function sendInvitations(
   try {
     await deps.opening(() => deps.urls.open(androidSmsLink(numbers, INVITE_MESSAGE)));
   } catch (error) {
-    deps.snackBar(errorText(error));
+    deps.snackbar(errorText(error));
   }
 }

@@ -7,7 +7,8 @@ import type { UrlOpener } from '@/services/UrlOpener';
 import { Controller } from '@/ui/state/controller';
 import type { Clock } from '@/utils/clock';
 import { createOpeningGuard } from '@/utils/openingGuard';
-import { LOAD_DELAY_MS, loadData, messages, sendInvitations } from './invitations';
+import { LOAD_DELAY_MS, loadData, sendInvitations } from './invitations';
+import { messages } from './strings';
 
 export type InvitePageSnapshot = {
   /** The entries on screen: the full list, or the part of it that matches the search. */
@@ -25,7 +26,7 @@ export type InvitePageDeps = {
   readonly sms: SmsComposer;
   readonly urls: UrlOpener;
   readonly isIOS: boolean;
-  readonly snackBar: (message: string) => void;
+  readonly snackbar: (message: string) => void;
   readonly clock?: Clock;
 };
 
@@ -46,7 +47,7 @@ export class InvitePageController extends Controller<InvitePageSnapshot> {
       loadData(this.deps, {
         isActive: current,
         denied: () => {
-          this.deps.snackBar(messages.permissionDenied);
+          this.deps.snackbar(messages.permissionDenied);
           this.close();
         },
         loaded: (entries) => {
@@ -72,12 +73,12 @@ export class InvitePageController extends Controller<InvitePageSnapshot> {
   };
 
   readonly done = (): void => {
-    const { isIOS, sms, urls, snackBar } = this.deps;
+    const { isIOS, sms, urls, snackbar } = this.deps;
     sendInvitations(this.getSnapshot().shown, {
       isIOS,
       sms,
       urls,
-      snackBar,
+      snackbar,
       opening: this.opening,
     }).catch(() => undefined);
   };

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { useServices } from '@/services/ServicesContext';
 import { useExternalStore } from '@/ui/state/externalStore';
-import { useSnackBar } from '@/utils/snackbar';
+import { useSnackbar } from '@/utils/snackbar';
 import { InvitePageController, type InvitePageSnapshot } from './invitePageController';
 
 export type ContactsPageState = InvitePageSnapshot & {
@@ -14,7 +14,7 @@ export type ContactsPageState = InvitePageSnapshot & {
 /** The invite page's state: one controller for the life of the page. */
 export function useContactsPageState(close: () => void): ContactsPageState {
   const { addressBook, preferences, sms, urls, system } = useServices();
-  const snackBar = useSnackBar();
+  const snackbar = useSnackbar();
   const [controller] = useState(
     () =>
       new InvitePageController({
@@ -23,7 +23,7 @@ export function useContactsPageState(close: () => void): ContactsPageState {
         sms,
         urls,
         isIOS: system.isIOS,
-        snackBar: (message) => snackBar(message),
+        snackbar: (message) => snackbar(message),
       }),
   );
   const snapshot = useExternalStore(controller);

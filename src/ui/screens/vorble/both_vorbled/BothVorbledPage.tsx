@@ -10,12 +10,7 @@ import { Title } from '@/ui/components/Title';
 import { colors } from '@/utils/theme';
 import { RevealAvatar } from './RevealAvatar';
 import { useBothVorbledState } from './useBothVorbledState';
-
-const strings = {
-  title: 'CONGRATULATIONS!',
-  vorbledToo: "'S VORBLED TOO!",
-  lazy: "YOU'RE BOTH AS LAZY AS EACH OTHER",
-} as const;
+import { strings } from './strings';
 
 type Props = StackScreenProps<RootStackParamList, 'BothVorbledPage'>;
 

@@ -4,10 +4,9 @@ import { useServices } from '@/services/ServicesContext';
 import { Title } from '@/ui/components/Title';
 import { colors } from '@/utils/theme';
 import { useVorbleSentState } from './useVorbleSentState';
+import { strings } from './strings';
 
-const LOGO = require('../../../../../assets/images/logo.png');
-
-const strings = { title: 'VORBLE SENT!', logo: 'Vorble logo' } as const;
+const LOGO = require('@assets/images/logo.png');
 
 /** Shown for 3 seconds after a send that did not make the pair mutual. */
 export function VorbleSent() {

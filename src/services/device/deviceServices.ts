@@ -1,11 +1,11 @@
-import { Platform } from 'react-native';
-
 import type { AddressBook } from '@/services/AddressBook';
+import { firebaseAppNameFor } from '@/services/firebase/appName';
 import { createNativeAddressBook } from '@/services/platform/addressBook';
 import { createFilePhotoStore } from '@/services/photos/FilePhotoStore';
 import type { PhotoStore } from '@/services/PhotoStore';
 import type { PreferenceStoreLoader } from '@/services/PreferenceStore';
 import { createPreferenceLoader } from '@/services/preferences/AsyncStoragePreferenceStore';
+import type { SystemServices } from '@/services/System';
 import { DEFAULT_DEVICE } from './deviceName';
 
 /** What one phone keeps for itself, and under which name. */
@@ -20,12 +20,12 @@ export type DeviceServices = {
 };
 
 // A native install is one phone: one namespace, and the app instance name the platform uses.
-export function createDeviceServices(): DeviceServices {
+export function createDeviceServices(platform: SystemServices['platform']): DeviceServices {
   return {
     device: DEFAULT_DEVICE,
     preferences: createPreferenceLoader(DEFAULT_DEVICE),
     addressBook: createNativeAddressBook(),
     photos: createFilePhotoStore(),
-    firebaseAppName: Platform.OS === 'android' ? 'Vorble' : undefined,
+    firebaseAppName: firebaseAppNameFor(platform),
   };
 }

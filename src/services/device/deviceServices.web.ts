@@ -2,13 +2,13 @@ import { demoAddressBookFiles } from '../../../demo/address-books';
 import { createBytesPhotoStore } from '@/services/photos/bytesPhotoStore';
 import { indexedDbTable } from '@/services/photos/indexedDbTable';
 import { createPreferenceLoader } from '@/services/preferences/AsyncStoragePreferenceStore';
-import { canvasThumbnail } from './canvasThumbnail';
-import { parseDemoAddressBook } from './demoAddressBook';
+import { canvasThumbnail } from '@/services/web/canvasThumbnail';
+import { parseDemoAddressBook } from '@/services/web/demoAddressBook';
+import { devicePermissionGrants } from '@/services/web/permissionGrants';
+import { permissionPrompts } from '@/services/web/permissionPrompts';
+import { createWebAddressBook } from '@/services/web/WebAddressBook';
 import { currentDeviceName } from './deviceName';
 import type { DeviceServices } from './deviceServices';
-import { devicePermissionGrants } from './permissionGrants';
-import { permissionPrompts } from './permissionPrompts';
-import { createWebAddressBook } from './WebAddressBook';
 
 export type { DeviceServices } from './deviceServices';
 
