@@ -11,6 +11,7 @@ import {
   memoryPreferenceLoader,
 } from '@/services/preferences/MemoryPreferenceStore';
 import { FakeAddressBook, fakeContact } from '@/testing/FakeAddressBook';
+import { createMatchedContactsStore } from '@/ui/screens/contacts/contact_vorbles/matchedContactsStore';
 import { ContactsImport } from '@/ui/screens/contacts/contact_vorbles/contactsImport';
 import { atMost, below, printLines, seededRandom, yesNo } from './support';
 
@@ -59,6 +60,7 @@ async function main(): Promise<void> {
     addressBook: new FakeAddressBook({ contacts }),
     photos,
     isIOS: false,
+    matched: createMatchedContactsStore(),
     notify: () => undefined,
   });
   await contactsImport._fetchContacts();

@@ -95,7 +95,7 @@ async function round(ann: LocalPhone, ben: LocalPhone, annTab: VorblesTab): Prom
   const annScreen = await ann.openSendScreen(BEN);
   const listedFrom = annTab.lists.values.length;
   await annScreen.controller.press();
-  annScreen.controller.dispose();
+  annScreen.controller.stop();
   // Ann's tab is quiet again, listing Ben, before Ben presses.
   await annTab.lists.until((list) => list.includes(BEN), 'listing Ben', listedFrom);
 
@@ -105,7 +105,7 @@ async function round(ann: LocalPhone, ben: LocalPhone, annTab: VorblesTab): Prom
   const press = benScreen.controller.press();
   const reveal = await annTab.reveals.until(() => true, 'of Ben', revealFrom);
   await press;
-  benScreen.controller.dispose();
+  benScreen.controller.stop();
   // The service marks both in the write of Ben's press; Ben's own page would use his up.
   const benRecord = friendPath(BEN, ANN);
   if (!isUnshownMark(friendRecordFromSnapshot(await ben.documents.get(benRecord)))) {

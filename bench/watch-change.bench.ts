@@ -10,6 +10,7 @@ import {
   MatchedContactsWriter,
   compareContacts,
 } from '@/ui/screens/contacts/contact_vorbles/matchedContactsWriter';
+import { createMatchedContactsStore } from '@/ui/screens/contacts/contact_vorbles/matchedContactsStore';
 import { below, percentile, printLines, seededRandom } from './support';
 
 const CONTACTS = 2_000;
@@ -43,7 +44,7 @@ const delivery = (): UserDocument[] =>
   }));
 
 const prefs = new MemoryPreferenceStore();
-const writer = new MatchedContactsWriter(prefs);
+const writer = new MatchedContactsWriter(prefs, createMatchedContactsStore());
 compareContacts(cached, delivery(), own, writer);
 
 type Change = 'a field of a registered user' | 'a user registers or leaves';

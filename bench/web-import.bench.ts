@@ -16,6 +16,7 @@ import { parseDemoAddressBook } from '@/services/web/demoAddressBook';
 import { createWebAddressBook } from '@/services/web/WebAddressBook';
 import { PermissionPrompts } from '@/services/web/permissionPrompts';
 import type { PhotoShrinker } from '@/services/photos/thumbnailSize';
+import { createMatchedContactsStore } from '@/ui/screens/contacts/contact_vorbles/matchedContactsStore';
 import {
   ContactsImport,
   type ContactsState,
@@ -94,6 +95,7 @@ async function main(): Promise<void> {
     addressBook,
     photos,
     isIOS: false,
+    matched: createMatchedContactsStore(),
     notify: () => undefined,
   });
   const start = performance.now();

@@ -167,7 +167,7 @@ describe('npm start across a stop', () => {
       await controller.verify();
       await waitFor('the shell to open', async () => openShell.mock.calls.length === 1);
     } finally {
-      controller.dispose();
+      controller.stop();
     }
     expect(snackbar).not.toHaveBeenCalled();
     const uid = phone.firebaseAuth.currentUser?.uid;

@@ -87,7 +87,7 @@ describe('registration on the local cloud', () => {
       // On its way to the shell the code step stays covered.
       expect(controller.getSnapshot()).toMatchObject({ busy: true, step: { kind: 'code' } });
     } finally {
-      controller.dispose();
+      controller.stop();
     }
   });
 });

@@ -4,7 +4,7 @@ import type { Fields } from '@/services/DocumentStore';
 import { SignedInAccountService } from '@/services/signedInAccount';
 import { MemoryAuthService } from '@/services/memory/MemoryAuthService';
 import { friendPath, friendsPath, userPath } from '@/model/paths';
-import { deleteAccount } from '@/ui/screens/settings/account_settings/deleteAccount';
+import { deleteAccount } from '@/vorbles/accountDeletion';
 import { SENT_ON, type LocalPhone } from '../testing/localPhone';
 import { setUpPhoneLab } from '../testing/phoneLab';
 

@@ -151,7 +151,7 @@ export function storePhone<Store extends DocumentStore>(
         },
       });
       controller.subscribe(() => states.onNext(controller.getSnapshot()));
-      disposers.push(() => controller.dispose());
+      disposers.push(() => controller.stop());
       await controller.initSharedPrefs();
       await states.until((state) => state.view.active !== null, 'of the own record');
       return { controller, states, went, messages };
@@ -165,7 +165,7 @@ export function storePhone<Store extends DocumentStore>(
         (snapshot) => snapshot.shown,
         (list) => lists.onNext(list.map((entry) => entry.uid ?? '')),
       );
-      disposers.push(() => stream.dispose());
+      disposers.push(() => stream.stop());
       stream.start(({ friend, sentOn }) => {
         const at = performance.now();
         const usedUp = sharedPref({ documents: tabDocuments, preferences }, friend.uid, sentOn);

@@ -90,7 +90,7 @@ async function runRow(row: PairRow, ann: StorePhone, ben: StorePhone): Promise<v
   if (row.action === 'ann sends, her use-up lost') {
     // The use-up never reached the cloud; a fresh shell's tab must not show it again.
     await recordReaches(ann, BEN, 'false/true/false');
-    tabs.ann.stream.dispose();
+    tabs.ann.stream.stop();
     const fresh = ann.openVorblesTab();
     await recordReaches(ann, BEN, row.end[0]);
     expect(fresh.reveals.values).toEqual([]);

@@ -10,15 +10,10 @@ import { createSystemServices } from '@/services/system/system';
 import { writeRegisteredAccount } from '@/testing/accounts';
 import { createTestServices } from '@/testing/createTestServices';
 import { FakeAddressBook, fakeContact } from '@/testing/FakeAddressBook';
-import {
-  TEST_USER,
-  advance,
-  layOutSplash,
-  renderApp,
-  renderSignedInApp,
-} from '@/testing/renderApp';
+import { TEST_USER, layOutSplash, renderApp, renderSignedInApp } from '@/testing/renderApp';
 import { SPLASH_DELAY_MS } from '@/ui/screens/splash_screen/splashDecision';
 import { friendContact } from '@/testing/phones';
+import { advance } from '@/testing/clock';
 
 const ROOTS = {
   contacts: 'contacts-screen',

@@ -11,6 +11,7 @@ import { accountPath, userPath } from '@/model/paths';
 import { registeredAccount } from '@/testing/accounts';
 import { BINDING_CHECK_DELAY_MS, LOGOUT_DELAY_MS, startDeviceBinding } from './deviceBinding';
 import { strings } from './strings';
+import { settle, installFakeClock } from '@/testing/clock';
 
 const ME = '+61412345678';
 const THIS_INSTALL = '4531207';
@@ -57,16 +58,7 @@ async function setup({
   return { prefs, snackbar, openSplash, signOut, get, readPaths, failReadsOf, cancel };
 }
 
-/** Lets the store's promises settle without moving the fake clock. */
-const settle = async () => {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-};
-
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.runOnlyPendingTimers();
-  jest.useRealTimers();
-});
+installFakeClock();
 
 describe('device binding', () => {
   it('signs out and returns to the splash when the account names another install', async () => {

@@ -1,9 +1,8 @@
-import { PrefKeys } from '@/model/preferenceKeys';
 import type { AuthService } from '@/services/AuthService';
 import type { DocumentStore } from '@/services/DocumentStore';
 import type { PreferenceStore, PreferenceStoreLoader } from '@/services/PreferenceStore';
-import { accountPath, userPath } from '@/model/paths';
-import { accountRecordFromSnapshot, userRecordFromSnapshot } from '@/model/records';
+import { Accounts } from '@/vorbles/Accounts';
+import { forgetSignedInUser } from '@/vorbles/signedInUser';
 import { strings } from './strings';
 
 export const BINDING_CHECK_DELAY_MS = 300;
@@ -17,16 +16,6 @@ export type DeviceBindingDeps = {
   /** Replaces the whole root stack by a fresh splash screen. */
   readonly openSplash: () => void;
 };
-
-/**
- * The install `uid` is bound to: its owner-only account record names it; for an account from
- * before that record, its public record did. Null when neither names one.
- */
-export async function boundInstall(documents: DocumentStore, uid: string): Promise<string | null> {
-  const account = accountRecordFromSnapshot(await documents.get(accountPath(uid)));
-  if (account !== null) return account.uniqueId;
-  return userRecordFromSnapshot(await documents.get(userPath(uid)))?.uniqueId ?? null;
-}
 
 /**
  * The account may only be used by the install it is bound to. Runs once per shell; returns a
@@ -48,17 +37,15 @@ export function startDeviceBinding(deps: DeviceBindingDeps): () => void {
   const logout = async () => {
     deps.snackbar(strings.unauthenticated);
     const store = prefs ?? (await deps.preferences());
-    store.setString(PrefKeys.uid, '');
+    forgetSignedInUser(store);
     later(LOGOUT_DELAY_MS, deps.openSplash);
   };
 
   const initSharedPrefs = async () => {
-    prefs = await deps.preferences();
-    const uid = prefs.getString(PrefKeys.uid);
-    if (!uid) return;
-    const bound = await boundInstall(deps.documents, uid);
-    if (cancelled || bound === null) return;
-    if (bound === String(prefs.getString(PrefKeys.uniqueId))) return;
+    const loaded = await deps.preferences();
+    prefs = loaded;
+    const binding = await new Accounts(deps.documents, async () => loaded).installBinding();
+    if (cancelled || binding !== 'anotherInstall') return;
     deps.auth.signOut().catch(() => undefined);
     await logout();
   };

@@ -1,18 +1,15 @@
-import { act, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
 import { PrefKeys } from '@/model/preferenceKeys';
-import { advance, layOutSplash, renderSignedInApp, TEST_USER } from '@/testing/renderApp';
+import { layOutSplash, renderSignedInApp, TEST_USER } from '@/testing/renderApp';
 import { SPLASH_DELAY_MS } from '@/ui/screens/splash_screen/splashDecision';
 import { BINDING_CHECK_DELAY_MS, LOGOUT_DELAY_MS } from './deviceBinding';
 import { strings } from './strings';
+import { advance, installFakeClock } from '@/testing/clock';
 
 const shown = (testID: string) => screen.queryByTestId(testID) !== null;
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
+installFakeClock();
 
 describe('a shell on an install the account is not bound to', () => {
   it('logs out in the shell, then returns to the splash and on to the intro', async () => {

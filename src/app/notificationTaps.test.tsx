@@ -6,17 +6,14 @@ import { PrefKeys } from '@/model/preferenceKeys';
 import { MemoryCloud } from '@/services/memory/MemoryDocumentStore';
 import { MemoryPushService } from '@/services/memory/MemoryPushService';
 import { SENT_ON, friendContact } from '@/testing/phones';
-import { TEST_USER, advance, renderSignedInApp } from '@/testing/renderApp';
+import { advance, installFakeClock } from '@/testing/clock';
+import { TEST_USER, renderSignedInApp } from '@/testing/renderApp';
 import { ACTIVE_JOIN_DELAY_MS } from '@/ui/screens/vorble/active_vorble/activeVorblesStream';
 import { routeForTap } from './notificationTaps';
 
 const BOB = '+61422222222';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
+installFakeClock();
 
 const shown = (testID: string) => screen.queryByTestId(testID) !== null;
 

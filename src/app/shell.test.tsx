@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { advance, renderSignedInApp } from '@/testing/renderApp';
+import { renderSignedInApp } from '@/testing/renderApp';
 import { TITLE_TOP } from '@/ui/components/Title';
 import { colors } from '@/utils/theme';
+import { advance, installFakeClock } from '@/testing/clock';
 
 const ROOTS = {
   contacts: 'contacts-screen',
@@ -15,11 +16,7 @@ const shown = (testID: string) => screen.queryByTestId(testID) !== null;
 const tint = (tab: string) =>
   StyleSheet.flatten(screen.getByTestId(`tab-${tab}-icon`).props.style).tintColor;
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
+installFakeClock();
 
 describe('tab shell', () => {
   it('builds all three tab roots at start and shows Contacts first', async () => {

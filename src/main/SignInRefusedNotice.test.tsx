@@ -6,6 +6,7 @@ import { createTestServices } from '@/testing/createTestServices';
 import { SNACKBAR_DURATION_MS, SNACKBAR_GAP_MS, SnackbarHost } from '@/utils/snackbar';
 import { SignInRefusedNotice } from './SignInRefusedNotice';
 import { strings } from './strings';
+import { installFakeClock } from '@/testing/clock';
 
 class FakeConnection implements CloudConnection {
   private state: CloudConnectionState = 'connecting';
@@ -23,11 +24,7 @@ class FakeConnection implements CloudConnection {
 
 const shown = () => screen.queryAllByText(strings.signInRefused).length;
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
+installFakeClock();
 
 function renderNotice(connection?: FakeConnection) {
   const { services } = createTestServices(connection ? { connection } : {});

@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
+import { runStateOf, type RunSlot } from './runState';
 import type { Services } from './Services';
 
 const ServicesContext = createContext<Services | null>(null);
@@ -18,4 +19,9 @@ export function useServices(): Services {
   const services = useContext(ServicesContext);
   if (!services) throw new Error('useServices() outside ServicesProvider');
   return services;
+}
+
+/** This run's value of `slot`: the same object for every screen that shares these services. */
+export function useRunSlot<T>(slot: RunSlot<T>): T {
+  return runStateOf(useServices()).get(slot);
 }

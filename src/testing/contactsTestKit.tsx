@@ -14,6 +14,7 @@ import { ServicesProvider } from '@/services/ServicesContext';
 import type { TestServices } from '@/testing';
 import { writeRegisteredAccount } from './accounts';
 import { SNACKBAR_DURATION_MS, SNACKBAR_GAP_MS, SnackbarHost } from '@/utils/snackbar';
+import { advance } from './clock';
 
 const Stack = createStackNavigator<TabStackParamList>();
 
@@ -38,20 +39,6 @@ export function renderOnTabStack(t: TestServices, root: ComponentType) {
       </SafeAreaProvider>
     </ServicesProvider>,
   );
-}
-
-/** Lets pending promise callbacks run without moving the fake clock. */
-export async function flushPromises(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
-  });
-}
-
-export async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await flushPromises();
 }
 
 /** The message on screen; then waits until it has gone, so the next one can show. */

@@ -13,14 +13,10 @@ import {
 } from '@/ui/screens/contacts/send_vorble/sendVorbleController';
 import { ActiveVorblesStream } from '@/ui/screens/vorble/active_vorble/activeVorblesStream';
 import { sharedPref } from '@/ui/screens/vorble/both_vorbled/sharedPref';
+import { settle } from './clockWithoutReact';
 
 export const SENT_ON = '2021-03-07 18:05:09.120';
 export const LATER = '2021-03-08 09:30:00.000';
-
-/** Lets queued promise callbacks (cloud deliveries among them) run, without moving the clock. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
-}
 
 export function friendContact(name: string, number: string, uid = `book-${name}`) {
   return new MyPhoneContacts({

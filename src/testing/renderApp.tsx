@@ -1,4 +1,5 @@
-import { act, fireEvent, render } from '@testing-library/react-native';
+import { fireEvent, render } from '@testing-library/react-native';
+import { StrictMode, type ReactElement } from 'react';
 
 import { MyApp } from '@/main/MyApp';
 import { RestartWidget } from '@/main/RestartWidget';
@@ -12,41 +13,34 @@ import {
   type TestServices,
   type TestServicesOptions,
 } from './createTestServices';
+import { advance, flush } from './clock';
 
 export const TEST_USER = '+61412345678';
 export const TEST_UNIQUE_ID = '4531207';
-
-/** Lets pending promise callbacks run without moving the fake clock. */
-export async function flushPromises(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i += 1) await Promise.resolve();
-  });
-}
-
-export async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await flushPromises();
-}
 
 const LAYOUT = { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } };
 
 /** The test renderer never lays anything out, so the splash's layout callback is fired by hand. */
 export async function layOutSplash(screen: ReturnType<typeof render>): Promise<void> {
-  await flushPromises();
+  await flush();
   fireEvent(screen.getByTestId('splash-screen'), 'layout', LAYOUT);
-  await flushPromises();
+  await flush();
 }
 
-export function renderApp(t: TestServices) {
-  return render(
+export type RenderAppOptions = {
+  /** Under React's StrictMode, which runs every effect, cleans it up and runs it again. */
+  readonly strict?: boolean;
+};
+
+export function renderApp(t: TestServices, { strict = false }: RenderAppOptions = {}) {
+  const app: ReactElement = (
     <ServicesProvider services={t.services}>
       <RestartWidget>
         <MyApp />
       </RestartWidget>
-    </ServicesProvider>,
+    </ServicesProvider>
   );
+  return render(strict ? <StrictMode>{app}</StrictMode> : app);
 }
 
 /**
@@ -56,6 +50,7 @@ export function renderApp(t: TestServices) {
 export async function renderSignedInApp(
   options: TestServicesOptions = {},
   overrides: Partial<Services> = {},
+  renderOptions: RenderAppOptions = {},
 ) {
   const t = createTestServices(overrides, {
     signedInAs: TEST_USER,
@@ -69,7 +64,7 @@ export async function renderSignedInApp(
     },
   });
   await writeRegisteredAccount(t.documents, TEST_USER, { uniqueId: TEST_UNIQUE_ID });
-  const screen = renderApp(t);
+  const screen = renderApp(t, renderOptions);
   await layOutSplash(screen);
   await advance(SPLASH_DELAY_MS);
   return { t, screen };

@@ -1,4 +1,4 @@
-import { settle as flush } from '@/testing/phones';
+import { installFakeClock, settle as flush } from '@/testing/clock';
 import { OPENING_SETTLE_MS, createOpeningGuard } from './openingGuard';
 
 /** An opening that settles only when the test says so, counting how often it was started. */
@@ -28,11 +28,7 @@ async function tapRepeatedly(tap: () => void, count: number, gapMs: number) {
   }
 }
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.runOnlyPendingTimers();
-  jest.useRealTimers();
-});
+installFakeClock();
 
 describe('createOpeningGuard', () => {
   it('starts one opening for three taps 120 ms apart while it is under way', async () => {

@@ -12,6 +12,7 @@ import {
   type SnackbarAction,
   type SnackbarQueue,
 } from './snackbar';
+import { installFakeClock } from '@/testing/clock';
 
 type Show = { message: string; action?: SnackbarAction };
 
@@ -38,11 +39,7 @@ function advance(ms: number) {
   act(() => jest.advanceTimersByTime(ms));
 }
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
+installFakeClock();
 
 describe('SnackbarHost', () => {
   it('shows messages one after the other, never together', () => {

@@ -3,6 +3,7 @@ import type { ClientRequest, Reply } from './protocol';
 import type { Link } from './connection';
 import { Outbox } from './outbox';
 import type { PendingWrite } from './overlay';
+import { installFakeClock } from '@/testing/clock';
 
 const P1 = 'users/+15550100001/friends/+15550100002';
 const P2 = 'users/+15550100001/friends/+15550100003';
@@ -47,11 +48,7 @@ function outboxOn(link: ReturnType<typeof fakeLink>) {
 const framesOf = (sent: readonly ClientRequest[]) =>
   sent.map((frame) => `${frame.op} ${'path' in frame ? frame.path : ''}`);
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.runOnlyPendingTimers();
-  jest.useRealTimers();
-});
+installFakeClock();
 
 describe('the outbox after a reconnect', () => {
   it('sends again, in the order made, what was sent unanswered and what waited, each once', async () => {

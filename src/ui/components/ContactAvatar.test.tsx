@@ -8,6 +8,7 @@ import { fakeDisk } from '@/testing/fakeFileSystem';
 import { colors } from '@/utils/theme';
 import { ContactAvatar } from './ContactAvatar';
 import { photosChanged } from './contactPhotos';
+import { flush } from '@/testing/clock';
 
 jest.mock('expo-file-system', () =>
   jest
@@ -34,7 +35,6 @@ function show(photos: PhotoStore, photoKey: string | null, photo: number[] | nul
   );
 }
 
-const settle = () => act(async () => undefined);
 const photoUri = () => screen.queryByTestId('avatar-photo')?.props.source.uri ?? null;
 
 beforeEach(() => fakeDisk().files.clear());
@@ -45,7 +45,7 @@ describe('ContactAvatar', () => {
     await store.put('c1', JPEG);
     show(store, 'c1');
     expect(screen.getByTestId('avatar-initials')).toHaveTextContent('AL');
-    await settle();
+    await flush();
     expect(photoUri()).toBe(await store.uri('c1'));
   });
 
@@ -54,7 +54,7 @@ describe('ContactAvatar', () => {
     await store.put('c1', JPEG);
     fakeDisk().files.clear();
     show(store, 'c1');
-    await settle();
+    await flush();
     expect(photoUri()).toBeNull();
     expect(screen.getByTestId('avatar-initials')).toHaveTextContent('AL');
   });
@@ -63,7 +63,7 @@ describe('ContactAvatar', () => {
     const store = createFilePhotoStore();
     const lookUp = jest.spyOn(store, 'uri');
     show(store, 'c1', OLD_BYTES);
-    await settle();
+    await flush();
     expect(photoUri()).toMatch(/^data:image\/png;base64,/);
     expect(lookUp).not.toHaveBeenCalled();
   });
@@ -71,12 +71,12 @@ describe('ContactAvatar', () => {
   it('looks the photo up again once an import has replaced the photos', async () => {
     const store = createFilePhotoStore();
     show(store, 'c2');
-    await settle();
+    await flush();
     expect(photoUri()).toBeNull();
 
     await store.put('c2', JPEG);
     act(() => photosChanged(store));
-    await settle();
+    await flush();
     expect(photoUri()).toBe(await store.uri('c2'));
   });
 });

@@ -5,15 +5,32 @@ import type { PhotoStore } from '@/services/PhotoStore';
 /** Addresses kept per store: enough for a few screens of rows, small even as data URIs. */
 const REMEMBERED = 300;
 
-type Known = { revision: number; readonly uris: Map<string, string | null> };
+type Known = {
+  revision: number;
+  readonly uris: Map<string, string | null>;
+  readonly listeners: Set<() => void>;
+  readonly subscribe: (listener: () => void) => () => void;
+};
 
+// Kept with each photo store, which is made with the services: one run's addresses never reach
+// another's.
 const knownByStore = new WeakMap<PhotoStore, Known>();
-const listeners = new Set<() => void>();
 
 function knownOf(store: PhotoStore): Known {
   let known = knownByStore.get(store);
   if (known === undefined) {
-    known = { revision: 0, uris: new Map() };
+    const listeners = new Set<() => void>();
+    known = {
+      revision: 0,
+      uris: new Map(),
+      listeners,
+      subscribe: (listener) => {
+        listeners.add(listener);
+        return () => {
+          listeners.delete(listener);
+        };
+      },
+    };
     knownByStore.set(store, known);
   }
   return known;
@@ -27,19 +44,12 @@ function remember(known: Known, key: string, uri: string | null): void {
   }
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
 /** The store's photos were replaced: avatars shown now look theirs up again. */
 export function photosChanged(store: PhotoStore): void {
   const known = knownOf(store);
   known.revision += 1;
   known.uris.clear();
-  for (const listener of [...listeners]) listener();
+  for (const listener of [...known.listeners]) listener();
 }
 
 type Loaded = { readonly key: string; readonly revision: number; readonly uri: string | null };
@@ -49,8 +59,8 @@ type Loaded = { readonly key: string; readonly revision: number; readonly uri: s
  * until it is known, and null when there is none.
  */
 export function usePhotoUri(store: PhotoStore, key: string | null): string | null {
-  const revision = useSyncExternalStore(subscribe, () => knownOf(store).revision);
   const known = knownOf(store);
+  const revision = useSyncExternalStore(known.subscribe, () => known.revision);
   const cached = key === null ? undefined : known.uris.get(key);
   const [loaded, setLoaded] = useState<Loaded | null>(null);
 

@@ -2,18 +2,28 @@ import { useEffect, useState } from 'react';
 
 import { decodeCache, photoKeysByNumber } from '@/model/contactsModel';
 import { PrefKeys } from '@/model/preferenceKeys';
-import { useServices } from '@/services/ServicesContext';
+import { runSlot } from '@/services/runState';
+import { useRunSlot, useServices } from '@/services/ServicesContext';
+
+type Decoded = { readonly text: string | null; readonly keys: Map<string, string> };
+
+/** The cache text last decoded for its photo keys, and its keys. */
+type PhotoKeyMemo = { last: Decoded | null };
 
 // The cache is large and changes only at an import: it is decoded for its photo keys once per
-// change, whichever screen asks first.
-let last: { readonly text: string | null; readonly keys: Map<string, string> } | null = null;
+// change, whichever screen of the run asks first.
+const photoKeyMemoSlot = runSlot('photoKeys', (): PhotoKeyMemo => ({ last: null }));
+
+function photoKeysOf(memo: PhotoKeyMemo, text: string | null): Map<string, string> {
+  if (memo.last === null || memo.last.text !== text) {
+    memo.last = { text, keys: photoKeysByNumber(decodeCache(text)) };
+  }
+  return memo.last.keys;
+}
 
 /** The stored photo of each number in the cache text (`myPhoneContacts`). */
-export function photoKeysOfCache(text: string | null): Map<string, string> {
-  if (last === null || last.text !== text) {
-    last = { text, keys: photoKeysByNumber(decodeCache(text)) };
-  }
-  return last.keys;
+export function usePhotoKeysOfCache(text: string | null): Map<string, string> {
+  return photoKeysOf(useRunSlot(photoKeyMemoSlot), text);
 }
 
 /**
@@ -22,6 +32,7 @@ export function photoKeysOfCache(text: string | null): Map<string, string> {
  */
 export function useStoredPhotoKey(mobileNumber: string | null): string | null {
   const { preferences } = useServices();
+  const memo = useRunSlot(photoKeyMemoSlot);
   const [key, setKey] = useState<string | null>(null);
 
   useEffect(() => {
@@ -30,14 +41,14 @@ export function useStoredPhotoKey(mobileNumber: string | null): string | null {
     preferences()
       .then((prefs) => {
         const found =
-          photoKeysOfCache(prefs.getString(PrefKeys.myPhoneContacts)).get(mobileNumber) ?? null;
+          photoKeysOf(memo, prefs.getString(PrefKeys.myPhoneContacts)).get(mobileNumber) ?? null;
         if (active) setKey(found);
       })
       .catch(() => undefined);
     return () => {
       active = false;
     };
-  }, [preferences, mobileNumber]);
+  }, [preferences, memo, mobileNumber]);
 
   return mobileNumber === null ? null : key;
 }

@@ -1,10 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { appSettings } from '@/utils/config';
-import { advance, flushPromises, renderSignedInApp } from '@/testing/renderApp';
+import { renderSignedInApp } from '@/testing/renderApp';
 import { OPENING_SETTLE_MS } from '@/utils/openingGuard';
 import { colors } from '@/utils/theme';
+import { advance, flush, installFakeClock } from '@/testing/clock';
 
 // The invite page has its own tests; here it only has to open.
 jest.mock('@/ui/screens/settings/invite_friends/ContactsPage', () => {
@@ -21,20 +22,16 @@ const tint = (tab: string) =>
 async function openSettings(options: Parameters<typeof renderSignedInApp>[0] = {}) {
   const app = await renderSignedInApp(options);
   fireEvent.press(screen.getByTestId('tab-settings'));
-  await flushPromises();
+  await flush();
   return app;
 }
 
 async function tap(testID: string) {
   fireEvent.press(screen.getByTestId(testID));
-  await flushPromises();
+  await flush();
 }
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
+installFakeClock();
 
 describe('settings page', () => {
   it('lists the four entries and the contact link', async () => {
@@ -123,7 +120,7 @@ describe('settings page', () => {
     it('opens one mail composer for three quick taps', async () => {
       const { t } = await openSettings();
       for (let i = 0; i < 3; i += 1) fireEvent.press(screen.getByTestId('settings-contact-us'));
-      await flushPromises();
+      await flush();
       expect([t.urls.asked, t.urls.opened]).toEqual([[mailto], [mailto]]);
 
       // Once the composer has had its moment to come up, the link works again.

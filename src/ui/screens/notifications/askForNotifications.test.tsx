@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { friendPath, userPath } from '@/model/paths';
 import { PrefKeys } from '@/model/preferenceKeys';
@@ -12,7 +12,7 @@ import {
 } from '@/services/preferences/MemoryPreferenceStore';
 import { createTestServices } from '@/testing/createTestServices';
 import { friendContact } from '@/testing/phones';
-import { advance, flushPromises } from '@/testing/renderApp';
+import { advance, flush, installFakeClock } from '@/testing/clock';
 import { renderScreens } from '@/testing/renderScreens';
 import { askForNotificationsOnce } from './askForNotifications';
 import { notificationStrings } from './strings';
@@ -49,11 +49,7 @@ describe('the one question about notifications', () => {
   );
 });
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
+installFakeClock();
 
 /** Ann's send screen toward Ben, on a cloud under the access policy. */
 async function openSendScreen(initial: Record<string, Fields> = {}) {
@@ -70,12 +66,12 @@ async function openSendScreen(initial: Record<string, Fields> = {}) {
     { cloud, signedInAs: ANN, preferences: { [PrefKeys.uid]: ANN } },
   );
   renderScreens(t, { friend: friendContact('Ben Cole', BEN).withUid(BEN).toMap() });
-  await flushPromises();
+  await flush();
   fireEvent.press(screen.getByTestId('list-stub-row'));
   await advance(1000);
   const press = async () => {
     fireEvent.press(screen.getByTestId('send-vorble-button'));
-    await flushPromises();
+    await flush();
   };
   return { t, press };
 }

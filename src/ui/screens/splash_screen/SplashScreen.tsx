@@ -3,15 +3,21 @@ import { useCallback, useEffect, useRef } from 'react';
 
 import { TabItem } from '@/app/routing/TabItem';
 import type { RootStackParamList } from '@/app/routing/routes';
-import { useServices } from '@/services/ServicesContext';
+import { useRunSlot, useServices } from '@/services/ServicesContext';
 import { useAppConfig } from '@/utils/appconfig';
 import { SplashLook } from '@/ui/components/SplashLook';
-import { initSharedPrefs, type SplashDestination, type SplashRun } from './splashDecision';
+import {
+  initSharedPrefs,
+  splashFlagSlot,
+  type SplashDestination,
+  type SplashRun,
+} from './splashDecision';
 
 type Props = StackScreenProps<RootStackParamList, 'SplashScreen'>;
 
 export function SplashScreen({ navigation }: Props) {
   const { preferences, auth } = useServices();
+  const flag = useRunSlot(splashFlagSlot);
   const config = useAppConfig();
   const runs = useRef<SplashRun[]>([]);
 
@@ -37,10 +43,10 @@ export function SplashScreen({ navigation }: Props) {
   );
 
   const onLayout = useCallback(() => {
-    initSharedPrefs({ preferences, auth }, navigate, (run) => runs.current.push(run)).catch(
+    initSharedPrefs({ preferences, auth, flag }, navigate, (run) => runs.current.push(run)).catch(
       () => undefined,
     );
-  }, [preferences, auth, navigate]);
+  }, [preferences, auth, flag, navigate]);
 
   return (
     <SplashLook

@@ -7,10 +7,10 @@ import {
 import {
   SPLASH_DELAY_MS,
   initSharedPrefs,
-  resetSplashNavigationFlag,
-  splashNavigationFlagValue,
   type SplashDestination,
+  type SplashFlag,
 } from './splashDecision';
+import { installFakeClock } from '@/testing/clock';
 
 type Stored = string | undefined;
 
@@ -19,20 +19,14 @@ async function runSplash(prefs: Record<string, string>, signedIn: boolean) {
   const auth = new MemoryAuthService();
   if (signedIn) auth.signInAs('+61412345678');
   const navigations: SplashDestination[] = [];
-  await initSharedPrefs({ preferences: memoryPreferenceLoader(store), auth }, (d) =>
+  const flag: SplashFlag = { value: 0 };
+  await initSharedPrefs({ preferences: memoryPreferenceLoader(store), auth, flag }, (d) =>
     navigations.push(d),
   );
   return { store, navigations };
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  resetSplashNavigationFlag();
-});
-afterEach(() => {
-  jest.runOnlyPendingTimers();
-  jest.useRealTimers();
-});
+installFakeClock();
 
 describe('splash decision', () => {
   const uids: Stored[] = [undefined, '', '+61412345678'];
@@ -64,21 +58,26 @@ describe('splash decision', () => {
     const store = new MemoryPreferenceStore({});
     const auth = new MemoryAuthService();
     const navigate = jest.fn();
-    const deps = { preferences: memoryPreferenceLoader(store), auth };
+    const flag: SplashFlag = { value: 0 };
+    const deps = { preferences: memoryPreferenceLoader(store), auth, flag };
 
     await Promise.all([initSharedPrefs(deps, navigate), initSharedPrefs(deps, navigate)]);
-    expect(splashNavigationFlagValue()).toBe(1);
+    expect(flag.value).toBe(1);
     jest.advanceTimersByTime(1000);
     await initSharedPrefs(deps, navigate);
     jest.advanceTimersByTime(SPLASH_DELAY_MS);
 
     expect(navigate).toHaveBeenCalledTimes(1);
-    expect(splashNavigationFlagValue()).toBe(0);
+    expect(flag.value).toBe(0);
   });
 
   it('lets the next splash navigate when one goes away mid-wait', async () => {
     const store = new MemoryPreferenceStore({});
-    const deps = { preferences: memoryPreferenceLoader(store), auth: new MemoryAuthService() };
+    const deps = {
+      preferences: memoryPreferenceLoader(store),
+      auth: new MemoryAuthService(),
+      flag: { value: 0 } as SplashFlag,
+    };
     const first = jest.fn();
     let cancel = () => undefined as void;
     await initSharedPrefs(deps, first, (run) => (cancel = run.cancel));

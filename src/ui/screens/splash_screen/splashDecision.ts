@@ -1,25 +1,24 @@
 import { PrefKeys } from '@/model/preferenceKeys';
 import type { AuthService } from '@/services/AuthService';
 import type { PreferenceStoreLoader } from '@/services/PreferenceStore';
+import { runSlot } from '@/services/runState';
 import { currentLocalTime, generateUniqueId } from '@/utils/timestamp';
+import { signedInUser } from '@/vorbles/signedInUser';
 
 export const SPLASH_DELAY_MS = 2000;
 
 export type SplashDestination = 'shell' | 'intro';
 
-/** Process-wide: 1 from the start of a splash's timer until it fires, so one splash navigates once. */
-let splashNavigationFlag: 0 | 1 = 0;
+/** 1 from the start of a splash's timer until it fires, so one splash navigates once. */
+export type SplashFlag = { value: 0 | 1 };
 
-export const splashNavigationFlagValue = (): 0 | 1 => splashNavigationFlag;
-
-/** For tests that run several splash screens in one process. */
-export function resetSplashNavigationFlag(): void {
-  splashNavigationFlag = 0;
-}
+/** One flag for the whole run, whichever splash screen is up. */
+export const splashFlagSlot = runSlot('splashFlag', (): SplashFlag => ({ value: 0 }));
 
 export type SplashDeps = {
   readonly preferences: PreferenceStoreLoader;
   readonly auth: AuthService;
+  readonly flag: SplashFlag;
 };
 
 export type SplashRun = {
@@ -37,28 +36,29 @@ export async function initSharedPrefs(
   register: (run: SplashRun) => void = () => undefined,
 ): Promise<void> {
   const prefs = await deps.preferences();
-  if (splashNavigationFlag === 1) return;
+  const { flag } = deps;
+  if (flag.value === 1) return;
 
   const uniqueId = prefs.getString(PrefKeys.uniqueId);
   if (!uniqueId) prefs.setString(PrefKeys.uniqueId, generateUniqueId(currentLocalTime()));
 
-  const uid = prefs.getString(PrefKeys.uid);
+  const uid = signedInUser(prefs);
   const destination: SplashDestination = uid && deps.auth.currentUser() ? 'shell' : 'intro';
 
   let pending = true;
   const timer = setTimeout(() => {
     pending = false;
-    splashNavigationFlag = 0;
+    flag.value = 0;
     navigate(destination);
   }, SPLASH_DELAY_MS);
-  splashNavigationFlag = 1;
+  flag.value = 1;
   register({
     cancel: () => {
       if (!pending) return;
       // A splash that goes away mid-wait must not leave the next one unable to navigate.
       pending = false;
       clearTimeout(timer);
-      splashNavigationFlag = 0;
+      flag.value = 0;
     },
   });
 }

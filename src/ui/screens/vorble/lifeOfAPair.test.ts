@@ -11,18 +11,10 @@ import {
   playPairAction,
   type PairRow,
 } from '@/testing/pairLife';
-import { LATER, SENT_ON, friendContact, phone, recordText, settle } from '@/testing/phones';
+import { LATER, SENT_ON, friendContact, phone, recordText } from '@/testing/phones';
+import { settleAfter, settle, installFakeClock } from '@/testing/clock';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.runOnlyPendingTimers();
-  jest.useRealTimers();
-});
-
-async function advance(ms: number) {
-  jest.advanceTimersByTime(ms);
-  await settle();
-}
+installFakeClock();
 
 const record = (state: 'active' | 'cancelled'): Fields => ({
   isCancelled: state === 'cancelled',
@@ -47,8 +39,8 @@ async function pair(row: Pick<PairRow, 'start' | 'action'>) {
 
 /** Long enough for every check, join and reveal, and the reveals' own writes, to run. */
 async function runEverything() {
-  for (let i = 0; i < 10; i += 1) await advance(ACTIVE_JOIN_DELAY_MS);
-  await advance(SEND_CHECK_DELAY_MS);
+  for (let i = 0; i < 10; i += 1) await settleAfter(ACTIVE_JOIN_DELAY_MS);
+  await settleAfter(SEND_CHECK_DELAY_MS);
 }
 
 describe('the life of a pair on the memory cloud', () => {
@@ -68,7 +60,7 @@ describe('the life of a pair on the memory cloud', () => {
     if (row.action === 'ann sends, her use-up lost') {
       // The reveal stays marked in the cloud; a fresh shell's tab must not show it again.
       expect(recordText(cloud, ANN, BEN)).toBe('false/true/false');
-      tabs.ann.stream.dispose();
+      tabs.ann.stream.stop();
       const fresh = ann.openVorblesTab();
       await runEverything();
       annReveals = [...annReveals, ...fresh.reveals];
@@ -89,7 +81,7 @@ describe('the life of a pair on the memory cloud', () => {
     const { ann, ben, tabs, records } = await pair({ start: {}, action: 'ann sends' });
     const annScreen = await ann.openSendScreen(BEN);
     await annScreen.controller.press();
-    await advance(SEND_CHECK_DELAY_MS);
+    await settleAfter(SEND_CHECK_DELAY_MS);
     expect(annScreen.went).toEqual(['vorble-sent']);
     expect(tabs.ann.lists.at(-1)).toEqual(['Ben Cole']);
     expect(tabs.ben.lists.at(-1) ?? []).toEqual([]);
@@ -98,8 +90,8 @@ describe('the life of a pair on the memory cloud', () => {
     await benScreen.controller.press();
     // The cloud marked both in the write's own step.
     expect(records()).toEqual(['false/true/false', 'false/true/false']);
-    await advance(ACTIVE_JOIN_DELAY_MS);
-    await advance(SEND_CHECK_DELAY_MS);
+    await settleAfter(ACTIVE_JOIN_DELAY_MS);
+    await settleAfter(SEND_CHECK_DELAY_MS);
     expect(benScreen.went).toEqual([]);
     expect(tabs.ann.reveals).toEqual([BEN]);
     expect(tabs.ben.reveals).toEqual([ANN]);
@@ -107,7 +99,7 @@ describe('the life of a pair on the memory cloud', () => {
     expect(benScreen.controller.getSnapshot().view.active).toBe(false);
 
     // Later deliveries find nothing more to reveal; a new vorble starts a new pair.
-    await advance(ACTIVE_JOIN_DELAY_MS * 5);
+    await settleAfter(ACTIVE_JOIN_DELAY_MS * 5);
     expect([tabs.ann.reveals.length, tabs.ben.reveals.length]).toEqual([1, 1]);
     expect([tabs.ann.lists.at(-1), tabs.ben.lists.at(-1)]).toEqual([[], []]);
     await annScreen.controller.press();

@@ -19,10 +19,11 @@ import { newUserRecordFields } from '@/model/records';
 import { ServicesProvider } from '@/services/ServicesContext';
 import { createTestServices, type TestServices } from '@/testing';
 import { writeRegisteredAccount } from '@/testing/accounts';
-import { advance, flushPromises, TEST_UNIQUE_ID } from '@/testing/renderApp';
+import { TEST_UNIQUE_ID } from '@/testing/renderApp';
 import { SnackbarHost } from '@/utils/snackbar';
 import { CreateAccount } from './CreateAccount';
 import { LEAVE_DELAY_MS, RESEND_DELAY_MS } from './createAccountController';
+import { advance, flush, installFakeClock } from '@/testing/clock';
 
 const FULL = '+61498765432';
 const RootStack = createStackNavigator<RootStackParamList>();
@@ -66,29 +67,25 @@ async function submitNumber(number = '498765432') {
   fireEvent.changeText(screen.getByPlaceholderText('Phone Number'), number);
   fireEvent.press(screen.getByTestId('terms-checkbox'));
   fireEvent.press(screen.getByTestId('create-account-button'));
-  await flushPromises();
+  await flush();
 }
 
 async function verifyCode(code: string) {
   fireEvent.changeText(screen.getByPlaceholderText('Verification code'), code);
   fireEvent.press(screen.getByTestId('verify-button'));
-  await flushPromises();
+  await flush();
 }
 
 const snackText = () => screen.queryByTestId('snackbar-text')?.props.children;
 const busy = () => screen.queryByTestId('busy-layer') !== null;
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
+installFakeClock();
 
 describe('CreateAccount', () => {
   it('shows the form top to bottom and drops the keyboard on opening', async () => {
     const t = testServices();
     renderCreateAccount(t);
-    await flushPromises();
+    await flush();
 
     expect(screen.getByText('VORBLE')).toBeTruthy();
     // The subtitle and the button's label.
@@ -138,12 +135,12 @@ describe('CreateAccount', () => {
     await submitNumber();
     fireEvent.changeText(screen.getByPlaceholderText('Verification code'), '000000');
     fireEvent(screen.getByPlaceholderText('Verification code'), 'submitEditing');
-    await flushPromises();
+    await flush();
     expect(snackText()).toBe('Enter a valid otp');
 
     fireEvent.changeText(screen.getByPlaceholderText('Verification code'), t.auth.codeFor(FULL));
     fireEvent(screen.getByPlaceholderText('Verification code'), 'submitEditing');
-    await flushPromises();
+    await flush();
     await advance(LEAVE_DELAY_MS);
     expect(screen.getByTestId('shell')).toBeTruthy();
   });
@@ -172,7 +169,7 @@ describe('CreateAccount', () => {
     expect(busy()).toBe(true);
 
     await act(async () => fail(new Error('Network unreachable')));
-    await flushPromises();
+    await flush();
     expect(busy()).toBe(false);
     expect(snackText()).toBe('Network unreachable');
     expect(screen.getByPlaceholderText('Phone Number').props.value).toBe('498765432');
@@ -206,7 +203,7 @@ describe('CreateAccount', () => {
 
     expect(snackText()).toBe('Already logged in!');
     fireEvent.press(screen.getByTestId('snackbar-action'));
-    await flushPromises();
+    await flush();
     expect(t.urls.opened).toEqual([`mailto:${appSettings.contactEmail}`]);
 
     await advance(LEAVE_DELAY_MS * 2);
@@ -246,7 +243,7 @@ describe('CreateAccount', () => {
     const t = testServices();
     renderCreateAccount(t);
     fireEvent.press(screen.getByTestId('terms-link'));
-    await flushPromises();
+    await flush();
     expect(t.urls.attempted).toEqual([`${appSettings.makerSiteUrl}/vorbleeula`]);
   });
 });

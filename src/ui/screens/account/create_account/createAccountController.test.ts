@@ -8,7 +8,6 @@ import { MemoryAuthService } from '@/services/memory/MemoryAuthService';
 import { MemoryCloud, type MemoryDocumentStore } from '@/services/memory/MemoryDocumentStore';
 import { accountPath, userPath } from '@/model/paths';
 import { createTestServices } from '@/testing';
-import { settle } from '@/testing/phones';
 import { OPENING_SETTLE_MS } from '@/utils/openingGuard';
 import type { LocalTime } from '@/utils/timestamp';
 import {
@@ -18,6 +17,7 @@ import {
   createAccountController,
   requestFailureText,
 } from './createAccountController';
+import { settle, installFakeClock } from '@/testing/clock';
 
 const SETTINGS: AppSettings = {
   makerSiteUrl: 'https://maker.test',
@@ -134,11 +134,7 @@ const expectCloud = (s: Setup, expected: Record<string, Fields>) => {
   }
 };
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.runOnlyPendingTimers();
-  jest.useRealTimers();
-});
+installFakeClock();
 
 describe('checks before a code is sent', () => {
   type Case = {
@@ -424,7 +420,7 @@ describe('record steps after the code is confirmed', () => {
   it('does not open the shell once the screen is gone', async () => {
     const s = setup();
     await register(s);
-    s.controller.dispose();
+    s.controller.stop();
     jest.advanceTimersByTime(LEAVE_DELAY_MS);
     expect(s.openShell).not.toHaveBeenCalled();
   });

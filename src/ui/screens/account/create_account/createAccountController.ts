@@ -3,28 +3,24 @@ import { COUNTRIES, DEFAULT_COUNTRY, type Country } from '@/logic/countries';
 import { fullPhoneNumber, normalizeEnteredNumber } from '@/logic/phoneNumbers';
 import { checkEntry } from '@/logic/registrationChecks';
 import { errorText, isCodeRefusal, isNumberRefusal } from '@/logic/signInErrors';
-import { PrefKeys } from '@/model/preferenceKeys';
-import type { AuthService, PhoneVerification } from '@/services/AuthService';
+import type { AuthService } from '@/services/AuthService';
 import type { DocumentStore } from '@/services/DocumentStore';
 import type { PreferenceStore, PreferenceStoreLoader } from '@/services/PreferenceStore';
-import { userPath } from '@/model/paths';
 import { openWhereHandled, type UrlOpener } from '@/services/UrlOpener';
 import { createOpeningGuard } from '@/utils/openingGuard';
 import type { Snackbar } from '@/utils/snackbar';
-import {
-  currentLocalTime,
-  generateUniqueId,
-  timestampText,
-  type LocalTime,
-} from '@/utils/timestamp';
-import { createStore, type ExternalStore } from '@/ui/state/externalStore';
-import { recordAccount } from './accountRecords';
+import { currentLocalTime, type LocalTime } from '@/utils/timestamp';
+import type { Clock } from '@/utils/clock';
+import { Controller } from '@/ui/state/controller';
+import { RESEND_WAITING, SmsCodeStep, type ResendWait } from '@/ui/state/smsCodeStep';
+import type { ExternalStore } from '@/ui/state/externalStore';
+import { Accounts } from '@/vorbles/Accounts';
+import { rememberOwnNumber } from '@/vorbles/signedInUser';
 import { strings } from './createAccountStrings';
 
 /** From a created or reactivated record to the shell. */
 export const LEAVE_DELAY_MS = 2000;
-/** How long a sent code must wait before it can be sent again. */
-export const RESEND_DELAY_MS = 30_000;
+export { RESEND_DELAY_MS } from '@/ui/state/smsCodeStep';
 
 export type NumberStep = { readonly kind: 'number' };
 
@@ -61,6 +57,7 @@ export type CreateAccountDeps = {
   /** Replaces everything on the root stack by a fresh shell on the Contacts tab. */
   readonly openShell: () => void;
   readonly now?: () => LocalTime;
+  readonly clock?: Clock;
 };
 
 export type CreateAccountController = ExternalStore<CreateAccountView> & {
@@ -80,13 +77,12 @@ export type CreateAccountController = ExternalStore<CreateAccountView> & {
   resendCode(): Promise<void>;
   changeNumber(): void;
   openTerms(): void;
-  dispose(): void;
+  /** The screen's effect: loads the preferences; `stop` ends the timers until the next start. */
+  start(): void;
+  stop(): void;
 };
 
 const NUMBER_STEP: NumberStep = { kind: 'number' };
-
-/** A code just went out: the whole wait is ahead. */
-const RESEND_WAITING = { canResend: false, resendInSeconds: RESEND_DELAY_MS / 1000 } as const;
 
 /** A wrong, expired or missing code asks for the code again; anything else is the service's word. */
 export function codeFailureText(error: unknown): string {
@@ -100,255 +96,209 @@ export function requestFailureText(error: unknown): string {
 
 /** Account creation from the typed number to the shell, without React. */
 export function createAccountController(deps: CreateAccountDeps): CreateAccountController {
-  const now = deps.now ?? currentLocalTime;
-  let view: CreateAccountView = {
-    enteredNumber: null,
-    country: DEFAULT_COUNTRY,
-    termsAgreed: false,
-    busy: false,
-    step: NUMBER_STEP,
-  };
-  const store = createStore(view);
-  let prefsLoad: Promise<PreferenceStore> | null = null;
-  let verification: PhoneVerification | null = null;
-  let resendTimer: ReturnType<typeof setTimeout> | null = null;
-  let leaveTimer: ReturnType<typeof setTimeout> | null = null;
-  let disposed = false;
+  return new CreateAccountFlow(deps);
+}
+
+const INITIAL_VIEW: CreateAccountView = {
+  enteredNumber: null,
+  country: DEFAULT_COUNTRY,
+  termsAgreed: false,
+  busy: false,
+  step: NUMBER_STEP,
+};
+
+// Its handlers are fields, not methods: the screen hands them to controls unbound.
+class CreateAccountFlow extends Controller<CreateAccountView> implements CreateAccountController {
+  private readonly now: () => LocalTime;
+  private prefsLoad: Promise<PreferenceStore> | null = null;
+  private readonly codeStep = new SmsCodeStep({
+    clock: this.clock,
+    later: (ms, fire) => this.later(ms, fire),
+    onWait: (wait) => this.showWait(wait),
+  });
   // "Terms and Conditions" and the snack bar's "Contact us" each open another app or page.
-  const opening = createOpeningGuard();
+  private readonly opening = createOpeningGuard();
+  private readonly accounts: Accounts;
 
-  const update = (changes: Partial<CreateAccountView>) => {
-    if (disposed) return;
-    view = { ...view, ...changes };
-    store.set(view);
+  constructor(private readonly deps: CreateAccountDeps) {
+    super(INITIAL_VIEW, deps.clock);
+    this.now = deps.now ?? currentLocalTime;
+    this.accounts = new Accounts(deps.documents, () => this.loadPrefs());
+  }
+
+  protected onStart(): void {
+    this.initSharedPrefs().catch(() => undefined);
+  }
+
+  readonly initSharedPrefs = async (): Promise<void> => {
+    await this.loadPrefs();
   };
 
-  const show: Snackbar = (message, action) => {
-    if (!disposed) deps.snackbar(message, action);
+  readonly setEnteredNumber = (text: string): void => {
+    this.update({ enteredNumber: text });
   };
 
-  const loadPrefs = (): Promise<PreferenceStore> => {
-    if (!prefsLoad) {
-      prefsLoad = deps.preferences();
+  readonly setCountry = (country: Country): void => {
+    if (COUNTRIES.includes(country)) this.update({ country });
+  };
+
+  readonly setTermsAgreed = (agreed: boolean): void => {
+    this.update({ termsAgreed: agreed });
+  };
+
+  readonly createAccount = async (): Promise<void> => {
+    const view = this.getSnapshot();
+    if (view.busy || view.step.kind !== 'number') return;
+    const problem = checkEntry({
+      entered: view.enteredNumber,
+      country: view.country,
+      termsAgreed: view.termsAgreed,
+    });
+    if (problem) {
+      this.show(problem);
+      return;
+    }
+    await this.sendCode();
+  };
+
+  readonly setCode = (code: string): void => {
+    const { step } = this.getSnapshot();
+    if (step.kind === 'code') this.update({ step: { ...step, code } });
+  };
+
+  readonly verify = async (): Promise<void> => {
+    const view = this.getSnapshot();
+    const step = view.step;
+    if (view.busy || step.kind !== 'code' || !this.codeStep.pending) return;
+    const code = step.code.trim();
+    if (code === '') {
+      this.show(strings.invalidOtp);
+      return;
+    }
+    this.update({ busy: true });
+    let verifiedNumber: string;
+    try {
+      const user = await this.codeStep.confirm(code);
+      verifiedNumber = user.phoneNumber ?? step.fullPhoneNumber;
+    } catch (error) {
+      this.update({ busy: false });
+      this.show(codeFailureText(error));
+      return;
+    }
+    if (verifiedNumber !== step.fullPhoneNumber) {
+      this.update({ busy: false, step: NUMBER_STEP });
+      this.show(strings.numberMismatch);
+      return;
+    }
+    // The code step stays covered until the shell replaces it: the number form coming back
+    // in between would read as a failure.
+    const leaving = await this.registerInstall(verifiedNumber, step.dialCode).catch(() => false);
+    if (!leaving) this.update({ busy: false, step: NUMBER_STEP });
+  };
+
+  readonly resendCode = async (): Promise<void> => {
+    const view = this.getSnapshot();
+    const step = view.step;
+    if (view.busy || step.kind !== 'code' || !step.canResend) return;
+    this.update({ busy: true });
+    const sent = await this.requestCode(step.fullPhoneNumber);
+    if (!sent) return;
+    this.update({ busy: false, step: { ...step, code: '', ...RESEND_WAITING } });
+  };
+
+  readonly changeNumber = (): void => {
+    if (this.getSnapshot().busy) return;
+    this.codeStep.end();
+    this.update({ step: NUMBER_STEP });
+  };
+
+  readonly openTerms = (): void => {
+    this.opening(() => this.deps.urls.open(`${this.deps.settings.makerSiteUrl}/vorbleeula`)).catch(
+      () => undefined,
+    );
+  };
+
+  private show: Snackbar = (message, action) => {
+    if (this.live) this.deps.snackbar(message, action);
+  };
+
+  private loadPrefs(): Promise<PreferenceStore> {
+    if (!this.prefsLoad) {
+      const load = this.deps.preferences();
+      this.prefsLoad = load;
       // A failed load may be tried again by the next press.
-      prefsLoad.catch(() => {
-        prefsLoad = null;
+      load.catch(() => {
+        this.prefsLoad = null;
       });
     }
-    return prefsLoad;
-  };
+    return this.prefsLoad;
+  }
 
-  const stopResendWait = () => {
-    if (resendTimer !== null) clearTimeout(resendTimer);
-    resendTimer = null;
-  };
-
-  // Counted from the clock, not from the ticks: a phone holds timers back while the user reads
-  // the SMS in another app.
-  const startResendWait = () => {
-    stopResendWait();
-    const until = Date.now() + RESEND_DELAY_MS;
-    const tick = () => {
-      const left = Math.max(0, until - Date.now());
-      const seconds = Math.ceil(left / 1000);
-      if (view.step.kind === 'code' && view.step.resendInSeconds !== seconds) {
-        update({ step: { ...view.step, resendInSeconds: seconds, canResend: seconds === 0 } });
-      }
-      // Woken at the next whole second, when the count shown changes.
-      resendTimer = seconds === 0 ? null : setTimeout(tick, left % 1000 || 1000);
-    };
-    tick();
-  };
-
-  const contactUs = () =>
-    opening(() => openWhereHandled(deps.urls, `mailto:${deps.settings.contactEmail}`));
-
-  /** Start-up writes it before this screen can open; an install without one gets one now. */
-  const installUniqueId = (prefs: PreferenceStore): string => {
-    const stored = prefs.getString(PrefKeys.uniqueId);
-    if (stored) return stored;
-    const made = generateUniqueId(now());
-    prefs.setString(PrefKeys.uniqueId, made);
-    return made;
-  };
-
-  const leaveForShell = () => {
-    leaveTimer = setTimeout(() => {
-      leaveTimer = null;
-      if (!disposed) deps.openShell();
-    }, LEAVE_DELAY_MS);
-  };
+  private contactUs(): Promise<void> {
+    return this.opening(() =>
+      openWhereHandled(this.deps.urls, `mailto:${this.deps.settings.contactEmail}`),
+    );
+  }
 
   /**
    * Records the verified number's account; true when the shell is on its way. A failed read or
    * write just stops.
    */
-  const registerInstall = async (full: string, dialCode: string): Promise<boolean> => {
-    const user = await deps.documents.get(userPath(full));
-    const createdAt = timestampText(now());
-    const prefs = await loadPrefs();
-    const uniqueId = installUniqueId(prefs);
-    // Written before the decision, so a refused install keeps them too.
-    prefs.setString(PrefKeys.uid, full);
-    prefs.setString(PrefKeys.countryCode, dialCode);
-
-    const outcome = await recordAccount(deps.documents, user, {
-      phoneNumber: full,
-      uniqueId,
-      createdAt,
-    });
+  private async registerInstall(full: string, dialCode: string): Promise<boolean> {
+    const outcome = await this.accounts.register({ phoneNumber: full, dialCode, now: this.now });
     if (outcome === 'alreadyActive') {
-      show(strings.alreadyLoggedIn, {
+      this.show(strings.alreadyLoggedIn, {
         label: strings.contactUs,
         onPress: () => {
-          contactUs().catch(() => undefined);
+          this.contactUs().catch(() => undefined);
         },
       });
     }
     if (outcome !== 'recorded' && outcome !== 'ours') return false;
-    leaveForShell();
+    this.later(LEAVE_DELAY_MS, () => this.deps.openShell());
     return true;
-  };
+  }
 
-  const requestCode = async (full: string): Promise<PhoneVerification | null> => {
+  /** True when the code went out. */
+  private async requestCode(full: string): Promise<boolean> {
     try {
-      return await deps.auth.requestCode(full);
+      await this.codeStep.send(() => this.deps.auth.requestCode(full));
+      return true;
     } catch (error) {
-      update({ busy: false });
-      show(requestFailureText(error));
-      return null;
+      this.update({ busy: false });
+      this.show(requestFailureText(error));
+      return false;
     }
-  };
+  }
 
-  const sendCode = async () => {
-    update({ busy: true });
-    const dialCode = view.country.dialCode;
-    const full = fullPhoneNumber(dialCode, normalizeEnteredNumber(view.enteredNumber ?? ''));
+  private showWait(wait: ResendWait): void {
+    const { step } = this.getSnapshot();
+    if (step.kind === 'code' && step.resendInSeconds !== wait.resendInSeconds) {
+      this.update({ step: { ...step, ...wait } });
+    }
+  }
+
+  private async sendCode(): Promise<void> {
+    this.update({ busy: true });
+    const dialCode = this.getSnapshot().country.dialCode;
+    const full = fullPhoneNumber(
+      dialCode,
+      normalizeEnteredNumber(this.getSnapshot().enteredNumber ?? ''),
+    );
     let prefs: PreferenceStore;
     try {
-      prefs = await loadPrefs();
+      prefs = await this.loadPrefs();
     } catch (error) {
-      update({ busy: false });
-      show(errorText(error));
+      this.update({ busy: false });
+      this.show(errorText(error));
       return;
     }
-    prefs.setString(PrefKeys.phoneNumber, full);
-    const sent = await requestCode(full);
+    rememberOwnNumber(prefs, full);
+    const sent = await this.requestCode(full);
     if (!sent) return;
-    verification = sent;
-    update({
+    this.update({
       busy: false,
-      step: {
-        kind: 'code',
-        fullPhoneNumber: full,
-        dialCode,
-        code: '',
-        ...RESEND_WAITING,
-      },
+      step: { kind: 'code', fullPhoneNumber: full, dialCode, code: '', ...RESEND_WAITING },
     });
-    startResendWait();
-  };
-
-  return {
-    getSnapshot: store.getSnapshot,
-    subscribe: store.subscribe,
-
-    async initSharedPrefs() {
-      await loadPrefs();
-    },
-
-    setEnteredNumber(text) {
-      update({ enteredNumber: text });
-    },
-
-    setCountry(country) {
-      if (COUNTRIES.includes(country)) update({ country });
-    },
-
-    setTermsAgreed(agreed) {
-      update({ termsAgreed: agreed });
-    },
-
-    async createAccount() {
-      if (view.busy || view.step.kind !== 'number') return;
-      const problem = checkEntry({
-        entered: view.enteredNumber,
-        country: view.country,
-        termsAgreed: view.termsAgreed,
-      });
-      if (problem) {
-        show(problem);
-        return;
-      }
-      await sendCode();
-    },
-
-    setCode(code) {
-      if (view.step.kind === 'code') update({ step: { ...view.step, code } });
-    },
-
-    async verify() {
-      const step = view.step;
-      const pending = verification;
-      if (view.busy || step.kind !== 'code' || !pending) return;
-      const code = step.code.trim();
-      if (code === '') {
-        show(strings.invalidOtp);
-        return;
-      }
-      update({ busy: true });
-      let verifiedNumber: string;
-      try {
-        const user = await pending.confirm(code);
-        verifiedNumber = user.phoneNumber ?? step.fullPhoneNumber;
-      } catch (error) {
-        update({ busy: false });
-        show(codeFailureText(error));
-        return;
-      }
-      verification = null;
-      stopResendWait();
-      if (verifiedNumber !== step.fullPhoneNumber) {
-        update({ busy: false, step: NUMBER_STEP });
-        show(strings.numberMismatch);
-        return;
-      }
-      // The code step stays covered until the shell replaces it: the number form coming back
-      // in between would read as a failure.
-      const leaving = await registerInstall(verifiedNumber, step.dialCode).catch(() => false);
-      if (!leaving) update({ busy: false, step: NUMBER_STEP });
-    },
-
-    async resendCode() {
-      const step = view.step;
-      if (view.busy || step.kind !== 'code' || !step.canResend) return;
-      update({ busy: true });
-      const sent = await requestCode(step.fullPhoneNumber);
-      if (!sent) return;
-      verification = sent;
-      update({ busy: false, step: { ...step, code: '', ...RESEND_WAITING } });
-      startResendWait();
-    },
-
-    changeNumber() {
-      if (view.busy) return;
-      verification = null;
-      stopResendWait();
-      update({ step: NUMBER_STEP });
-    },
-
-    openTerms() {
-      opening(() => deps.urls.open(`${deps.settings.makerSiteUrl}/vorbleeula`)).catch(
-        () => undefined,
-      );
-    },
-
-    dispose() {
-      disposed = true;
-      stopResendWait();
-      if (leaveTimer !== null) clearTimeout(leaveTimer);
-      leaveTimer = null;
-      store.dispose();
-    },
-  };
+  }
 }

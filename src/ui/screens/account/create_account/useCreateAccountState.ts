@@ -36,8 +36,8 @@ export function useCreateAccountState(): {
 
   useEffect(() => {
     system.dismissKeyboard();
-    controller.initSharedPrefs().catch(() => undefined);
-    return () => controller.dispose();
+    controller.start();
+    return () => controller.stop();
   }, [controller, system]);
 
   const view = useExternalStore(controller);

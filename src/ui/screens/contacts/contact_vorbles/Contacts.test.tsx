@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { MyPhoneContacts } from '@/model/contactsModel';
 import { PrefKeys } from '@/model/preferenceKeys';
@@ -12,10 +12,8 @@ import { photoDataUri } from '@/utils/photoDataUri';
 import { Contacts } from './Contacts';
 import { IMPORT_DELAY_MS } from './contactsImport';
 import {
-  advance,
   deferred,
   entry,
-  flushPromises,
   holdUsersWatch,
   registerUser,
   renderOnTabStack,
@@ -23,7 +21,9 @@ import {
   takeSnackbar,
   userSnapshot,
 } from '@/testing/contactsTestKit';
-import { matchedContactsStore } from './matchedContactsStore';
+import { runStateOf } from '@/services/runState';
+import { matchedContactsSlot } from './matchedContactsStore';
+import { advance, flush, installFakeClock } from '@/testing/clock';
 
 const OWN = '+61400000001';
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
@@ -102,14 +102,7 @@ function holdReads(t: TestServices) {
   return gate;
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  matchedContactsStore.reset();
-});
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
+installFakeClock();
 
 describe('Contacts tab import', () => {
   it('shows the title and starts importing 400 ms after it is created', async () => {
@@ -188,7 +181,7 @@ describe('Contacts tab import', () => {
     await advance(IMPORT_DELAY_MS);
     expect(body()).toBe('spinner');
     gate.resolve();
-    await flushPromises();
+    await flush();
     expect(body()).toBe('list');
   });
 
@@ -209,11 +202,11 @@ describe('Contacts tab import', () => {
     expect(rowNames()).toEqual(['Zed']);
 
     gate.resolve();
-    await flushPromises();
+    await flush();
     // The new cache is watched: its numbers, not the old one's.
     expect(watch.started.at(-1)).toEqual(['+61412345678', '+61499999999']);
     watch.deliver([userSnapshot('+61412345678'), userSnapshot('+61499999999')]);
-    await flushPromises();
+    await flush();
     expect(rowNames()).toEqual(['Ann Lee', 'Ann Lee']);
   });
 
@@ -225,7 +218,7 @@ describe('Contacts tab import', () => {
     await advance(IMPORT_DELAY_MS);
     view.unmount();
     gate.resolve();
-    await flushPromises();
+    await flush();
     expect(cache(t)).toHaveLength(2);
   });
 
@@ -258,7 +251,8 @@ describe('Contacts tab refusal', () => {
     expect(t.prefs.getString(PrefKeys.permission)).toBe('0');
     expect(t.prefs.getInt(PrefKeys.permissionCount)).toBeNull();
     expect(t.prefs.getString(PrefKeys.myPhoneContacts)).toBe(previous);
-    const lastMatched = matchedContactsStore.getSnapshot().lastMatched ?? [];
+    const lastMatched =
+      runStateOf(t.services).get(matchedContactsSlot).getSnapshot().lastMatched ?? [];
     expect(MyPhoneContacts.encode(lastMatched)).toBe(previousMatch);
     expect(t.addressBook.callsOf('listContacts')).toBe(0);
   });
@@ -273,7 +267,7 @@ describe('Contacts tab refusal', () => {
       await advance(IMPORT_DELAY_MS);
       messages.push(await takeSnackbar());
       fireEvent.press(screen.getByTestId('add-contacts'));
-      await flushPromises();
+      await flush();
       messages.push(await takeSnackbar());
       view.unmount();
     }
@@ -298,10 +292,10 @@ describe('Contacts tab refusal', () => {
 
     const gate = holdReads(t);
     fireEvent.press(screen.getByTestId('add-contacts'));
-    await flushPromises();
+    await flush();
     expect(body()).toBe('spinner');
     gate.resolve();
-    await flushPromises();
+    await flush();
     expect(body()).toBe('list');
     expect(cache(t)).toHaveLength(2);
     expect(t.prefs.getString(PrefKeys.permission)).toBe('1');
@@ -325,7 +319,7 @@ describe('Contacts tab with a damaged cache', () => {
     expect(body()).toBe('spinner');
 
     gate.resolve();
-    await flushPromises();
+    await flush();
     expect(cache(t)).toHaveLength(2);
     expect(rowNames()).toEqual(['Ann Lee']);
     const matched: unknown = JSON.parse(t.prefs.getString(PrefKeys.myDbContacts) ?? '');
@@ -355,7 +349,7 @@ describe('Contacts tab photos', () => {
     );
 
     gate.resolve();
-    await flushPromises();
+    await flush();
     expect(cache(t)).toEqual([
       expect.objectContaining({ uid: 'c1', mobileNumber: '+61412345678', photoOrThumbnail: null }),
       expect.objectContaining({ uid: 'c1', mobileNumber: '+61499999999', photoOrThumbnail: null }),
@@ -476,7 +470,7 @@ describe('Contacts tab failed import', () => {
 
     limit.chars = 10_000;
     fireEvent.press(screen.getByTestId('add-contacts'));
-    await flushPromises();
+    await flush();
     expect(body()).toBe('list');
     expect(JSON.parse(stored(await t.services.preferences()) ?? '')).toHaveLength(2);
   });

@@ -6,9 +6,7 @@ import { PrefKeys } from '@/model/preferenceKeys';
 import { createTestServices, type TestServices } from '@/testing';
 import { colors } from '@/utils/theme';
 import {
-  advance,
   entry,
-  flushPromises,
   holdUsersWatch,
   registerUser,
   renderOnTabStack,
@@ -16,9 +14,10 @@ import {
   userSnapshot,
 } from '@/testing/contactsTestKit';
 import { ListContactStream } from './ListContactStream';
-import { resetLookupLimitNotice } from './lookupLimitNotice';
+import { runStateOf } from '@/services/runState';
 import { strings } from './strings';
-import { matchedContactsStore } from './matchedContactsStore';
+import { matchedContactsSlot } from './matchedContactsStore';
+import { advance, flush, installFakeClock } from '@/testing/clock';
 
 const OWN = '+61400000001';
 const AMY_HOME = '+61411111111';
@@ -71,14 +70,7 @@ function storedMatch(t: TestServices): [string | null, string | null][] {
 
 const search = (text: string) => fireEvent.changeText(screen.getByTestId('contact-search'), text);
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  matchedContactsStore.reset();
-});
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
+installFakeClock();
 
 describe('ListContactStream matching', () => {
   it('watches only the cached numbers and lists the registered ones, own number left out', async () => {
@@ -86,7 +78,7 @@ describe('ListContactStream matching', () => {
     const watchAll = jest.spyOn(t.documents, 'watchCollection');
     const watchSome = jest.spyOn(t.documents, 'watchDocuments');
     show(t);
-    await flushPromises();
+    await flush();
 
     expect(watchAll).not.toHaveBeenCalled();
     expect(watchSome).toHaveBeenCalledWith(
@@ -108,11 +100,11 @@ describe('ListContactStream matching', () => {
   it('follows the watched records and rewrites myDbContacts at each match', async () => {
     const t = await setUp({ registered: [AMY_HOME] });
     show(t);
-    await flushPromises();
+    await flush();
     expect(rowNames()).toEqual(['Amy']);
 
     await act(() => registerUser(t, BOB));
-    await flushPromises();
+    await flush();
     expect(rowNames()).toEqual(['Amy', 'Bob']);
     expect(storedMatch(t)).toEqual([
       ['Amy', AMY_HOME],
@@ -120,7 +112,7 @@ describe('ListContactStream matching', () => {
     ]);
 
     await act(() => t.documents.delete(`users/${AMY_HOME}`));
-    await flushPromises();
+    await flush();
     expect(rowNames()).toEqual(['Bob']);
     expect(storedMatch(t)).toEqual([['Bob', BOB]]);
   });
@@ -130,7 +122,7 @@ describe('ListContactStream matching', () => {
     const writes = jest.spyOn(t.prefs, 'setString');
     const dbWrites = () => writes.mock.calls.filter(([key]) => key === PrefKeys.myDbContacts);
     show(t);
-    await flushPromises();
+    await flush();
     expect(JSON.parse(t.prefs.getString(PrefKeys.myDbContacts) ?? '')).toEqual([
       { ...cachedContacts[1].toMap(), uid: AMY_HOME, photoOrThumbnail: null },
     ]);
@@ -139,11 +131,11 @@ describe('ListContactStream matching', () => {
 
     // Amy's record changes, the match does not.
     await act(() => t.documents.set(`users/${AMY_HOME}`, { phoneNumber: AMY_HOME, uniqueId: '2' }));
-    await flushPromises();
+    await flush();
     expect(dbWrites()).toHaveLength(1);
 
     await act(() => registerUser(t, BOB));
-    await flushPromises();
+    await flush();
     expect(dbWrites()).toHaveLength(2);
     expect(storedMatch(t)).toEqual([
       ['Amy', AMY_HOME],
@@ -160,7 +152,7 @@ describe('ListContactStream matching', () => {
     const t = await setUp({ registered: [AMY_HOME], dbContacts: stored });
     const setString = jest.spyOn(t.prefs, 'setString');
     show(t);
-    await flushPromises();
+    await flush();
     expect(rowNames()).toEqual(['Amy']);
     expect(setString.mock.calls.filter(([key]) => key === PrefKeys.myDbContacts)).toHaveLength(
       writes,
@@ -172,10 +164,12 @@ describe('ListContactStream matching', () => {
 
   it('shows the last match until the first live result, and searching it does nothing', async () => {
     const t = await setUp();
-    matchedContactsStore.setLastMatched([entry({ uid: BOB, displayName: 'Bob (last time)' })]);
+    runStateOf(t.services)
+      .get(matchedContactsSlot)
+      .setLastMatched([entry({ uid: BOB, displayName: 'Bob (last time)' })]);
     const watch = holdUsersWatch(t);
     show(t);
-    await flushPromises();
+    await flush();
     expect(rowNames()).toEqual(['Bob (last time)']);
     search('zzz');
     expect(rowNames()).toEqual(['Bob (last time)']);
@@ -191,7 +185,7 @@ describe('ListContactStream matching', () => {
     const t = await setUp({ cache, dbContacts: 'kept' });
     const watchSome = jest.spyOn(t.documents, 'watchDocuments');
     show(t);
-    await flushPromises();
+    await flush();
     expect(rowNames()).toEqual([]);
     expect(watchSome).not.toHaveBeenCalled();
     expect(t.prefs.getString(PrefKeys.myDbContacts)).toBe('kept');
@@ -202,7 +196,7 @@ describe('ListContactStream search', () => {
   it('" ann " finds Joanna Smith and ANN ADAMS; a new live result shows the full list again', async () => {
     const t = await setUp();
     show(t);
-    await flushPromises();
+    await flush();
 
     search(' ann ');
     expect(rowNames()).toEqual(['Joanna Smith', 'ANN ADAMS']);
@@ -211,7 +205,7 @@ describe('ListContactStream search', () => {
 
     search('amy');
     await act(() => registerUser(t, BOB));
-    await flushPromises();
+    await flush();
     expect(rowNames()).toEqual(['Amy', 'Amy', 'Joanna Smith', 'ANN ADAMS', 'Bob']);
   });
 });
@@ -220,7 +214,7 @@ describe('ListContactStream rows', () => {
   it('alternate red and blue avatars, with the photo or the initials', async () => {
     const t = await setUp();
     show(t);
-    await flushPromises();
+    await flush();
     const background = (i: number) =>
       StyleSheet.flatten(screen.getByTestId(`contact-row-${i}-avatar`).props.style).backgroundColor;
     expect([0, 1, 2, 3].map(background)).toEqual([
@@ -241,7 +235,7 @@ describe('ListContactStream rows', () => {
     show(t);
     await act(async () => undefined);
     // Joanna is row 2: her photo comes from the store, Ann (row 3) has none.
-    await flushPromises();
+    await flush();
     expect(screen.getByTestId('contact-row-2-avatar-photo').props.source.uri).toBe(
       `data:image/jpeg;base64,${Buffer.from(JPEG).toString('base64')}`,
     );
@@ -251,10 +245,10 @@ describe('ListContactStream rows', () => {
   it('a tap drops the keyboard and opens the send screen with the row’s entry', async () => {
     const t = await setUp();
     show(t);
-    await flushPromises();
+    await flush();
     search('smith');
     fireEvent.press(screen.getByTestId('contact-row-0'));
-    await flushPromises();
+    await flush();
 
     expect(t.system.callsOf('dismissKeyboard')).toBe(1);
     const opened: unknown = JSON.parse(
@@ -273,8 +267,6 @@ describe('ListContactStream refused watch', () => {
       return () => undefined;
     });
   }
-
-  beforeEach(() => resetLookupLimitNotice());
 
   it.each([
     ['the daily lookup limit', 'lookup-limit', [strings.tooManyLookups]],

@@ -5,7 +5,6 @@ import {
   memoryPreferenceLoader,
 } from '@/services/preferences/MemoryPreferenceStore';
 import { FakeAddressBook, fakeContact } from '@/testing';
-import { settle } from '@/testing/phones';
 import {
   ContactsImport,
   IMPORT_DELAY_MS,
@@ -15,6 +14,8 @@ import {
   refusalNotice,
   type ContactsState,
 } from './contactsImport';
+import { settle, installFakeClock } from '@/testing/clock';
+import { createMatchedContactsStore } from './matchedContactsStore';
 
 const prefs = new MemoryPreferenceStore();
 
@@ -90,11 +91,7 @@ describe('refusalNotice', () => {
 });
 
 describe('ContactsImport', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => {
-    jest.runOnlyPendingTimers();
-    jest.useRealTimers();
-  });
+  installFakeClock();
 
   function setup() {
     const store = new MemoryPreferenceStore({ [PrefKeys.countryCode]: '61' });
@@ -108,6 +105,7 @@ describe('ContactsImport', () => {
       addressBook,
       photos: createMemoryPhotoStore(),
       isIOS: false,
+      matched: createMatchedContactsStore(),
       notify: (notice) => notices.push(notice),
     });
     return { store, addressBook, notices, controller };
@@ -136,7 +134,7 @@ describe('ContactsImport', () => {
     const listener = jest.fn();
     controller.subscribe(listener);
     const running = controller._fetchContacts();
-    controller.dispose();
+    controller.stop();
     await running;
     expect(store.getString(PrefKeys.permission)).toBe('0');
     expect(listener).not.toHaveBeenCalled();

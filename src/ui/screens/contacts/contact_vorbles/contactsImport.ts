@@ -5,8 +5,9 @@ import type { AddressBook, ContactDetails } from '@/services/AddressBook';
 import type { PhotoStore } from '@/services/PhotoStore';
 import type { PreferenceStore, PreferenceStoreLoader } from '@/services/PreferenceStore';
 import { photosChanged } from '@/ui/components/contactPhotos';
-import { createStore, type ExternalStore } from '@/ui/state/externalStore';
-import { matchedContactsStore } from './matchedContactsStore';
+import type { Clock } from '@/utils/clock';
+import { Controller } from '@/ui/state/controller';
+import type { MatchedContactsStore } from './matchedContactsStore';
 
 /** Lets the tab shell finish its first layout before the permission dialog can appear. */
 export const IMPORT_DELAY_MS = 400;
@@ -126,6 +127,8 @@ export type ImportDeps = {
   readonly addressBook: AddressBook;
   readonly photos: PhotoStore;
   readonly isIOS: boolean;
+  /** This run's matched lists: an import starts by showing the last match. */
+  readonly matched: MatchedContactsStore;
 };
 
 /** Where one import reports to. It keeps going when the screen has closed; the sink decides. */
@@ -205,7 +208,7 @@ async function importContacts(
   const dbText = prefs.getString(PrefKeys.myDbContacts);
   const lastMatched = dbText ? decodeCache(dbText) : null;
   const showLastMatched = lastMatched !== null && !sink.isRefused();
-  if (showLastMatched) matchedContactsStore.setLastMatched(lastMatched);
+  if (showLastMatched) deps.matched.setLastMatched(lastMatched);
   sink.dispatch({ type: 'prefsOpened', prefs, lastMatchedText: showLastMatched ? dbText : null });
 
   // No answer counts as no.
@@ -238,56 +241,41 @@ async function importContacts(
 export type ContactsImportDeps = ImportDeps & {
   /** A message for the user: an event, not state, so it goes straight to the snack bar. */
   readonly notify: (notice: ImportNotice) => void;
+  readonly clock?: Clock;
 };
 
 /**
  * The Contacts tab's state: imports the address book 400 ms after `start` and again on "Add
- * Contacts". An import that has started finishes after `dispose`, so the cache is still stored;
+ * Contacts". An import that has started finishes after `stop`, so the cache is still stored;
  * only the tab's own state and messages stop.
  */
-export class ContactsImport implements ExternalStore<ContactsState> {
-  private readonly store = createStore(initialContactsState);
-  readonly subscribe = this.store.subscribe;
-  readonly getSnapshot = this.store.getSnapshot;
-  private running = false;
-  private closed = false;
-  private timer: ReturnType<typeof setTimeout> | null = null;
+export class ContactsImport extends Controller<ContactsState> {
+  private importing = false;
   private readonly sink: ImportSink = {
-    dispatch: (event) => {
-      if (!this.closed) this.store.set(contactsReducer(this.getSnapshot(), event));
-    },
+    dispatch: (event) => this.set(contactsReducer(this.getSnapshot(), event)),
     isRefused: () => this.getSnapshot().permissionRefused,
     notify: (notice) => {
-      if (!this.closed) this.deps.notify(notice);
+      if (this.live) this.deps.notify(notice);
     },
   };
 
-  constructor(private readonly deps: ContactsImportDeps) {}
+  constructor(private readonly deps: ContactsImportDeps) {
+    super(initialContactsState, deps.clock);
+  }
 
   /** Lets the tab shell finish its first layout, then imports. */
-  start(): void {
-    if (this.closed) return;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      void this._fetchContacts();
-    }, IMPORT_DELAY_MS);
+  protected onStart(): void {
+    this.later(IMPORT_DELAY_MS, () => void this._fetchContacts());
   }
 
   /** The import, also run by "Add Contacts"; one at a time, as the book is read contact by contact. */
   async _fetchContacts(): Promise<void> {
-    if (this.running) return;
-    this.running = true;
+    if (this.importing) return;
+    this.importing = true;
     try {
       await fetchContacts(this.deps, this.sink);
     } finally {
-      this.running = false;
+      this.importing = false;
     }
-  }
-
-  dispose(): void {
-    this.closed = true;
-    this.store.dispose();
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
   }
 }

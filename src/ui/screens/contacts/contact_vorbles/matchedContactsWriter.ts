@@ -2,7 +2,7 @@ import { matchRegisteredContacts, type UserDocument } from '@/logic/registeredCo
 import { MyPhoneContacts, decodeCache, sameContactLists } from '@/model/contactsModel';
 import { PrefKeys } from '@/model/preferenceKeys';
 import type { PreferenceStore } from '@/services/PreferenceStore';
-import { matchedContactsStore } from './matchedContactsStore';
+import type { MatchedContactsStore } from './matchedContactsStore';
 
 /**
  * Keeps `myDbContacts` in step with the matches: without photos (those stay in the photo store),
@@ -13,7 +13,11 @@ export class MatchedContactsWriter {
   private stored: readonly MyPhoneContacts[] | null = null;
   private read = false;
 
-  constructor(private readonly prefs: PreferenceStore) {}
+  constructor(
+    private readonly prefs: PreferenceStore,
+    /** This run's lists, which the match becomes the current one of. */
+    readonly matched: MatchedContactsStore,
+  ) {}
 
   /** True when the list was written. */
   write(matched: readonly MyPhoneContacts[]): boolean {
@@ -40,7 +44,7 @@ export function compareContacts(
   writer: MatchedContactsWriter,
 ): MyPhoneContacts[] {
   const matched = matchRegisteredContacts(cached, users, ownNumber);
-  matchedContactsStore.setCurrentMatched(matched);
+  writer.matched.setCurrentMatched(matched);
   writer.write(matched);
   return matched;
 }

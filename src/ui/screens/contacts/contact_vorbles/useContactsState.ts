@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { useServices } from '@/services/ServicesContext';
 import { useExternalStore } from '@/ui/state/externalStore';
+import { useMatchedContacts } from './matchedContactsStore';
 import { useSnackbar } from '@/utils/snackbar';
 import {
   ContactsImport,
@@ -22,6 +23,7 @@ export function useContactsState(
 ): ContactsStateHandle {
   const { preferences, addressBook, photos, system } = useServices();
   const snackbar = useSnackbar();
+  const matched = useMatchedContacts();
   const [controller] = useState(
     () =>
       new ContactsImport({
@@ -29,6 +31,7 @@ export function useContactsState(
         addressBook,
         photos,
         isIOS: system.isIOS,
+        matched,
         notify: (notice) => snackbar(messages[notice]),
       }),
   );
@@ -36,7 +39,7 @@ export function useContactsState(
 
   useEffect(() => {
     controller.start();
-    return () => controller.dispose();
+    return () => controller.stop();
   }, [controller]);
 
   const addContacts = useCallback(() => void controller._fetchContacts(), [controller]);

@@ -3,13 +3,14 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { filterByName, watchedUserIds, type UserDocument } from '@/logic/registeredContacts';
 import { MyPhoneContacts, decodeCache, photoKeysByNumber } from '@/model/contactsModel';
 import { PrefKeys } from '@/model/preferenceKeys';
-import { USERS } from '@/model/paths';
 import type { PreferenceStore } from '@/services/PreferenceStore';
-import { useServices } from '@/services/ServicesContext';
+import { useRunSlot, useServices } from '@/services/ServicesContext';
 import { useSnackbar } from '@/utils/snackbar';
-import { tellWatchFailure } from './lookupLimitNotice';
+import { Accounts } from '@/vorbles/Accounts';
+import { ownNumber as ownNumberOf } from '@/vorbles/signedInUser';
+import { lookupLimitNoticeSlot, tellWatchFailure } from './lookupLimitNotice';
 import { MatchedContactsWriter, compareContacts } from './matchedContactsWriter';
-import { matchedContactsStore, useLastMatched } from './matchedContactsStore';
+import { useLastMatched, useMatchedContacts } from './matchedContactsStore';
 
 export type ListContactStreamHandle = {
   readonly rows: readonly MyPhoneContacts[];
@@ -26,11 +27,16 @@ export function useListContactStream(prefs: PreferenceStore): ListContactStreamH
   const { documents } = useServices();
   const snackbar = useSnackbar();
   const cacheText = prefs.getString(PrefKeys.myPhoneContacts);
-  const ownNumber = prefs.getString(PrefKeys.phoneNumber);
+  const ownNumber = ownNumberOf(prefs);
   const cached = useMemo(() => decodeCache(cacheText), [cacheText]);
   const photoKeys = useMemo(() => photoKeysByNumber(cached), [cached]);
-  const writer = useMemo(() => new MatchedContactsWriter(prefs), [prefs]);
-  const lastMatched = useLastMatched();
+  const matchedContacts = useMatchedContacts();
+  const limitNotice = useRunSlot(lookupLimitNoticeSlot);
+  const writer = useMemo(
+    () => new MatchedContactsWriter(prefs, matchedContacts),
+    [prefs, matchedContacts],
+  );
+  const lastMatched = useLastMatched(matchedContacts);
   // Null until the first live result: the last match shows meanwhile.
   const [live, setLive] = useState<readonly MyPhoneContacts[] | null>(null);
 
@@ -43,7 +49,7 @@ export function useListContactStream(prefs: PreferenceStore): ListContactStreamH
       // No cache, or a damaged one: nothing matches, and the stored last match stays.
       queueMicrotask(() => {
         if (!active) return;
-        matchedContactsStore.setCurrentMatched([]);
+        matchedContacts.setCurrentMatched([]);
         publish([]);
       });
       return () => {
@@ -62,20 +68,24 @@ export function useListContactStream(prefs: PreferenceStore): ListContactStreamH
       };
     }
     // A failed watch leaves the list as it is; a reached lookup limit is told.
-    const stop = documents.watchDocuments(USERS, ids, deliver, (error) =>
-      tellWatchFailure(error, snackbar),
+    const accounts = new Accounts(documents, async () => prefs);
+    const stop = accounts.watchRegistered(ids, deliver, (error) =>
+      tellWatchFailure(error, snackbar, limitNotice),
     );
     return () => {
       active = false;
       stop();
     };
-  }, [documents, writer, cached, ownNumber, snackbar]);
+  }, [documents, prefs, writer, matchedContacts, limitNotice, cached, ownNumber, snackbar]);
 
-  const _filter = useCallback((searchText: string) => {
-    const current = matchedContactsStore.getSnapshot().currentMatched;
-    if (current === null) return;
-    setLive(filterByName(current, searchText));
-  }, []);
+  const _filter = useCallback(
+    (searchText: string) => {
+      const current = matchedContacts.getSnapshot().currentMatched;
+      if (current === null) return;
+      setLive(filterByName(current, searchText));
+    },
+    [matchedContacts],
+  );
 
   const photoKeyOf = useCallback(
     (entry: MyPhoneContacts) =>

@@ -8,22 +8,18 @@ import { MemoryCloud } from '@/services/memory/MemoryDocumentStore';
 import { friendPath, userPath } from '@/model/paths';
 import { newUserRecordFields } from '@/model/records';
 import { createTestServices } from '@/testing/createTestServices';
-import { advance, flushPromises } from '@/testing/renderApp';
 import { colors } from '@/utils/theme';
 import { friendContact, recordText } from '@/testing/phones';
 import { renderScreens } from '@/testing/renderScreens';
 import { SEND_ANSWER_LIMIT_MS, SEND_CHECK_DELAY_MS } from './sendVorbleController';
 import { strings } from './strings';
+import { advance, flush, installFakeClock } from '@/testing/clock';
 
 const ANN = '+61411111111';
 const BEN = '+61422222222';
 const BEN_CONTACT = friendContact('Ben Cole', BEN).withUid(BEN).toMap();
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
+installFakeClock();
 
 /**
  * Ann's app with the stub list open, on a cloud under the access policy; `signedIn` false leaves
@@ -49,7 +45,7 @@ async function openSendScreen(
   );
   await t.photos.put('book-Ben Cole', Uint8Array.of(0xff, 0xd8, 0xff));
   const rendered = renderScreens(t, { friend: BEN_CONTACT });
-  await flushPromises();
+  await flush();
   fireEvent.press(screen.getByTestId('list-stub-row'));
   await advance(1000);
   const records = () => [recordText(cloud, ANN, BEN), recordText(cloud, BEN, ANN)];
@@ -108,11 +104,11 @@ describe('SendVorble', () => {
         }),
     );
     fireEvent.press(button());
-    await flushPromises();
+    await flush();
     expect(shown('send-vorble-busy')).toBe(true);
     expect(shown('send-vorble-button')).toBe(false);
     finish();
-    await flushPromises();
+    await flush();
     expect(button()).toHaveTextContent('Cancel Vorble');
   });
 
@@ -120,7 +116,7 @@ describe('SendVorble', () => {
     const { t, records } = await openSendScreen();
     t.documents.failNext('set');
     fireEvent.press(button());
-    await flushPromises();
+    await flush();
     expect(screen.getByTestId('snackbar-text')).toHaveTextContent(strings.writeFailed);
     expect(button()).toHaveTextContent('Send VORBLE');
     await advance(SEND_CHECK_DELAY_MS);
@@ -148,7 +144,7 @@ describe('SendVorble', () => {
     expect(shown('snackbar-text')).toBe(false);
 
     answer();
-    await flushPromises();
+    await flush();
     expect(button()).toHaveTextContent('Cancel Vorble');
     await advance(SEND_CHECK_DELAY_MS);
     expect(shown('vorble-sent-screen')).toBe(true);
@@ -159,7 +155,7 @@ describe('SendVorble', () => {
       [friendPath(ANN, BEN)]: { isCancelled: false, sent_on: '2021-03-07 18:05:09.120' },
     });
     fireEvent.press(button());
-    await flushPromises();
+    await flush();
     expect(button()).toHaveTextContent('Send VORBLE');
     await advance(SEND_CHECK_DELAY_MS - 1);
     expect(shown('send-vorble-screen')).toBe(true);

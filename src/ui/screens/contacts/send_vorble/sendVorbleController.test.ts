@@ -7,9 +7,10 @@ import {
 } from '@/services/memory/MemoryDocumentStore';
 import { friendPath, userPath } from '@/model/paths';
 import { newUserRecordFields, usedUpFields } from '@/model/records';
-import { LATER, SENT_ON, phone, recordText, settle } from '@/testing/phones';
+import { LATER, SENT_ON, phone, recordText } from '@/testing/phones';
 import { SEND_ANSWER_LIMIT_MS, SEND_CHECK_DELAY_MS } from './sendVorbleController';
 import { strings } from './strings';
+import { settleAfter, settle, installFakeClock } from '@/testing/clock';
 
 const ANN = '+61411111111';
 const BEN = '+61422222222';
@@ -21,16 +22,7 @@ const cancelled: Fields = { isCancelled: true, sent_on: SENT_ON };
 const marked: Fields = { ...active, isMutual: true, isShown: false };
 const shown: Fields = { ...cancelled, isMutual: true, isShown: true };
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.runOnlyPendingTimers();
-  jest.useRealTimers();
-});
-
-async function advance(ms: number) {
-  jest.advanceTimersByTime(ms);
-  await settle();
-}
+installFakeClock();
 
 /**
  * Ann's send screen toward Ben, on a cloud under the access policy that holds `initial`; both
@@ -97,7 +89,7 @@ describe('the send screen state', () => {
     void screen.controller.initSharedPrefs();
     await screen.controller.press();
     await settle();
-    await advance(SEND_CHECK_DELAY_MS);
+    await settleAfter(SEND_CHECK_DELAY_MS);
     expect(cloud.operationLog.filter((entry) => entry.path === OWN)).toEqual([]);
     expect(screen.went).toEqual([]);
   });
@@ -178,7 +170,7 @@ describe('pressing the button', () => {
     documents.failNext('set');
     const updates = jest.spyOn(documents, 'update');
     await screen.controller.press();
-    await advance(SEND_CHECK_DELAY_MS);
+    await settleAfter(SEND_CHECK_DELAY_MS);
     expect(screen.controller.getSnapshot()).toMatchObject({ busy: false, view: { active: false } });
     expect(screen.messages).toEqual([strings.writeFailed]);
     expect(screen.went).toEqual([]);
@@ -207,9 +199,9 @@ describe('the one-second check', () => {
     const { screen } = await annScreen(initial);
     void screen.controller.press();
     await settle();
-    await advance(SEND_CHECK_DELAY_MS - 1);
+    await settleAfter(SEND_CHECK_DELAY_MS - 1);
     expect(screen.went).toEqual([]);
-    await advance(1);
+    await settleAfter(1);
     expect(screen.went).toEqual(went);
   });
 
@@ -219,7 +211,7 @@ describe('the one-second check', () => {
     await settle();
     // The Vorbles tab's reveal, 200 ms after the mark.
     await documents.update(OWN, usedUpFields);
-    await advance(SEND_CHECK_DELAY_MS);
+    await settleAfter(SEND_CHECK_DELAY_MS);
     expect(records()[0]).toBe('true/true/true');
     expect(screen.went).toEqual([]);
     expect(screen.controller.becameMutual).toBe(true);
@@ -228,7 +220,7 @@ describe('the one-second check', () => {
   it('a shown mark from an earlier pair does not count for a new send', async () => {
     const { screen } = await annScreen({ [OWN]: shown });
     await screen.controller.press();
-    await advance(SEND_CHECK_DELAY_MS);
+    await settleAfter(SEND_CHECK_DELAY_MS);
     expect(screen.went).toEqual(['vorble-sent']);
   });
 });
@@ -237,10 +229,10 @@ describe('leaving the screen during a press', () => {
   it('with back right after a send, the pair is still marked and no page is pushed', async () => {
     const { screen, records } = await annScreen({ [THEIRS]: active });
     void screen.controller.press();
-    screen.controller.dispose();
+    screen.controller.stop();
     const shownBefore = screen.shown.length;
     await settle();
-    await advance(SEND_CHECK_DELAY_MS * 2);
+    await settleAfter(SEND_CHECK_DELAY_MS * 2);
     expect(records()).toEqual(['false/true/false', 'false/true/false']);
     expect(screen.went).toEqual([]);
     expect(screen.shown).toHaveLength(shownBefore);
@@ -250,8 +242,8 @@ describe('leaving the screen during a press', () => {
     const { screen, records } = await annScreen();
     void screen.controller.press();
     await settle();
-    screen.controller.dispose();
-    await advance(SEND_CHECK_DELAY_MS);
+    screen.controller.stop();
+    await settleAfter(SEND_CHECK_DELAY_MS);
     expect(records()).toEqual(['false/-/-', 'none']);
     expect(screen.went).toEqual([]);
   });
@@ -265,10 +257,10 @@ describe('a press the cloud does not answer', () => {
     await settle();
     // The write shows on the phone at once; its answer does not come.
     expect(screen.controller.getSnapshot()).toMatchObject({ busy: true, view: { active: true } });
-    await advance(SEND_ANSWER_LIMIT_MS - 1);
+    await settleAfter(SEND_ANSWER_LIMIT_MS - 1);
     expect(screen.controller.getSnapshot()).toMatchObject({ busy: true, waiting: false });
 
-    await advance(1);
+    await settleAfter(1);
     expect(screen.controller.getSnapshot()).toMatchObject({ busy: true, waiting: true });
     expect(screen.messages).toEqual([]);
     // A press now would undo the send: it is not taken.
@@ -279,7 +271,7 @@ describe('a press the cloud does not answer', () => {
     answer();
     await settle();
     expect(screen.controller.getSnapshot()).toMatchObject({ busy: false, waiting: false });
-    await advance(SEND_CHECK_DELAY_MS);
+    await settleAfter(SEND_CHECK_DELAY_MS);
     expect(screen.went).toEqual(['vorble-sent']);
     expect(screen.messages).toEqual([]);
   });
@@ -288,10 +280,10 @@ describe('a press the cloud does not answer', () => {
     const { documents, screen, records } = await annScreen({ [THEIRS]: active });
     const answer = unansweredNextSet(documents);
     void screen.controller.press();
-    await advance(SEND_ANSWER_LIMIT_MS);
+    await settleAfter(SEND_ANSWER_LIMIT_MS);
     answer();
     await settle();
-    await advance(SEND_CHECK_DELAY_MS);
+    await settleAfter(SEND_CHECK_DELAY_MS);
     expect(records()).toEqual(['false/true/false', 'false/true/false']);
     expect(screen.went).toEqual([]);
   });
@@ -301,7 +293,7 @@ describe('a press the cloud does not answer', () => {
     unansweredNextSet(documents);
     void screen.controller.press();
     await settle();
-    screen.controller.dispose();
+    screen.controller.stop();
     expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -1,17 +1,11 @@
-import { PrefKeys } from '@/model/preferenceKeys';
-import {
-  friendRecordFromSnapshot,
-  friendWriteFields,
-  isUnshownMark,
-  type FriendRecord,
-} from '@/model/records';
-import type { DocumentSnapshot, DocumentStore, Unsubscribe } from '@/services/DocumentStore';
+import type { DocumentStore } from '@/services/DocumentStore';
 import type { PreferenceStoreLoader } from '@/services/PreferenceStore';
-import { friendPath } from '@/model/paths';
+import { NO_VORBLE, openVorbleBook, type OwnVorble, type VorbleBook } from '@/vorbles/VorbleBook';
 import { currentLocalTime, timestampText } from '@/utils/timestamp';
-import { createStore, type ExternalStore } from '@/ui/state/externalStore';
+import type { Clock } from '@/utils/clock';
+import { Controller } from '@/ui/state/controller';
 import { strings } from './strings';
-import { unknownView, viewOfRecord, type SendVorbleView } from './sendVorbleView';
+import { unknownView, viewOfVorble, type SendVorbleView } from './sendVorbleView';
 
 /** How long after a press's write the screen decides where to go. */
 export const SEND_CHECK_DELAY_MS = 1000;
@@ -55,37 +49,27 @@ export type SendVorbleDeps = {
   readonly onSent?: () => void;
   /** The timestamp text of a press; the phone's local time unless a test fixes it. */
   readonly now?: () => string;
+  readonly clock?: Clock;
 };
-
-const ignore = () => undefined;
-
-const isRefusal = (error: unknown): boolean =>
-  error instanceof Error &&
-  'code' in error &&
-  (error as Error & { code: unknown }).code === 'permission-denied';
 
 /**
  * The state of one send screen: the live own record, the press and its one-second check. Only the
  * own record is ever written: the cloud marks a pair mutual when both vorbles are active, and the
- * mark reaches this screen through its watch. After `dispose` (the screen closed) a press under
+ * mark reaches this screen through its watch. After `stop` (the screen closed) a press under
  * way still finishes its write; only the screen updates and the check are dropped.
  */
-export class SendVorbleController implements ExternalStore<SendVorbleSnapshot> {
-  private readonly store = createStore(initialSendVorbleSnapshot);
-  readonly subscribe = this.store.subscribe;
-  readonly getSnapshot = this.store.getSnapshot;
-  private ownUid: string | null = null;
-  /** The own record as last delivered. */
-  private ownRecord: FriendRecord | null = null;
+export class SendVorbleController extends Controller<SendVorbleSnapshot> {
+  private book: VorbleBook | null = null;
+  /** The own vorble as last delivered. */
+  private own: OwnVorble = NO_VORBLE;
   private _becameMutual: boolean | null = null;
   /** The last press's `sent_on`, and whether a delivery since showed it marked. */
   private pressSentOn: string | null = null;
   private markedSincePress = false;
-  private closed = false;
-  private unwatch: Unsubscribe | null = null;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(private readonly deps: SendVorbleDeps) {}
+  constructor(private readonly deps: SendVorbleDeps) {
+    super(initialSendVorbleSnapshot, deps.clock);
+  }
 
   /** What the last check found: the own record marked since the press; null before any check. */
   get becameMutual(): boolean | null {
@@ -94,95 +78,54 @@ export class SendVorbleController implements ExternalStore<SendVorbleSnapshot> {
 
   /** Loads the preferences, then follows the own record toward the friend while the screen is open. */
   async initSharedPrefs(): Promise<void> {
-    const prefs = await this.deps.preferences();
-    const uid = prefs.getString(PrefKeys.uid);
+    const current = this.thisRun();
+    const book = await openVorbleBook(this.deps);
     const friend = this.deps.friendUid;
-    if (this.closed || !uid || !friend) return;
-    this.ownUid = uid;
-    this.unwatch = this.deps.documents.watch(friendPath(uid, friend), (snapshot) =>
-      this.onOwnRecord(snapshot),
-    );
+    if (!current() || !book || !friend) return;
+    this.book = book;
+    this.keep(book.watchFriend(friend, (vorble) => this.onOwnVorble(vorble)));
+  }
+
+  protected onStart(): void {
+    this.initSharedPrefs().catch(() => undefined);
   }
 
   /** The button: sends when the vorble is not active, cancels when it is. */
   async press(): Promise<void> {
     const { active } = this.getSnapshot().view;
-    const own = this.ownUid;
+    const { book } = this;
     const friend = this.deps.friendUid;
-    if (active === null || this.getSnapshot().busy || this.closed || !own || !friend) return;
+    if (active === null || this.getSnapshot().busy || !this.live || !book || !friend) return;
 
     this.update({ busy: true, waiting: false });
     // The write goes on; until it is answered the screen says so instead of offering a press that
     // would undo it.
-    const answered = this.startTimer(SEND_ANSWER_LIMIT_MS, () => this.update({ waiting: true }));
+    const answered = this.later(SEND_ANSWER_LIMIT_MS, () => this.update({ waiting: true }));
     const sentOn = (this.deps.now ?? defaultNow)();
     this.pressSentOn = sentOn;
     this.markedSincePress = false;
     try {
-      await this.writeOwnRecord(friendPath(own, friend), active, sentOn);
+      if (active) await book.cancel(friend, sentOn, this.own);
+      else await book.send(friend, sentOn, this.own);
     } catch {
       answered();
       this.update({ busy: false, waiting: false });
-      if (!this.closed) this.deps.snackbar(strings.writeFailed);
+      if (this.live) this.deps.snackbar(strings.writeFailed);
       return;
     }
     answered();
     this.update({ busy: false, waiting: false });
     if (!active) this.deps.onSent?.();
-    this.startTimer(SEND_CHECK_DELAY_MS, () => this.check());
+    this.later(SEND_CHECK_DELAY_MS, () => this.check());
   }
 
-  dispose(): void {
-    this.closed = true;
-    this.store.dispose();
-    this.unwatch?.();
-    this.unwatch = null;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
-  }
-
-  /**
-   * A press changes only `isCancelled` and `sent_on`. An unshown mark must stay until its reveal
-   * is seen, so a record that holds one is updated; any other is written whole, which drops a
-   * mark already seen. A whole write refused because a mark arrived meanwhile goes again as an
-   * update.
-   */
-  private async writeOwnRecord(path: string, wasActive: boolean, sentOn: string): Promise<void> {
-    const fields = friendWriteFields({ isCancelled: wasActive, sentOn });
-    if (isUnshownMark(this.ownRecord)) {
-      await this.deps.documents.update(path, fields);
-      return;
-    }
-    try {
-      await this.deps.documents.set(path, fields);
-    } catch (error) {
-      if (!isRefusal(error)) throw error;
-      await this.deps.documents.update(path, fields);
-    }
-  }
-
-  private onOwnRecord(snapshot: DocumentSnapshot): void {
-    const record = friendRecordFromSnapshot(snapshot);
-    this.ownRecord = record;
+  private onOwnVorble(vorble: OwnVorble): void {
+    this.own = vorble;
     // The reveal may already have used the mark up by the time the check runs.
-    if (record?.isMutual === true && record.sent_on === this.pressSentOn) {
+    if (vorble.mutual && vorble.sentOn === this.pressSentOn) {
       this.markedSincePress = true;
     }
-    this.update({ view: viewOfRecord(record), sentOn: record?.sent_on ?? null });
-  }
-
-  /** A timer that dies with the screen; the function returned clears it early. */
-  private startTimer(ms: number, fire: () => void): () => void {
-    if (this.closed) return ignore;
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.closed) fire();
-    }, ms);
-    this.timers.add(timer);
-    return () => {
-      clearTimeout(timer);
-      this.timers.delete(timer);
-    };
+    this.update({ view: viewOfVorble(vorble.active), sentOn: vorble.sentOn });
   }
 
   /**
@@ -190,16 +133,10 @@ export class SendVorbleController implements ExternalStore<SendVorbleSnapshot> {
    * opens the reveal; otherwise a send shows the vorble-sent page and a cancel closes the screen.
    */
   private check(): void {
-    if (this.closed) return;
     this._becameMutual = this.markedSincePress;
     if (this._becameMutual) return;
     if (this.getSnapshot().view.active) this.deps.navigation.showVorbleSent();
     else this.deps.navigation.close();
-  }
-
-  private update(change: Partial<SendVorbleSnapshot>): void {
-    if (this.closed) return;
-    this.store.set({ ...this.getSnapshot(), ...change });
   }
 }
 

@@ -1,4 +1,3 @@
-import { isActiveVorble, type FriendRecord } from '@/model/records';
 import { strings } from './strings';
 
 /** What the live part of the send screen shows for the own record toward the friend. */
@@ -20,7 +19,7 @@ export function convertToCancelVorble(): SendVorbleView {
   return { caption: strings.cancel, active: true, header: strings.activeHeader };
 }
 
-/** A missing record, or one without `isCancelled`, offers a send. */
-export function viewOfRecord(record: FriendRecord | null): SendVorbleView {
-  return isActiveVorble(record) ? convertToCancelVorble() : convertToSendVorble();
+/** An active vorble offers a cancel; anything else (no record, one cancelled) a send. */
+export function viewOfVorble(active: boolean): SendVorbleView {
+  return active ? convertToCancelVorble() : convertToSendVorble();
 }

@@ -50,8 +50,8 @@ export function useSendVorbleState(contact: MyPhoneContactsMap): SendVorbleState
       openFreshSplash(root);
       return undefined;
     }
-    controller.initSharedPrefs().catch(() => undefined);
-    return () => controller.dispose();
+    controller.start();
+    return () => controller.stop();
     // Runs once: the controller lives as long as the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

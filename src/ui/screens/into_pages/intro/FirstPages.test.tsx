@@ -8,10 +8,10 @@ import type { RootStackParamList } from '@/app/routing/routes';
 import { ServicesProvider } from '@/services/ServicesContext';
 import { focusControl } from '@/ui/components/focusControl';
 import { createTestServices, type TestServices } from '@/testing';
-import { advance } from '@/testing/renderApp';
 import { FirstPages } from './FirstPages';
 import { NEXT_PAGE_MS } from './introPagerMotion';
 import { PAGE_WIDTH, layOutPager, pressNext, shownPage, swipeTo } from '@/testing/introPagerDriver';
+import { advance, installFakeClock } from '@/testing/clock';
 
 // Where Next puts the keyboard focus; on the web it is the element itself.
 jest.mock('@/ui/components/focusControl', () => ({ focusControl: jest.fn() }));
@@ -47,13 +47,11 @@ const scrolledX = (): number => {
   return (calls[calls.length - 1][0] as { x: number }).x;
 };
 
+installFakeClock();
 beforeEach(() => {
-  jest.useFakeTimers();
   scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
 });
 afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
   scrollTo.mockRestore();
 });
 

@@ -40,6 +40,9 @@ export function ConfirmDeletePanel({ onNo, onYes }: { onNo: () => void; onYes: (
 type RenewSignInPanelProps = {
   fullPhoneNumber: string;
   code: string;
+  /** A code that went out can be sent again once its wait is over. */
+  canResend: boolean;
+  resendInSeconds: number;
   onChangeCode: (code: string) => void;
   onVerify: () => void;
   onResend: () => void;
@@ -48,6 +51,9 @@ type RenewSignInPanelProps = {
 
 /** Asks for a fresh SMS code when the service will not delete an older sign-in. */
 export function RenewSignInPanel(props: RenewSignInPanelProps) {
+  const resendLabel = props.canResend
+    ? strings.resendCode
+    : strings.resendCodeIn(props.resendInSeconds);
   return (
     <Panel testID="delete-account-renew">
       <Text style={styles.text} testID="delete-account-renew-text">
@@ -68,8 +74,9 @@ export function RenewSignInPanel(props: RenewSignInPanelProps) {
           testID="delete-account-cancel"
         />
         <PanelButton
-          label={strings.resendCode}
+          label={resendLabel}
           onPress={props.onResend}
+          disabled={!props.canResend}
           testID="delete-account-resend"
         />
         <PanelButton
@@ -86,15 +93,18 @@ function PanelButton({
   label,
   onPress,
   testID,
+  disabled = false,
 }: {
   label: string;
   onPress: () => void;
   testID: string;
+  disabled?: boolean;
 }) {
   return (
     <TextButton
       label={label}
       onPress={onPress}
+      disabled={disabled}
       testID={testID}
       variant="text"
       style={styles.button}

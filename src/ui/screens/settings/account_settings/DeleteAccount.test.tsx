@@ -2,15 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { PrefKeys } from '@/model/preferenceKeys';
 import { friendPath } from '@/model/paths';
-import {
-  TEST_UNIQUE_ID,
-  TEST_USER,
-  advance,
-  flushPromises,
-  layOutSplash,
-  renderSignedInApp,
-} from '@/testing/renderApp';
+import { TEST_UNIQUE_ID, TEST_USER, layOutSplash, renderSignedInApp } from '@/testing/renderApp';
 import { SPLASH_DELAY_MS } from '@/ui/screens/splash_screen/splashDecision';
+import { advance, flush, installFakeClock } from '@/testing/clock';
+import { RESEND_DELAY_MS } from '@/ui/state/smsCodeStep';
 
 const FRIEND = '+61400000001';
 const vorble = { isCancelled: false, sent_on: '2021-03-07 18:05:09.120' };
@@ -35,7 +30,7 @@ async function openAccountPage() {
 
 async function tap(testID: string) {
   fireEvent.press(screen.getByTestId(testID));
-  await flushPromises();
+  await flush();
 }
 
 /** A promise the test settles by hand, to hold a cloud call in flight. */
@@ -47,11 +42,7 @@ function deferred() {
   return { promise, resolve };
 }
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
+installFakeClock();
 
 describe('DeleteAccount', () => {
   it('shows the title in capitals, the logo and the red button', async () => {
@@ -95,7 +86,7 @@ describe('DeleteAccount', () => {
     expect(t.prefs.getString(PrefKeys.uid)).toBe(TEST_USER);
 
     held.resolve();
-    await flushPromises();
+    await flush();
     expect(t.cloud.snapshot()).toEqual({});
     expect(t.auth.currentUser()).toBeNull();
     expect(t.prefs.getString(PrefKeys.uid)).toBeNull();
@@ -179,6 +170,25 @@ describe('DeleteAccount', () => {
       await layOutSplash(app);
       await advance(SPLASH_DELAY_MS);
       expect(shown('first-pages')).toBe(true);
+    });
+
+    it('sends the code again only once 30 seconds have passed, as registration does', async () => {
+      const { t } = await reachRenewal();
+      const requests = jest.spyOn(t.auth, 'reauthenticate');
+      const resend = () => screen.getByTestId('delete-account-resend');
+      expect(resend().props.accessibilityLabel).toBe('Resend (30 s)');
+
+      await tap('delete-account-resend');
+      expect(requests).not.toHaveBeenCalled();
+
+      await advance(RESEND_DELAY_MS);
+      expect(resend().props.accessibilityLabel).toBe('Resend code');
+      await tap('delete-account-resend');
+      expect(requests).toHaveBeenCalledTimes(1);
+      expect(resend().props.accessibilityLabel).toBe('Resend (30 s)');
+      typeCode(t.auth.codeFor(TEST_USER) ?? '');
+      await tap('delete-account-verify');
+      expect(t.auth.currentUser()).toBeNull();
     });
 
     it('shows why a code could not be sent and sends it again on request', async () => {

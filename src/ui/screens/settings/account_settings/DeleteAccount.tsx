@@ -40,6 +40,8 @@ export function DeleteAccount() {
         <RenewSignInPanel
           fullPhoneNumber={state.renewal.fullPhoneNumber}
           code={state.renewal.code}
+          canResend={state.renewal.canResend}
+          resendInSeconds={state.renewal.resendInSeconds}
           onChangeCode={state.setCode}
           onVerify={state.verifyCode}
           onResend={state.resendCode}

@@ -13,6 +13,7 @@ export const strings = {
   codeHint: 'Verification code',
   verify: 'Verify',
   resendCode: 'Resend code',
+  resendCodeIn: (seconds: number) => `Resend (${seconds} s)`,
   cancel: 'Cancel',
   invalidOtp: 'Enter a valid otp',
 } as const;

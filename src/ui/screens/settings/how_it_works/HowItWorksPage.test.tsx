@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { advance, flushPromises, renderSignedInApp } from '@/testing/renderApp';
+import { renderSignedInApp } from '@/testing/renderApp';
 import { colors } from '@/utils/theme';
 import { NEXT_PAGE_MS } from '@/ui/screens/into_pages/intro/introPagerMotion';
 import { layOutPager, pressNext, shownPage } from '@/testing/introPagerDriver';
+import { advance, flush, installFakeClock } from '@/testing/clock';
 
 const shown = (testID: string) => screen.queryByTestId(testID) !== null;
 const tint = (tab: string) =>
@@ -26,15 +27,11 @@ async function nextTimes(count: number) {
 async function renderOnSettings() {
   const app = await renderSignedInApp();
   fireEvent.press(screen.getByTestId('tab-settings'));
-  await flushPromises();
+  await flush();
   return app;
 }
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
+installFakeClock();
 
 describe('HowItWorksPage', () => {
   it('pages through the five pages and returns to Settings on the last Next', async () => {

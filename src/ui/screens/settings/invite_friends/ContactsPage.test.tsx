@@ -12,11 +12,11 @@ import { PrefKeys } from '@/model/preferenceKeys';
 import { ServicesProvider } from '@/services/ServicesContext';
 import { NoAppAnsweredError } from '@/services/UrlOpener';
 import { createTestServices, fakeContact, type TestServices } from '@/testing';
-import { advance } from '@/testing/renderApp';
 import { OPENING_SETTLE_MS } from '@/utils/openingGuard';
 import { SnackbarHost } from '@/utils/snackbar';
 import { ContactsPage } from './ContactsPage';
 import { LIST_SIZES } from './indexedListLayout';
+import { advance, installFakeClock } from '@/testing/clock';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -87,10 +87,8 @@ const search = async (text: string) => {
   await advance(0);
 };
 
-beforeEach(() => jest.useFakeTimers());
+installFakeClock();
 afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
   jest.restoreAllMocks();
 });
 

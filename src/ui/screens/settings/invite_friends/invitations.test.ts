@@ -6,6 +6,7 @@ import {
 } from '@/services/preferences/MemoryPreferenceStore';
 import { fakeContact } from '@/testing';
 import { entryFromContact, loadData, type LoadSink } from './invitations';
+import { settle } from '@/testing/clock';
 
 /** An address book whose reads finish only when the test says so, in any order. */
 function slowBook(contacts: ContactDetails[]) {
@@ -20,10 +21,6 @@ function slowBook(contacts: ContactDetails[]) {
   };
   return { book, finish: (id: string) => pending.get(id)?.() };
 }
-
-const settle = async () => {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-};
 
 function recordingSink(active = () => true) {
   const lists: string[][] = [];

@@ -9,7 +9,7 @@ import type { PreferenceStore } from '@/services/PreferenceStore';
 import { useServices } from '@/services/ServicesContext';
 import { ContactAvatar } from '@/ui/components/ContactAvatar';
 import { SearchField } from '@/ui/components/SearchField';
-import { photoKeysOfCache } from '@/ui/components/storedPhotoKey';
+import { usePhotoKeysOfCache } from '@/ui/components/storedPhotoKey';
 import { useExternalStore } from '@/ui/state/externalStore';
 import { colors } from '@/utils/theme';
 import { ActiveVorblesStream } from './activeVorblesStream';
@@ -25,7 +25,7 @@ export function ListActiveStream({ prefs }: { prefs: PreferenceStore }) {
   const root = useRootNavigation();
   const navigation = useNavigation<TabStackNavigation>();
   const cacheText = prefs.getString(PrefKeys.myPhoneContacts);
-  const photoKeys = photoKeysOfCache(cacheText);
+  const photoKeys = usePhotoKeysOfCache(cacheText);
   // The watch outlives any change of the navigation object: a restart would reveal again.
   const rootRef = useRef(root);
   useEffect(() => {
@@ -40,7 +40,7 @@ export function ListActiveStream({ prefs }: { prefs: PreferenceStore }) {
     stream.start(({ friend, sentOn }) =>
       rootRef.current.push('BothVorbledPage', { contact: friend.toMap(), sentOn }),
     );
-    return () => stream.dispose();
+    return () => stream.stop();
   }, [stream]);
 
   const open = (friend: MyPhoneContacts) => {

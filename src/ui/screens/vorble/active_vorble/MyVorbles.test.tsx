@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { MyPhoneContacts } from '@/model/contactsModel';
@@ -9,7 +9,7 @@ import { createMemoryPhotoStore } from '@/services/photos/bytesPhotoStore';
 import type { PhotoStore } from '@/services/PhotoStore';
 import { friendPath } from '@/model/paths';
 import { createTestServices } from '@/testing/createTestServices';
-import { TEST_USER, advance, flushPromises, renderSignedInApp } from '@/testing/renderApp';
+import { TEST_USER, renderSignedInApp } from '@/testing/renderApp';
 import { colors } from '@/utils/theme';
 import { SEND_CHECK_DELAY_MS } from '@/ui/screens/contacts/send_vorble/sendVorbleController';
 import { SENT_ON, friendContact, recordText } from '@/testing/phones';
@@ -17,6 +17,7 @@ import { renderScreens } from '@/testing/renderScreens';
 import { REVEAL_SEEN_MS } from '@/ui/screens/vorble/both_vorbled/useBothVorbledState';
 import { ACTIVE_JOIN_DELAY_MS } from './activeVorblesStream';
 import { MyVorbles } from './MyVorbles';
+import { advance, flush, installFakeClock } from '@/testing/clock';
 
 const ME = '+61400000000';
 const AMY = '+61411111111';
@@ -32,11 +33,7 @@ const BOOK = [
   friendContact('Cat Poe', CAT),
 ];
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
+installFakeClock();
 
 const shown = (testID: string) => screen.queryByTestId(testID) !== null;
 const cellNames = () =>
@@ -58,7 +55,7 @@ async function openTab(
     { cloud, signedInAs: ME, preferences: { [PrefKeys.uid]: ME, ...preferences } },
   );
   renderScreens(t, { tabRoot: MyVorbles });
-  await flushPromises();
+  await flush();
   await advance(ACTIVE_JOIN_DELAY_MS);
   await advance(1000);
   return { t, cloud };
@@ -125,7 +122,7 @@ describe('MyVorbles', () => {
     expect(screen.getByTestId('send-vorble-header')).toHaveTextContent('ACTIVE VORBLE');
 
     fireEvent.press(screen.getByTestId('send-vorble-button'));
-    await flushPromises();
+    await flush();
     await advance(SEND_CHECK_DELAY_MS);
     await advance(1000);
     expect(shown('send-vorble-screen')).toBe(false);

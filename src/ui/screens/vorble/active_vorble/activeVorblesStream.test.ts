@@ -4,9 +4,10 @@ import type { Fields } from '@/services/DocumentStore';
 import { MemoryCloud } from '@/services/memory/MemoryDocumentStore';
 import { friendPath } from '@/model/paths';
 import { createTestServices } from '@/testing/createTestServices';
-import { SENT_ON, friendContact, settle } from '@/testing/phones';
+import { SENT_ON, friendContact } from '@/testing/phones';
 import { onEachChange } from '@/testing/storeChanges';
 import { ACTIVE_JOIN_DELAY_MS, ActiveVorblesStream } from './activeVorblesStream';
+import { settle, installFakeClock } from '@/testing/clock';
 
 const ME = '+61400000000';
 const AMY = '+61411111111';
@@ -24,11 +25,7 @@ const BOOK = [
   friendContact('Cat Poe', CAT),
 ];
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.runOnlyPendingTimers();
-  jest.useRealTimers();
-});
+installFakeClock();
 
 /** The Vorbles tab's stream for ME, whose own records are `records` (by friend number). */
 function openTab(records: Record<string, Fields>, book: MyPhoneContacts[] | null = BOOK) {
@@ -185,14 +182,14 @@ describe('the active list', () => {
   it('drops the pending join and its reveals once the list is gone', async () => {
     const tab = openTab({ [BOB]: mutual });
     await settle();
-    tab.stream.dispose();
+    tab.stream.stop();
     await joined();
     expect(tab.published).toEqual([]);
 
     const again = openTab({ [BOB]: mutual });
     await settle();
     jest.advanceTimersByTime(ACTIVE_JOIN_DELAY_MS);
-    again.stream.dispose();
+    again.stream.stop();
     await settle();
     expect(again.reveals).toEqual([]);
   });

@@ -1,13 +1,12 @@
 import type { Reveal } from '@/logic/activeVorbles';
 import { filterByName } from '@/logic/registeredContacts';
-import { isRevealNoted, prunedRevealNotes, readRevealNotes } from '@/logic/revealNotes';
 import { decodeCache, type MyPhoneContacts } from '@/model/contactsModel';
 import { PrefKeys } from '@/model/preferenceKeys';
-import type { CollectionDocument, DocumentStore, Unsubscribe } from '@/services/DocumentStore';
+import type { CollectionDocument, DocumentStore } from '@/services/DocumentStore';
 import type { PreferenceStore } from '@/services/PreferenceStore';
-import { friendsPath } from '@/model/paths';
-import { createStore, type ExternalStore } from '@/ui/state/externalStore';
-import { markRevealSeen } from '@/ui/screens/vorble/revealSeen';
+import type { Clock } from '@/utils/clock';
+import { Controller } from '@/ui/state/controller';
+import { vorbleBookOf, type RevealKey, type VorbleBook } from '@/vorbles/VorbleBook';
 import { compareContacts } from './compareContacts';
 
 /** The pause between a delivery of the user's records and the join. */
@@ -25,6 +24,7 @@ export const initialActiveVorblesSnapshot: ActiveVorblesSnapshot = { delivered: 
 export type ActiveVorblesDeps = {
   readonly documents: DocumentStore;
   readonly prefs: PreferenceStore;
+  readonly clock?: Clock;
 };
 
 /** Opens the both-vorbled page for this friend, over whatever is shown. */
@@ -39,34 +39,32 @@ const afterCurrentWork = (task: () => void): void => {
  * The live list behind the Vorbles tab: watches the user's own `friends` records, joins each
  * delivery with the cached address book 200 ms later, and reveals the mutual ones.
  */
-export class ActiveVorblesStream implements ExternalStore<ActiveVorblesSnapshot> {
-  private readonly store = createStore(initialActiveVorblesSnapshot);
-  readonly subscribe = this.store.subscribe;
-  readonly getSnapshot = this.store.getSnapshot;
+export class ActiveVorblesStream extends Controller<ActiveVorblesSnapshot> {
   /** The last join's result: the base of the search. */
   private currentList: MyPhoneContacts[] = [];
   /** Friends whose page was pushed and whose record no join has yet seen used up. */
   private readonly revealed = new Set<string>();
-  private closed = false;
-  private unwatch: Unsubscribe | null = null;
   private reveal: OpenReveal = () => undefined;
-  private uid: string | null = null;
-  private readonly joins = new Set<ReturnType<typeof setTimeout>>();
+  private book: VorbleBook | null = null;
 
-  constructor(private readonly deps: ActiveVorblesDeps) {}
+  constructor(private readonly deps: ActiveVorblesDeps) {
+    super(initialActiveVorblesSnapshot, deps.clock);
+  }
 
   /** Starts the watch; `reveal` is an event, not state: each mutual record pushes one page. */
-  start(reveal: OpenReveal): void {
-    this.reveal = reveal;
-    const uid = this.deps.prefs.getString(PrefKeys.uid);
-    if (!uid) {
+  override start(reveal?: OpenReveal): void {
+    if (reveal) this.reveal = reveal;
+    super.start();
+  }
+
+  protected onStart(): void {
+    const book = vorbleBookOf(this.deps.documents, this.deps.prefs);
+    if (!book) {
       this.markDelivered();
       return;
     }
-    this.uid = uid;
-    this.unwatch = this.deps.documents.watchCollection(friendsPath(uid), (docs) =>
-      this.onDelivery(docs),
-    );
+    this.book = book;
+    this.keep(book.watchMine((docs) => this.onDelivery(docs)));
   }
 
   /** Narrows the current list to names holding the text; the next delivery shows all again. */
@@ -74,23 +72,12 @@ export class ActiveVorblesStream implements ExternalStore<ActiveVorblesSnapshot>
     this.publish(filterByName(this.currentList, text));
   }
 
-  dispose(): void {
-    this.closed = true;
-    this.store.dispose();
-    this.unwatch?.();
-    this.unwatch = null;
-    for (const timer of this.joins) clearTimeout(timer);
-    this.joins.clear();
-  }
-
   private onDelivery(docs: CollectionDocument[]): void {
-    if (this.closed) return;
     this.markDelivered();
     this.currentList = [];
     const cachedText = this.deps.prefs.getString(PrefKeys.myPhoneContacts);
     if (cachedText === null) return;
-    const timer = setTimeout(() => {
-      this.joins.delete(timer);
+    this.later(ACTIVE_JOIN_DELAY_MS, () => {
       // Decoded afresh each time: the join hands out copies, never the cache's own entries.
       const cached = decodeCache(cachedText);
       if (cached === null) return;
@@ -105,21 +92,17 @@ export class ActiveVorblesStream implements ExternalStore<ActiveVorblesSnapshot>
           unshown.push(reveal);
         },
       );
-      const notes = readRevealNotes(this.deps.prefs.getString(PrefKeys.shownReveals));
-      for (const reveal of unshown) {
-        const key = { friend: reveal.friend.uid ?? '', sentOn: reveal.sentOn };
+      const book = this.book;
+      if (book === null) return;
+      const keys = unshown.map(({ friend, sentOn }) => ({ friend: friend.uid ?? '', sentOn }));
+      unshown.forEach((reveal, index) => {
         // Shown on this install already: its use-up has not reached the cloud; send it again.
-        if (isRevealNoted(notes, key)) this.useUpAgain(key);
+        if (book.seenHere(keys[index])) this.useUpAgain(book, keys[index]);
         else this.scheduleReveal(reveal);
-      }
-      const pruned = prunedRevealNotes(
-        notes,
-        unshown.map(({ friend, sentOn }) => ({ friend: friend.uid ?? '', sentOn })),
-      );
-      if (pruned !== null) this.deps.prefs.setString(PrefKeys.shownReveals, pruned);
+      });
+      book.keepNotesOf(keys);
       for (const uid of this.revealed) if (!stillMutual.has(uid)) this.revealed.delete(uid);
-    }, ACTIVE_JOIN_DELAY_MS);
-    this.joins.add(timer);
+    });
   }
 
   /**
@@ -130,24 +113,25 @@ export class ActiveVorblesStream implements ExternalStore<ActiveVorblesSnapshot>
     const { uid } = reveal.friend;
     if (uid === null || this.revealed.has(uid)) return;
     this.revealed.add(uid);
+    const current = this.thisRun();
     afterCurrentWork(() => {
-      if (!this.closed) this.reveal(reveal);
+      if (current()) this.reveal(reveal);
     });
   }
 
   /** Once per join at most, and only while the watch lives. */
-  private useUpAgain(key: { friend: string; sentOn: string | null }): void {
-    if (this.uid === null || key.friend === '' || this.closed) return;
-    markRevealSeen(this.deps.documents, this.deps.prefs, this.uid, key).catch(() => undefined);
+  private useUpAgain(book: VorbleBook, key: RevealKey): void {
+    if (key.friend === '' || !this.live) return;
+    book.useUpReveal(key).catch(() => undefined);
   }
 
   private markDelivered(): void {
     const current = this.getSnapshot();
-    if (!current.delivered) this.store.set({ ...current, delivered: true });
+    if (!current.delivered) this.set({ ...current, delivered: true });
   }
 
   /** Each list published replaces what the grid shows. */
   private publish(list: readonly MyPhoneContacts[]): void {
-    this.store.set({ ...this.getSnapshot(), shown: list });
+    this.set({ ...this.getSnapshot(), shown: list });
   }
 }

@@ -8,11 +8,11 @@ import { MemoryCloud } from '@/services/memory/MemoryDocumentStore';
 import { friendPath, userPath } from '@/model/paths';
 import { newUserRecordFields } from '@/model/records';
 import { createTestServices } from '@/testing/createTestServices';
-import { advance, flushPromises } from '@/testing/renderApp';
 import { colors } from '@/utils/theme';
 import { SENT_ON } from '@/testing/phones';
 import { renderScreens } from '@/testing/renderScreens';
 import { BOTH_VORBLED_MS, REVEAL_SEEN_MS } from './useBothVorbledState';
+import { advance, flush, installFakeClock } from '@/testing/clock';
 
 const ANN = '+61411111111';
 const BEN = '+61422222222';
@@ -30,11 +30,7 @@ const ben = (fields: Partial<MyPhoneContactsMap> = {}): MyPhoneContactsMap => ({
   ...fields,
 });
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
+installFakeClock();
 
 const shown = (testID: string) => screen.queryByTestId(testID) !== null;
 
@@ -56,9 +52,9 @@ async function reveal(
   );
   await t.photos.put('book-ben', Uint8Array.of(0xff, 0xd8, 0xff));
   const { navigation } = renderScreens(t);
-  await flushPromises();
+  await flush();
   act(() => navigation.navigate('BothVorbledPage', { contact, sentOn: SENT_ON }));
-  await flushPromises();
+  await flush();
   return { cloud, navigation, t };
 }
 
@@ -135,7 +131,7 @@ describe('BothVorbledPage', () => {
     const { cloud, navigation } = await reveal(ben());
     await advance(REVEAL_SEEN_MS - 500);
     act(() => navigation.goBack());
-    await flushPromises();
+    await flush();
     expect(cloud.snapshot()[friendPath(ANN, BEN)]).toEqual(usedUp);
     await advance(1000);
     await advance(BOTH_VORBLED_MS);

@@ -1,7 +1,6 @@
-import { PrefKeys } from '@/model/preferenceKeys';
 import type { DocumentStore } from '@/services/DocumentStore';
 import type { PreferenceStoreLoader } from '@/services/PreferenceStore';
-import { markRevealSeen } from '@/ui/screens/vorble/revealSeen';
+import { openVorbleBook } from '@/vorbles/VorbleBook';
 
 export type SharedPrefDeps = {
   readonly documents: DocumentStore;
@@ -18,8 +17,7 @@ export async function sharedPref(
   friendUid: string | null,
   sentOn: string | null,
 ): Promise<void> {
-  const prefs = await deps.preferences();
-  const uid = prefs.getString(PrefKeys.uid);
-  if (!uid || !friendUid) return;
-  await markRevealSeen(deps.documents, prefs, uid, { friend: friendUid, sentOn });
+  const book = await openVorbleBook(deps);
+  if (!book || !friendUid) return;
+  await book.useUpReveal({ friend: friendUid, sentOn });
 }

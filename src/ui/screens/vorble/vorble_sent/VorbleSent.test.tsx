@@ -4,21 +4,17 @@ import { StyleSheet } from 'react-native';
 import { PrefKeys } from '@/model/preferenceKeys';
 import { MemoryCloud } from '@/services/memory/MemoryDocumentStore';
 import { createTestServices } from '@/testing/createTestServices';
-import { advance, flushPromises } from '@/testing/renderApp';
 import { SEND_CHECK_DELAY_MS } from '@/ui/screens/contacts/send_vorble/sendVorbleController';
 import { friendContact } from '@/testing/phones';
 import { renderScreens } from '@/testing/renderScreens';
 import { BOTH_VORBLED_MS } from '@/ui/screens/vorble/both_vorbled/useBothVorbledState';
 import { VORBLE_SENT_MS } from './useVorbleSentState';
+import { advance, flush, installFakeClock } from '@/testing/clock';
 
 const ANN = '+61411111111';
 const BEN = '+61422222222';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
+installFakeClock();
 
 const shown = (testID: string) => screen.queryByTestId(testID) !== null;
 
@@ -35,11 +31,11 @@ describe('VorbleSent', () => {
     const { navigation } = renderScreens(t, {
       friend: friendContact('Ben Cole', BEN).withUid(BEN).toMap(),
     });
-    await flushPromises();
+    await flush();
     fireEvent.press(screen.getByTestId('list-stub-row'));
     await advance(1000);
     fireEvent.press(screen.getByTestId('send-vorble-button'));
-    await flushPromises();
+    await flush();
     await advance(SEND_CHECK_DELAY_MS);
     expect(shown('vorble-sent-screen')).toBe(true);
     expect(t.system.callsOf('dismissKeyboard')).toBe(1);
@@ -69,7 +65,7 @@ describe('VorbleSent', () => {
   /** The vorble-sent page, a reveal pushed over it a second later, and its 3 seconds gone by. */
   async function revealOverSentPage() {
     const { navigation } = renderScreens(services());
-    await flushPromises();
+    await flush();
     act(() => navigation.navigate('VorbleSent'));
     await advance(1000);
     const friend = friendContact('Ben Cole', BEN).withUid(BEN).toMap();
@@ -102,7 +98,7 @@ describe('VorbleSent', () => {
     'on %s shows a %d logo and the title at size %d, not scaled',
     async (platform, logo, size) => {
       const { navigation } = renderScreens(services(platform));
-      await flushPromises();
+      await flush();
       act(() => navigation.navigate('VorbleSent'));
       await advance(1000);
       const logoStyle = StyleSheet.flatten(screen.getByTestId('vorble-sent-logo').props.style);

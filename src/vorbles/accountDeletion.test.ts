@@ -7,7 +7,7 @@ import { MemoryAuthService } from '@/services/memory/MemoryAuthService';
 import { MemoryCloud } from '@/services/memory/MemoryDocumentStore';
 import { accountPath, friendPath, userPath } from '@/model/paths';
 import { MemoryPreferenceStore } from '@/services/preferences/MemoryPreferenceStore';
-import { deleteAccount, deleteSignIn } from './deleteAccount';
+import { deleteAccount, deleteSignIn } from './accountDeletion';
 
 const ME = '+61412345678';
 /** A friend who once vorbled the user back (the record is cancelled by now). */
