@@ -3,6 +3,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { startEnvironment, type Environment } from './support/environment';
 import { launchBrowser } from './support/phones';
 import {
+  PHONE_B,
   SCREEN_TIMEOUT,
   allowContactsIfAsked,
   enterCode,
@@ -14,7 +15,6 @@ import {
   tap,
   waitShown,
   waitUntil,
-  type DemoPhone,
 } from './support/vorbleApp';
 
 const DEVICE = 'phone-c';
@@ -79,7 +79,7 @@ describe('device lab', () => {
     "goes back from each pushed page with the lab's back button",
     async () => {
       // A friend in phone-c's address book, registered on a page of its own.
-      const friend: DemoPhone = { device: 'phone-b', typed: '498765432', number: '+61498765432' };
+      const friend = PHONE_B;
       const other = await browser.newPage();
       await other.goto(`${env.appUrl}/?device=${friend.device}`);
       await passIntro(other);

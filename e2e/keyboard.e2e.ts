@@ -3,15 +3,15 @@ import type { Browser, Page } from 'playwright-core';
 import { startEnvironment, type Environment } from './support/environment';
 import { launchBrowser, openPhone, type Phone } from './support/phones';
 import {
+  PHONE_A,
   SCREEN_TIMEOUT,
   allowContactsIfAsked,
   shown,
   waitShown,
   waitUntil,
-  type DemoPhone,
 } from './support/vorbleApp';
 
-const A: DemoPhone = { device: 'phone-a', typed: '413579246', number: '+61413579246' };
+const A = PHONE_A;
 
 /** The tab roots, by the tab that shows them. */
 const TAB_ROOTS = {

@@ -6,6 +6,9 @@ import { MUTUAL_NOTIFICATION } from '@/model/notifications';
 import { startEnvironment, type Environment } from './support/environment';
 import { launchBrowser } from './support/phones';
 import {
+  PHONE_A,
+  PHONE_B,
+  PHONE_C,
   SCREEN_TIMEOUT,
   allowContactsIfAsked,
   answerNotificationsIfAsked,
@@ -21,9 +24,9 @@ import {
   type DemoPhone,
 } from './support/vorbleApp';
 
-const A: DemoPhone = { device: 'phone-a', typed: '413579246', number: '+61413579246' };
-const B: DemoPhone = { device: 'phone-b', typed: '498765432', number: '+61498765432' };
-const C: DemoPhone = { device: 'phone-c', typed: '487654321', number: '+61487654321' };
+const A = PHONE_A;
+const B = PHONE_B;
+const C = PHONE_C;
 
 let env: Environment;
 let browser: Browser;

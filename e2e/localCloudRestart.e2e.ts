@@ -25,6 +25,7 @@ import { PROJECT_DIR } from './support/environment';
 import { launchBrowser } from './support/phones';
 import { waitFor } from './support/processes';
 import {
+  PHONE_B,
   SCREEN_TIMEOUT,
   allowContactsIfAsked,
   enterCode,
@@ -209,7 +210,7 @@ describe('npm start across a stop', () => {
 
   it('keeps a page signed in across a restart, and lets its owner register again', async () => {
     // Another number than the first row's, whose account another install holds.
-    const phone = { device: 'phone-b', typed: '498765432', number: '+61498765432' };
+    const phone = PHONE_B;
     browser = await launchBrowser();
     const page = await browser.newPage({ viewport: { width: 390, height: 780 } });
     const url = `http://127.0.0.1:${ports.web}/?device=${phone.device}`;

@@ -10,6 +10,9 @@ import {
 } from '../support/environment';
 import { launchBrowser, openPhone, screenshots, type Phone } from '../support/phones';
 import {
+  PHONE_A,
+  PHONE_B,
+  PHONE_C,
   SCREEN_TIMEOUT,
   TRACKER_SCRIPT,
   allowContactsIfAsked,
@@ -38,10 +41,10 @@ import {
 // One list of scenarios, run on each backend by its own e2e file.
 
 // phone-b's book holds A in international form, phone-a's holds B in local form ("0498 765 432").
-const A: DemoPhone = { device: 'phone-a', typed: '413579246', number: '+61413579246' };
-const B: DemoPhone = { device: 'phone-b', typed: '498765432', number: '+61498765432' };
+const A = PHONE_A;
+const B = PHONE_B;
 // Never vorbled; it signs up only after A's list has been seen without it.
-const C: DemoPhone = { device: 'phone-c', typed: '487654321', number: '+61487654321' };
+const C = PHONE_C;
 
 /** How each phone's address book names the others. */
 const ON_A = { b: 'Bella Nguyen', c: 'Charlie Okafor' } as const;

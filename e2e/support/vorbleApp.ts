@@ -11,6 +11,11 @@ export type DemoPhone = {
   readonly number: string;
 };
 
+/** The lab's demo phones and the numbers they register with (see demo/address-books/). */
+export const PHONE_A: DemoPhone = { device: 'phone-a', typed: '413579246', number: '+61413579246' };
+export const PHONE_B: DemoPhone = { device: 'phone-b', typed: '498765432', number: '+61498765432' };
+export const PHONE_C: DemoPhone = { device: 'phone-c', typed: '487654321', number: '+61487654321' };
+
 /** A phone's page, on its own or in a frame of the device lab. */
 export type PhoneView = Page | Frame;
 
