@@ -41,7 +41,7 @@ const theme: Theme = {
 
 /** The app frame: the root stack, whose first page is the splash screen. */
 export function MyApp() {
-  const { system } = useServices();
+  const { system, permissionPrompts } = useServices();
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
 
   // On native the navigation container answers the back action itself; the web has only ours.
@@ -102,7 +102,7 @@ export function MyApp() {
           </NavigationContainer>
         </SnackbarHost>
       </SafeAreaProvider>
-      {system.platform === 'web' ? <PermissionDialogHost /> : null}
+      {permissionPrompts ? <PermissionDialogHost prompts={permissionPrompts} /> : null}
     </GestureHandlerRootView>
   );
 }

@@ -9,6 +9,7 @@ import type { PushService } from './PushService';
 import type { SmsComposer } from './SmsComposer';
 import type { SystemServices } from './System';
 import type { UrlOpener } from './UrlOpener';
+import type { PermissionPrompts } from './web/permissionPrompts';
 
 export type BackendKind = 'memory' | 'local' | 'firebase';
 
@@ -29,4 +30,6 @@ export type Services = {
   readonly system: SystemServices;
   /** Notifications: the permission, this install's token, taps on a notification. */
   readonly push: PushService;
+  /** The browser's stand-in for the system's permission dialogs, shown by the root; none on phones. */
+  readonly permissionPrompts?: PermissionPrompts | null;
 };

@@ -23,7 +23,11 @@ export async function createServices(system: SystemServices): Promise<Services> 
     }
     case 'local': {
       const { createLocalBackend } = await import('./backends/localBackend');
-      cloud = await createLocalBackend(choice.local, device.firebaseAppName);
+      cloud = await createLocalBackend(
+        choice.local,
+        device.firebaseAppName,
+        device.permissionPrompts,
+      );
       break;
     }
     case 'firebase': {
@@ -56,6 +60,7 @@ export async function createServices(system: SystemServices): Promise<Services> 
     preferences: device.preferences,
     addressBook: device.addressBook,
     photos: device.photos,
+    permissionPrompts: device.permissionPrompts,
     sms: createSmsComposer(),
     urls: createUrlOpener(),
     system,

@@ -8,11 +8,13 @@ import { phoneVerifierSource } from '@/services/firebase/phoneVerifier';
 import { LocalDocumentStore } from '@/services/local/LocalDocumentStore';
 import { createLocalPush } from '@/services/push/localPush';
 import { SignedInAccountService } from '@/services/signedInAccount';
+import type { PermissionPrompts } from '@/services/web/permissionPrompts';
 import type { CloudBackend } from './cloudBackend';
 
 export async function createLocalBackend(
   settings: LocalCloudSettings,
   appName: string | undefined,
+  permissionPrompts: PermissionPrompts | null,
 ): Promise<CloudBackend> {
   const auth = createLocalAuthService({
     settings,
@@ -34,7 +36,7 @@ export async function createLocalBackend(
     auth,
     account: new SignedInAccountService((me) => documents.deleteAccount(me), auth),
     connection: documents,
-    push: createLocalPush(),
+    push: createLocalPush(permissionPrompts),
     where: `auth ${settings.authUrl}, documents ${settings.docsUrl}`,
   };
 }

@@ -1,6 +1,7 @@
 import type { AddressBook } from '@/services/AddressBook';
 import { firebaseAppNameFor } from '@/services/firebase/appName';
 import { createNativeAddressBook } from '@/services/platform/addressBook';
+import type { PermissionPrompts } from '@/services/web/permissionPrompts';
 import { createFilePhotoStore } from '@/services/photos/FilePhotoStore';
 import type { PhotoStore } from '@/services/PhotoStore';
 import type { PreferenceStoreLoader } from '@/services/PreferenceStore';
@@ -17,6 +18,8 @@ export type DeviceServices = {
   readonly photos: PhotoStore;
   /** The Firebase app instance the phone signs in with; undefined is the default instance. */
   readonly firebaseAppName: string | undefined;
+  /** The in-app stand-in for the system's permission dialogs; null where the system asks. */
+  readonly permissionPrompts: PermissionPrompts | null;
 };
 
 // A native install is one phone: one namespace, and the app instance name the platform uses.
@@ -27,5 +30,6 @@ export function createDeviceServices(platform: SystemServices['platform']): Devi
     addressBook: createNativeAddressBook(),
     photos: createFilePhotoStore(),
     firebaseAppName: firebaseAppNameFor(platform),
+    permissionPrompts: null,
   };
 }

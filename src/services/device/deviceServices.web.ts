@@ -5,7 +5,7 @@ import { createPreferenceLoader } from '@/services/preferences/AsyncStoragePrefe
 import { canvasThumbnail } from '@/services/web/canvasThumbnail';
 import { parseDemoAddressBook } from '@/services/web/demoAddressBook';
 import { devicePermissionGrants } from '@/services/web/permissionGrants';
-import { permissionPrompts } from '@/services/web/permissionPrompts';
+import { PermissionPrompts } from '@/services/web/permissionPrompts';
 import { createWebAddressBook } from '@/services/web/WebAddressBook';
 import { currentDeviceName } from './deviceName';
 import type { DeviceServices } from './deviceServices';
@@ -19,6 +19,8 @@ export type { DeviceServices } from './deviceServices';
  */
 export function createDeviceServices(): DeviceServices {
   const device = currentDeviceName();
+  // One dialog queue per run, shared by the adapters that ask and the host that shows it.
+  const permissionPrompts = new PermissionPrompts();
   const file = demoAddressBookFiles[device];
   const book =
     file === undefined ? null : parseDemoAddressBook(`demo/address-books/${device}.json`, file);
@@ -34,5 +36,6 @@ export function createDeviceServices(): DeviceServices {
     // One database per demo phone: several phones share one browser.
     photos: createBytesPhotoStore(indexedDbTable(`vorble-photos/${device}`)),
     firebaseAppName: device,
+    permissionPrompts,
   };
 }

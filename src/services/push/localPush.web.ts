@@ -1,9 +1,10 @@
 import { browserStorage } from '@/services/web/permissionGrants';
-import { permissionPrompts } from '@/services/web/permissionPrompts';
+import type { PermissionPrompts } from '@/services/web/permissionPrompts';
 import { currentDeviceName } from '@/services/device/deviceName';
 import { isLabOpenNotification, startingTapFromSearch } from '@/services/web/labPush';
 import { createLabPushService, type LabFrame } from '@/services/web/LabPushService';
 import type { PushService } from '@/services/PushService';
+import { createUnavailablePush } from './unavailablePush';
 
 /** The lab that holds this page in a frame, or null for a page of its own. */
 function labFrame(): LabFrame | null {
@@ -19,11 +20,12 @@ function labFrame(): LabFrame | null {
 }
 
 /** The browser phone on the local cloud: the document service plays the push service. */
-export function createLocalPush(): PushService {
+export function createLocalPush(prompts: PermissionPrompts | null): PushService {
+  if (prompts === null) return createUnavailablePush('web');
   return createLabPushService({
     device: currentDeviceName(),
     storage: browserStorage(),
-    prompts: permissionPrompts,
+    prompts,
     frame: labFrame(),
     startingTap: startingTapFromSearch(typeof location === 'undefined' ? '' : location.search),
     randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),

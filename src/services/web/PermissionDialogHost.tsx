@@ -2,7 +2,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/utils/theme';
-import { permissionPrompts, type PermissionPrompts } from './permissionPrompts';
+import type { PermissionPrompts } from './permissionPrompts';
 
 const strings = {
   allow: 'Allow',
@@ -13,11 +13,7 @@ const strings = {
  * Shows the permission questions of the web adapters, drawn like the phone's own dialog. Mount
  * once near the root; it draws nothing until a question comes.
  */
-export function PermissionDialogHost({
-  prompts = permissionPrompts,
-}: {
-  prompts?: PermissionPrompts;
-}) {
+export function PermissionDialogHost({ prompts }: { prompts: PermissionPrompts }) {
   const subscribe = useCallback((onChange: () => void) => prompts.attach(onChange), [prompts]);
   const getPrompt = useCallback(() => prompts.current(), [prompts]);
   const prompt = useSyncExternalStore(subscribe, getPrompt, getPrompt);

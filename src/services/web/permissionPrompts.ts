@@ -60,6 +60,3 @@ export class PermissionPrompts {
     for (const onChange of [...this.hosts]) onChange();
   }
 }
-
-/** The page's one dialog queue, shared by the web adapters and the host. */
-export const permissionPrompts = new PermissionPrompts();
