@@ -40,12 +40,3 @@ export async function markPair(db: Firestore, owner: string, friend: string): Pr
     return { outcome: 'marked', newlyMarked };
   });
 }
-
-/** `markPair`, for callers that need only whether it marked. */
-export async function markPairIfMutual(
-  db: Firestore,
-  owner: string,
-  friend: string,
-): Promise<MarkOutcome> {
-  return (await markPair(db, owner, friend)).outcome;
-}

@@ -13,7 +13,7 @@ import {
   type Firestore as ClientFirestore,
 } from 'firebase/firestore';
 
-import { markPairIfMutual, type MarkOutcome } from '../../functions/src/matcher';
+import { markPair, type MarkOutcome } from '../../functions/src/matcher';
 import {
   adminAccess,
   idsIn,
@@ -24,6 +24,10 @@ import {
 import { emulatorPhone } from '../testing/emulatorPhone';
 import { firestoreEmulatorSuite } from '../testing/firestoreEmulator';
 import { TRIGGER_WAIT_MS, nextTriggerCall } from '../testing/triggerCalls';
+
+/** What one run of the matcher did, told as marked or unchanged. */
+const markPairIfMutual = async (...args: Parameters<typeof markPair>): Promise<MarkOutcome> =>
+  (await markPair(...args)).outcome;
 
 /** The functions' triggers are registered for this project only. */
 const TRIGGERED = 'demo-vorble-functions';
@@ -86,7 +90,7 @@ suite.describe(suite.title, () => {
     await triggered?.close();
   });
 
-  describe('markPairIfMutual', () => {
+  describe('markPair', () => {
     // prettier-ignore
     const cases: readonly [string, Seed, MarkOutcome][] = [
       ['both vorbles stand', { ab: vorble, ba: vorble }, 'marked'],

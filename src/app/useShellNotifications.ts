@@ -1,11 +1,26 @@
 import { useEffect, useRef } from 'react';
 
-import { useServices } from '@/services/ServicesContext';
+import { runSlot } from '@/services/runState';
+import { useRunSlot, useServices } from '@/services/ServicesContext';
 import { routeForTap } from './notificationTaps';
 import type { RootNavigation } from './routing/navigation';
 import { TabItem } from './routing/TabItem';
 
-let newestShell = 0;
+/** Which shell of the run started last. */
+class ShellOrder {
+  private newest = 0;
+
+  enter(): number {
+    this.newest += 1;
+    return this.newest;
+  }
+
+  isNewest(shell: number): boolean {
+    return shell === this.newest;
+  }
+}
+
+const shellOrderSlot = runSlot('shellOrder', () => new ShellOrder());
 
 /**
  * The shell's part in notifications: it says whether the Vorbles tab is in front, and a tap on
@@ -17,6 +32,7 @@ export function useShellNotifications(
   openVorblesTab: () => void,
 ): void {
   const { push } = useServices();
+  const shells = useRunSlot(shellOrderSlot);
   const latest = useRef({ root, openVorblesTab });
   useEffect(() => {
     latest.current = { root, openVorblesTab };
@@ -28,11 +44,11 @@ export function useShellNotifications(
 
   // A fresh shell may start before the one it replaces has gone: only the newest says it left.
   useEffect(() => {
-    const mine = ++newestShell;
+    const mine = shells.enter();
     return () => {
-      if (newestShell === mine) push.showingVorblesTab(false);
+      if (shells.isNewest(mine)) push.showingVorblesTab(false);
     };
-  }, [push]);
+  }, [push, shells]);
 
   useEffect(() => {
     const stopTaps = push.onNotificationOpened(() => {

@@ -45,3 +45,16 @@ export function decodeBase64(text: string): Uint8Array {
   }
   return bytes;
 }
+
+const URL_SAFE: Record<string, string> = { '+': '-', '/': '_' };
+
+/** Base64url (`-` and `_` for `+` and `/`) without padding. */
+export function encodeBase64Url(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    const chars = Math.min(4, Math.ceil(((bytes.length - i) * 8) / 6));
+    for (let c = 0; c < chars; c += 1) out += ALPHABET[(n >> (18 - 6 * c)) & 63];
+  }
+  return out.replace(/[+/]/g, (ch) => URL_SAFE[ch]);
+}

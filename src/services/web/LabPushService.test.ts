@@ -1,10 +1,6 @@
 import type { NotificationKind } from '@/model/notifications';
-import {
-  LAB_OPEN_NOTIFICATION,
-  base64Url,
-  isLabOpenNotification,
-  type LabPushMessage,
-} from './labPush';
+import { encodeBase64Url as base64Url } from '@/utils/base64';
+import { LAB_OPEN_NOTIFICATION, isLabOpenNotification, type LabPushMessage } from './labPush';
 import { NOTIFICATIONS_PROMPT_TITLE, createLabPushService, type LabFrame } from './LabPushService';
 import type { GrantStorage } from './permissionGrants';
 import { PermissionPrompts } from './permissionPrompts';

@@ -3,7 +3,7 @@ import type { Unsubscribe } from '@/services/DocumentStore';
 import type { PushPermission, PushService } from '@/services/PushService';
 import { NotificationTaps } from '@/services/push/taps';
 import { makeLocalToken, type LabPushMessage } from './labPush';
-import type { GrantStorage } from './permissionGrants';
+import { deviceSystemStore, type GrantStorage } from './permissionGrants';
 import type { PermissionPrompts } from './permissionPrompts';
 
 export const NOTIFICATIONS_PROMPT_TITLE = 'Allow Vorble to send you notifications?';
@@ -42,37 +42,21 @@ export function createLabPushService({
   startingTap,
   randomBytes,
 }: LabPushOptions): PushService {
-  const base = `@vorble-system/${encodeURIComponent(device)}`;
-  const answerKey = `${base}/notifications`;
-  const tokenKey = `${base}/push-token`;
-  const here = new Map<string, string>();
-  const read = (key: string): string | null => {
-    try {
-      return here.get(key) ?? storage?.getItem(key) ?? null;
-    } catch {
-      return null;
-    }
-  };
-  const write = (key: string, value: string) => {
-    here.set(key, value);
-    try {
-      storage?.setItem(key, value);
-    } catch {
-      // Full or blocked storage: it holds for this page.
-    }
-  };
+  const system = deviceSystemStore(device, storage);
+  const answerKey = 'notifications';
+  const tokenKey = 'push-token';
   const answered = (): Answer | null => {
-    const value = read(answerKey);
+    const value = system.get(answerKey);
     return value === 'granted' || value === 'denied' ? value : null;
   };
   const tokenListeners = new Set<(token: string) => void>();
   const taps = new NotificationTaps(async () => startingTap);
 
   const currentToken = (): string => {
-    const kept = read(tokenKey);
+    const kept = system.get(tokenKey);
     if (kept !== null) return kept;
     const made = makeLocalToken(randomBytes);
-    write(tokenKey, made);
+    system.set(tokenKey, made);
     return made;
   };
 
@@ -89,7 +73,7 @@ export function createLabPushService({
       const before = answered();
       if (before !== null) return before;
       const granted = await prompts.ask({ title: NOTIFICATIONS_PROMPT_TITLE, message: reason });
-      write(answerKey, granted ? 'granted' : 'denied');
+      system.set(answerKey, granted ? 'granted' : 'denied');
       if (granted) {
         const token = currentToken();
         frame?.post({ type: 'vorble:push-token', token });

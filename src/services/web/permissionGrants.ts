@@ -12,6 +12,40 @@ export type PermissionGrants = {
 
 const GRANTED = 'granted';
 
+/**
+ * What a demo phone's system keeps for itself, by name, outside the app's own preferences:
+ * clearing those (account deletion) leaves it alone, as on a phone. Without storage (or when the
+ * browser blocks it) a value lasts for this page only.
+ */
+export type SystemStore = {
+  get(name: string): string | null;
+  set(name: string, value: string): void;
+};
+
+export function deviceSystemStore(device: string, storage: GrantStorage | null): SystemStore {
+  const base = `@vorble-system/${encodeURIComponent(device)}`;
+  const here = new Map<string, string>();
+  return {
+    get: (name) => {
+      const key = `${base}/${name}`;
+      try {
+        return here.get(key) ?? storage?.getItem(key) ?? null;
+      } catch {
+        return null;
+      }
+    },
+    set: (name, value) => {
+      const key = `${base}/${name}`;
+      here.set(key, value);
+      try {
+        storage?.setItem(key, value);
+      } catch {
+        // Full or blocked storage: the value still holds until the page is reloaded.
+      }
+    },
+  };
+}
+
 /** The browser's storage, or null where there is none (tests, native). */
 export function browserStorage(): GrantStorage | null {
   try {
@@ -22,26 +56,15 @@ export function browserStorage(): GrantStorage | null {
   }
 }
 
-/**
- * A grant kept outside the app's own preferences: clearing those (account deletion) leaves the
- * system's answer alone, as on a phone. Without storage a grant lasts for this page only.
- */
+/** A grant the demo phone's system keeps (see `deviceSystemStore`). */
 export function devicePermissionGrants(
   device: string,
   permission: string,
   storage: GrantStorage | null = browserStorage(),
 ): PermissionGrants {
-  const key = `@vorble-system/${encodeURIComponent(device)}/${permission}`;
-  let grantedHere = false;
+  const system = deviceSystemStore(device, storage);
   return {
-    isGranted: () => grantedHere || storage?.getItem(key) === GRANTED,
-    remember: () => {
-      grantedHere = true;
-      try {
-        storage?.setItem(key, GRANTED);
-      } catch {
-        // Full or blocked storage: the grant still holds until the page is reloaded.
-      }
-    },
+    isGranted: () => system.get(permission) === GRANTED,
+    remember: () => system.set(permission, GRANTED),
   };
 }
