@@ -11,7 +11,7 @@ import {
   PHONE_C,
   SCREEN_TIMEOUT,
   allowContactsIfAsked,
-  answerNotificationsIfAsked,
+  answerNotifications,
   enterCode,
   openContact,
   openTab,
@@ -80,8 +80,7 @@ describe('notifications in the device lab', () => {
       // B vorbles A first and lets the app notify him.
       await openContact(b, 'Alex Morgan');
       await tap(b, 'send-vorble-button');
-      await shown(b, 'permission-dialog').waitFor({ timeout: SCREEN_TIMEOUT });
-      await answerNotificationsIfAsked(b);
+      await answerNotifications(b);
       await waitTokenInLab(B);
       await waitSentThenVorblesTab(b);
 
@@ -89,7 +88,8 @@ describe('notifications in the device lab', () => {
       await tap(lab, `lab-close-${B.device}`);
       await openContact(a, 'Bella Nguyen');
       await tap(a, 'send-vorble-button');
-      await answerNotificationsIfAsked(a, false);
+      // A's first send too: the question comes once the cloud has taken it, over the reveal.
+      await answerNotifications(a, false);
       await waitShown(a, 'both-vorbled-screen');
 
       const banner = lab.getByTestId(`lab-banner-${B.device}`);
@@ -119,8 +119,7 @@ describe('notifications in the device lab', () => {
       // C lets the app notify him at his first vorble, one B will never answer.
       await openContact(c, 'Bella Nguyen');
       await tap(c, 'send-vorble-button');
-      await shown(c, 'permission-dialog').waitFor({ timeout: SCREEN_TIMEOUT });
-      await answerNotificationsIfAsked(c);
+      await answerNotifications(c);
       await waitTokenInLab(C);
       await waitSentThenVorblesTab(c);
 

@@ -16,7 +16,7 @@ import {
   SCREEN_TIMEOUT,
   TRACKER_SCRIPT,
   allowContactsIfAsked,
-  answerNotificationsIfAsked,
+  answerNotifications,
   enterCode,
   openContact,
   openTab,
@@ -77,6 +77,14 @@ export function describeTwoPhones(backend: Backend): void {
   let browser: Browser;
   const started = Date.now();
 
+  // Only the local cloud's browser phones have notifications; each asks once, at its first send.
+  const askedAboutNotifications = new Set<string>();
+  async function answerFirstSendQuestion(phone: Phone): Promise<void> {
+    if (backend !== 'local' || askedAboutNotifications.has(phone.device)) return;
+    askedAboutNotifications.add(phone.device);
+    await answerNotifications(phone.page);
+  }
+
   const open = (phone: DemoPhone) =>
     openPhone(browser, env.appUrl, phone.device, { initScript: TRACKER_SCRIPT });
 
@@ -96,8 +104,7 @@ export function describeTwoPhones(backend: Backend): void {
     await shown(phone.page, 'vorble-sent-title')
       .filter({ hasText: strings.vorbleSent })
       .waitFor({ timeout: SCREEN_TIMEOUT });
-    // The first send asks about notifications, before the vorble-sent page comes.
-    await answerNotificationsIfAsked(phone.page);
+    await answerFirstSendQuestion(phone);
     await waitGone(phone.page, 'vorble-sent-screen');
     await waitShown(phone.page, 'vorbles-screen');
     await waitVorbles(phone, [friendName]);
@@ -212,8 +219,7 @@ export function describeTwoPhones(backend: Backend): void {
         waitReveal(a, { firstName: 'Bella', initials: 'BN' }),
         waitReveal(b, { firstName: 'Alex', initials: 'AM' }),
       ]);
-      // B's first send: the question about notifications came before the reveal.
-      await answerNotificationsIfAsked(b.page);
+      await answerFirstSendQuestion(b);
       // B stayed on the send screen: it is under the reveal, and no vorble-sent page came.
       expect(await b.page.getByTestId('send-vorble-screen').count()).toBeGreaterThan(0);
       await screenshot('3-both-vorbled', [a, b]);

@@ -162,13 +162,10 @@ export async function allowContactsIfAsked(page: PhoneView): Promise<void> {
   await list.waitFor({ timeout: SCREEN_TIMEOUT });
 }
 
-/**
- * Answers the question about notifications, which the app asks once, right after a first send,
- * when it is on screen; a phone that answered already, or has none, is left as it is.
- */
-export async function answerNotificationsIfAsked(page: PhoneView, allow = true): Promise<void> {
+/** Waits for the question about notifications, which the app asks once, after a first send. */
+export async function answerNotifications(page: PhoneView, allow = true): Promise<void> {
   const dialog = shown(page, 'permission-dialog');
-  if (!(await dialog.isVisible())) return;
+  await dialog.waitFor({ timeout: SCREEN_TIMEOUT });
   await tap(page, allow ? 'permission-allow' : 'permission-deny');
   await dialog.waitFor({ state: 'hidden', timeout: SCREEN_TIMEOUT });
 }
