@@ -153,7 +153,44 @@ describe('notifications in the device lab', () => {
     },
     SCREEN_TIMEOUT * 12,
   );
+
+  it(
+    'shows no banner to a phone whose page is on its Vorbles tab: the reveal there says it',
+    async () => {
+      const [a, b] = [await frameOf(lab, A), await frameOf(lab, B)];
+      // B vorbles A again (their first pair's reveal is used up) and stays on his Vorbles tab.
+      await waitUntil(
+        "B's reveal to go",
+        async () => (await shown(b, 'both-vorbled-screen').count()) === 0,
+      );
+      await openTab(b, 'contacts');
+      await openContact(b, 'Alex Morgan');
+      await tap(b, 'send-vorble-button');
+      await waitSentThenVorblesTab(b);
+      const before = await labSeq(B);
+
+      await waitUntil(
+        "A's reveal to go",
+        async () => (await shown(a, 'both-vorbled-screen').count()) === 0,
+      );
+      await openTab(a, 'contacts');
+      await openContact(a, 'Bella Nguyen');
+      await tap(a, 'send-vorble-button');
+
+      await waitShown(b, 'both-vorbled-screen');
+      // The lab has read B's message from the cloud, and put up no banner for it.
+      await waitUntil("B's notification read by the lab", async () => (await labSeq(B)) > before);
+      expect(await lab.getByTestId(`lab-banner-${B.device}`).count()).toBe(0);
+    },
+    SCREEN_TIMEOUT * 12,
+  );
 });
+
+/** The number of the last notification the lab has read for this phone; 0 before any. */
+async function labSeq(phone: DemoPhone): Promise<number> {
+  const key = `vorble-lab/${phone.device}/seq`;
+  return Number((await lab.evaluate((name) => sessionStorage.getItem(name), key)) ?? '0');
+}
 
 /** The phone has told its lab the token it was given; the lab keeps it for its own reloads. */
 async function waitTokenInLab(phone: DemoPhone): Promise<void> {
