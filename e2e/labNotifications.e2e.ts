@@ -124,28 +124,18 @@ describe('notifications in the device lab', () => {
       await waitSentThenVorblesTab(c);
 
       // C vorbles A, and goes back to his Contacts tab; then A vorbles C back.
-      await openTab(c, 'contacts');
-      await openContact(c, 'Alex Morgan');
-      await tap(c, 'send-vorble-button');
+      await vorble(c, 'Alex Morgan');
       await waitSentThenVorblesTab(c);
       await tap(c, 'tab-contacts');
       await waitSelected(c, 'contacts');
-      await waitUntil(
-        "A's reveal to go",
-        async () => (await shown(a, 'both-vorbled-screen').count()) === 0,
-      );
-      await openTab(a, 'contacts');
-      await openContact(a, 'Charlie Okafor');
-      await tap(a, 'send-vorble-button');
+      await waitRevealGone(a);
+      await vorble(a, 'Charlie Okafor');
 
       // C's page is up, on the Contacts tab: the reveal opens there and the banner comes too.
       const banner = lab.getByTestId(`lab-banner-${C.device}`);
       await banner.waitFor({ timeout: SCREEN_TIMEOUT });
       await waitShown(c, 'both-vorbled-screen');
-      await waitUntil(
-        "C's reveal to go",
-        async () => (await shown(c, 'both-vorbled-screen').count()) === 0,
-      );
+      await waitRevealGone(c);
       await waitSelected(c, 'contacts');
       await banner.click();
       await waitSelected(c, 'active');
@@ -159,23 +149,13 @@ describe('notifications in the device lab', () => {
     async () => {
       const [a, b] = [await frameOf(lab, A), await frameOf(lab, B)];
       // B vorbles A again (their first pair's reveal is used up) and stays on his Vorbles tab.
-      await waitUntil(
-        "B's reveal to go",
-        async () => (await shown(b, 'both-vorbled-screen').count()) === 0,
-      );
-      await openTab(b, 'contacts');
-      await openContact(b, 'Alex Morgan');
-      await tap(b, 'send-vorble-button');
+      await waitRevealGone(b);
+      await vorble(b, 'Alex Morgan');
       await waitSentThenVorblesTab(b);
       const before = await labSeq(B);
 
-      await waitUntil(
-        "A's reveal to go",
-        async () => (await shown(a, 'both-vorbled-screen').count()) === 0,
-      );
-      await openTab(a, 'contacts');
-      await openContact(a, 'Bella Nguyen');
-      await tap(a, 'send-vorble-button');
+      await waitRevealGone(a);
+      await vorble(a, 'Bella Nguyen');
 
       await waitShown(b, 'both-vorbled-screen');
       // The lab has read B's message from the cloud, and put up no banner for it.
@@ -199,6 +179,21 @@ async function waitTokenInLab(phone: DemoPhone): Promise<void> {
     /^local:[\w-]{22}$/.test(
       (await lab.evaluate((name) => sessionStorage.getItem(name), key)) ?? '',
     ),
+  );
+}
+
+/** From the Contacts tab, the send screen toward `name` and a press of "Send VORBLE". */
+async function vorble(page: Frame, name: string): Promise<void> {
+  await openTab(page, 'contacts');
+  await openContact(page, name);
+  await tap(page, 'send-vorble-button');
+}
+
+/** The both-vorbled page has gone: its 5 s are over and a fresh shell has come. */
+async function waitRevealGone(page: Frame): Promise<void> {
+  await waitUntil(
+    'the reveal to go',
+    async () => (await shown(page, 'both-vorbled-screen').count()) === 0,
   );
 }
 
