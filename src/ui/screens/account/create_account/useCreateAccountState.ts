@@ -1,10 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 
 import { openFreshShell, useRootNavigation } from '@/app/routing/navigation';
 import { TabItem } from '@/app/routing/TabItem';
 import { appSettings } from '@/utils/config';
 import { useServices } from '@/services/ServicesContext';
-import { useExternalStore } from '@/ui/state/externalStore';
+import { useController } from '@/ui/state/useController';
 import { useSnackbar } from '@/utils/snackbar';
 import {
   createAccountController,
@@ -21,8 +21,11 @@ export function useCreateAccountState(): {
   const snackbar = useSnackbar();
   const root = useRootNavigation();
 
+  useEffect(() => {
+    system.dismissKeyboard();
+  }, [system]);
   // Made once: the message area and the root stack's navigation object stay the same objects.
-  const [controller] = useState(() =>
+  const [controller, view] = useController(() =>
     createAccountController({
       auth,
       documents,
@@ -33,13 +36,5 @@ export function useCreateAccountState(): {
       openShell: () => openFreshShell(root, TabItem.contacts),
     }),
   );
-
-  useEffect(() => {
-    system.dismissKeyboard();
-    controller.start();
-    return () => controller.stop();
-  }, [controller, system]);
-
-  const view = useExternalStore(controller);
   return { view, controller };
 }

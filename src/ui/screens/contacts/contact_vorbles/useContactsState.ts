@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 
 import { useServices } from '@/services/ServicesContext';
-import { useExternalStore } from '@/ui/state/externalStore';
+import { useController } from '@/ui/state/useController';
 import { useMatchedContacts } from './matchedContactsStore';
 import { useSnackbar } from '@/utils/snackbar';
 import {
@@ -24,7 +24,7 @@ export function useContactsState(
   const { preferences, addressBook, photos, system } = useServices();
   const snackbar = useSnackbar();
   const matched = useMatchedContacts();
-  const [controller] = useState(
+  const [controller, state] = useController(
     () =>
       new ContactsImport({
         preferences,
@@ -35,12 +35,6 @@ export function useContactsState(
         notify: (notice) => snackbar(messages[notice]),
       }),
   );
-  const state = useExternalStore(controller);
-
-  useEffect(() => {
-    controller.start();
-    return () => controller.stop();
-  }, [controller]);
 
   const addContacts = useCallback(() => void controller._fetchContacts(), [controller]);
   const view = useMemo(() => contactsView(state), [state]);

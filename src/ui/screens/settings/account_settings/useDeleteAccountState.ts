@@ -1,8 +1,6 @@
-import { useEffect, useState } from 'react';
-
 import { useRestartApp } from '@/ui/components/restart';
 import { useServices } from '@/services/ServicesContext';
-import { useExternalStore } from '@/ui/state/externalStore';
+import { useController } from '@/ui/state/useController';
 import { useSnackbar } from '@/utils/snackbar';
 import { AccountDeletionController, type Renewal } from './accountDeletionController';
 
@@ -24,7 +22,7 @@ export function useDeleteAccountState(): DeleteAccountState {
   const { account, auth, documents, preferences, photos } = useServices();
   const snackbar = useSnackbar();
   const restartApp = useRestartApp();
-  const [controller] = useState(
+  const [controller, phase] = useController(
     () =>
       new AccountDeletionController({
         account,
@@ -36,12 +34,6 @@ export function useDeleteAccountState(): DeleteAccountState {
         restartApp: () => restartApp(),
       }),
   );
-  const phase = useExternalStore(controller);
-
-  useEffect(() => {
-    controller.start();
-    return () => controller.stop();
-  }, [controller]);
 
   const renewal = phase.kind === 'renewing' ? phase : null;
   return {

@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 
 import { useServices } from '@/services/ServicesContext';
-import { useExternalStore } from '@/ui/state/externalStore';
+import { useController } from '@/ui/state/useController';
 import { useSnackbar } from '@/utils/snackbar';
 import { InvitePageController, type InvitePageSnapshot } from './invitePageController';
 
@@ -15,7 +15,7 @@ export type ContactsPageState = InvitePageSnapshot & {
 export function useContactsPageState(close: () => void): ContactsPageState {
   const { addressBook, preferences, sms, urls, system } = useServices();
   const snackbar = useSnackbar();
-  const [controller] = useState(
+  const [controller, snapshot] = useController(
     () =>
       new InvitePageController({
         addressBook,
@@ -26,15 +26,9 @@ export function useContactsPageState(close: () => void): ContactsPageState {
         snackbar: (message) => snackbar(message),
       }),
   );
-  const snapshot = useExternalStore(controller);
 
   // Loading closes the page through whatever `close` is current by then.
   useEffect(() => controller.setClose(close), [controller, close]);
-
-  useEffect(() => {
-    controller.start();
-    return () => controller.stop();
-  }, [controller]);
 
   return {
     ...snapshot,
