@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 
 import type { WireDocument, WireFields } from '@/services/local/protocol';
 import { DamagedStoreError, StorageFullError, storeFailureOf } from './storeFailure';
+import { openTrustedTables, type TrustedTables } from './trustedTables';
 
 export type DocumentRecords = {
   read(path: string): WireFields | null;
@@ -17,8 +18,16 @@ export type DocumentRecords = {
   count(collectionPath: string): number;
   /** Writes the document whole; null removes it. Durable once it returns. */
   write(path: string, fields: WireFields | null): void;
-  /** Several writes in one transaction: all of them are durable once it returns, or none. */
-  writeAll(writes: readonly { path: string; fields: WireFields | null }[]): void;
+  /**
+   * Several writes in one transaction: all of them are durable once it returns, or none.
+   * `alongside` runs in the same transaction (trusted tables: a tombstone, the messages owed).
+   */
+  writeAll(
+    writes: readonly { path: string; fields: WireFields | null }[],
+    alongside?: () => void,
+  ): void;
+  /** The tables no client reaches, in the same database. */
+  readonly trusted: TrustedTables;
   /** The owners of every `users/{o}/friends/{id}` document. */
   holdersOf(id: string): string[];
   /** Whether any `users/{o}/devices/{installId}` document holds `token`. */
@@ -123,10 +132,12 @@ function recordsOf(db: Database.Database, hooks: CommitHooks): StoredRecords {
     hooks.committed?.(commitCount.get()?.n ?? 0);
   };
   const writeMany = db.transaction(
-    (writes: readonly { path: string; fields: WireFields | null }[]) => {
+    (writes: readonly { path: string; fields: WireFields | null }[], alongside?: () => void) => {
       for (const { path, fields } of writes) writeOne(path, fields);
+      alongside?.();
     },
   );
+  const trusted = openTrustedTables(db);
 
   return {
     read(path) {
@@ -157,9 +168,10 @@ function recordsOf(db: Database.Database, hooks: CommitHooks): StoredRecords {
     write(path, fields) {
       committed(() => writeOne(path, fields));
     },
-    writeAll(writes) {
-      committed(() => writeMany(writes));
+    writeAll(writes, alongside) {
+      committed(() => writeMany(writes, alongside));
     },
+    trusted,
     holdersOf(id) {
       // users/{owner}/friends: the owner is the middle segment.
       return holders.all(id).map((row) => row.collection.split('/')[1]);

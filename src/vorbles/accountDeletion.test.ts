@@ -46,7 +46,11 @@ function setUp(records: Record<string, Fields> = {}) {
   const auth = new MemoryAuthService();
   auth.signInAs(ME);
   const prefs = new MemoryPreferenceStore({ uid: ME, uniqueId: '4531207', permissionCount: 2 });
-  const account = new SignedInAccountService((me) => cloud.deleteAccount(me), auth);
+  const account = new SignedInAccountService(
+    (me) => cloud.deleteAccount(me),
+    auth,
+    (me) => cloud.recheckVorbles(me),
+  );
   return { cloud, auth, prefs, account, deps: { account, auth, prefs } };
 }
 
@@ -96,7 +100,10 @@ describe('deleteAccount', () => {
 
   it('where the cloud removed the sign-in too, signs out without deleting it again', async () => {
     const { auth, prefs, deps } = setUp();
-    const account: AccountService = { deleteAccount: async () => ({ signInDeleted: true }) };
+    const account: AccountService = {
+      deleteAccount: async () => ({ signInDeleted: true }),
+      recheckVorbles: async () => undefined,
+    };
     const deleteUser = jest.spyOn(auth, 'deleteUser');
     await expect(deleteAccount({ ...deps, account }, ME)).resolves.toEqual({ kind: 'deleted' });
     expect(deleteUser).not.toHaveBeenCalled();
