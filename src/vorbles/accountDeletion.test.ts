@@ -111,6 +111,36 @@ describe('deleteAccount', () => {
     expect(prefs.toRecord()).toEqual({});
   });
 
+  describe('asks the cloud once, and again only until it acknowledged', () => {
+    it('a second try after the acknowledgement goes on from it without asking again', async () => {
+      const { auth, deps, account } = setUp({ [friendPath(HOLDER, ME)]: vorble() });
+      const asked = jest.spyOn(account, 'deleteAccount');
+      auth.ageSignIn();
+      await expect(deleteAccount(deps, ME)).resolves.toEqual({ kind: 'needsFreshSignIn' });
+      // The page is left and the deletion tried again later: the sign-in is still too old.
+      await expect(deleteAccount(deps, ME)).resolves.toEqual({ kind: 'needsFreshSignIn' });
+      expect(asked).toHaveBeenCalledTimes(1);
+    });
+
+    it('a refusal is asked again; two taps at once are one request', async () => {
+      const { deps, account } = setUp();
+      const asked = jest.spyOn(account, 'deleteAccount');
+      asked.mockRejectedValueOnce(new Error('unavailable'));
+      await expect(deleteAccount(deps, ME)).resolves.toMatchObject({ kind: 'failed' });
+      const both = await Promise.all([deleteAccount(deps, ME), deleteAccount(deps, ME)]);
+      expect(both).toEqual([{ kind: 'deleted' }, { kind: 'deleted' }]);
+      expect(asked).toHaveBeenCalledTimes(2);
+    });
+
+    it('an acknowledgement kept for another account does not count', async () => {
+      const { deps, account, prefs } = setUp();
+      prefs.setString('deletionAcknowledged', JSON.stringify({ uid: OTHER, signInDeleted: false }));
+      const asked = jest.spyOn(account, 'deleteAccount');
+      await expect(deleteAccount(deps, ME)).resolves.toEqual({ kind: 'deleted' });
+      expect(asked).toHaveBeenCalledTimes(1);
+    });
+  });
+
   it('still clears the preferences when dropping the sign-in fails', async () => {
     const { auth, prefs, deps } = setUp();
     auth.failNext('deleteUser');
