@@ -148,3 +148,15 @@ it('closing while the socket still connects raises nothing in Node', async () =>
     silent.close();
   }
 });
+
+describe('the re-check request', () => {
+  it('is answered alike with a record or none, and refused past the minute’s budget', async () => {
+    const carol = '+15550309001';
+    const store = storeFor(carol);
+    await store.set(userPath(carol), userRecord(carol));
+    await expect(store.recheckVorbles()).resolves.toBeUndefined();
+    await store.set(friendPath(carol, BOB), { isCancelled: false, sent_on: 'x' });
+    for (let i = 1; i < 30; i += 1) await store.recheckVorbles();
+    await expect(store.recheckVorbles()).rejects.toMatchObject({ code: 'resource-exhausted' });
+  });
+});

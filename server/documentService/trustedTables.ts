@@ -44,7 +44,22 @@ export type TrustedTables = {
 
 type OutboxRow = { id: number; seq: number; body: string; sent_at: number };
 
-export function openTrustedTables(db: Database.Database): TrustedTables {
+export type OutboxBounds = {
+  readonly perToken: number;
+  readonly totalBytes: number;
+  readonly keepMs: number;
+};
+
+const BOUNDS: OutboxBounds = {
+  perToken: OUTBOX_PER_TOKEN,
+  totalBytes: OUTBOX_TOTAL_BYTES,
+  keepMs: OUTBOX_KEEP_MS,
+};
+
+export function openTrustedTables(
+  db: Database.Database,
+  bounds: OutboxBounds = BOUNDS,
+): TrustedTables {
   db.exec(`
     CREATE TABLE IF NOT EXISTS tombstones (
       phone TEXT PRIMARY KEY,
@@ -108,11 +123,11 @@ export function openTrustedTables(db: Database.Database): TrustedTables {
 
   const keepWithinTotal = () => {
     let bytes = totalBytes.get()?.bytes ?? 0;
-    while (bytes > OUTBOX_TOTAL_BYTES) {
+    while (bytes > bounds.totalBytes) {
       const rows = oldest.all();
       if (rows.length === 0) return;
       for (const row of rows) {
-        if (bytes <= OUTBOX_TOTAL_BYTES) return;
+        if (bytes <= bounds.totalBytes) return;
         removeId.run(row.id);
         bytes -= row.size;
       }
@@ -120,7 +135,7 @@ export function openTrustedTables(db: Database.Database): TrustedTables {
   };
 
   const forgetRead = db.transaction((token: string, after: number, now: number) => {
-    expire.run(now - OUTBOX_KEEP_MS);
+    expire.run(now - bounds.keepMs);
     if (after > 0) markRead.run(token, after);
   });
   const readWhole = (token: string, after: number, now: number) => {
@@ -147,12 +162,12 @@ export function openTrustedTables(db: Database.Database): TrustedTables {
     },
     enqueueMutual(tokens, now) {
       if (tokens.length === 0) return;
-      expire.run(now - OUTBOX_KEEP_MS);
+      expire.run(now - bounds.keepMs);
       const size = Buffer.byteLength(body) + 64;
       for (const token of tokens) {
         const seq = nextSeq.get(token)!.last_seq;
         insert.run(token, seq, body, size + token.length, now);
-        trimToken.run(token, token, OUTBOX_PER_TOKEN);
+        trimToken.run(token, token, bounds.perToken);
       }
       keepWithinTotal();
     },
