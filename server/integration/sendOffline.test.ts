@@ -9,7 +9,7 @@ import {
   SEND_ANSWER_LIMIT_MS,
   SEND_CHECK_DELAY_MS,
 } from '@/ui/screens/contacts/send_vorble/sendVorbleController';
-import { freshSignInToken } from '../testing/craftToken';
+import { tokenFor } from '../testing/craftToken';
 import { bookEntry, SENT_ON, storePhone, type LocalPhone } from '../testing/localPhone';
 import { setUpPhoneLab } from '../testing/phoneLab';
 
@@ -29,7 +29,7 @@ const RETRY_MS = 60_000;
 function annPhone(): LocalPhone {
   const documents = new LocalDocumentStore({
     url: lab.url(),
-    getIdToken: async () => freshSignInToken(ANN),
+    getIdToken: async () => tokenFor(ANN),
     WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket,
     reconnectDelays: { minMs: RETRY_MS, maxMs: RETRY_MS },
     connectTimeoutMs: RETRY_MS * 10,
