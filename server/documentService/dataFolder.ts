@@ -55,6 +55,7 @@ export function openDataFolder(dataDir: string, log: (line: string) => void): Da
   const report = fullDiskReport(dataDir, log);
   let witness: CommitWitness | null = null;
   let witnessFailed = false;
+  let damageTold = false;
   let records: StoredRecords;
   try {
     records = openDocumentRecords(database, {
@@ -67,6 +68,14 @@ export function openDataFolder(dataDir: string, log: (line: string) => void): Da
         );
       },
       full: report.full,
+      damaged: (reason) => {
+        if (damageTold) return;
+        damageTold = true;
+        log(
+          `document service: ${database} is damaged (${reason}): writes fail. Stop the service; ` +
+            REMEDY,
+        );
+      },
       committed: (commits) => {
         report.committed();
         try {

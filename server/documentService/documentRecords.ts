@@ -50,6 +50,8 @@ export type CommitHooks = {
   readonly committed?: (commits: number) => void;
   /** A write was refused for want of space. */
   readonly full?: () => void;
+  /** A write found the file damaged after it opened. */
+  readonly damaged?: (reason: string) => void;
 };
 
 type Row = { id: string; fields: string };
@@ -120,12 +122,15 @@ function recordsOf(db: Database.Database, hooks: CommitHooks): StoredRecords {
     if (fields === null) remove.run(collection, id);
     else upsert.run(collection, id, JSON.stringify(fields));
   };
-  // A full disk is its own refusal, told once to the hooks; every commit is counted for them.
+  // A full disk is its own refusal, told to the hooks, as is a file found damaged; every commit
+  // is counted for them.
   const committed = (work: () => void) => {
     try {
       work();
     } catch (error) {
-      if (storeFailureOf(error) !== 'full') throw error;
+      const failure = storeFailureOf(error);
+      if (failure === 'damaged') hooks.damaged?.((error as Error).message);
+      if (failure !== 'full') throw error;
       hooks.full?.();
       throw new StorageFullError();
     }
