@@ -55,13 +55,11 @@ export type MatchSources = {
 /** The record, or null where it was written before its owner's latest tombstone. */
 function standing(
   record: Fields | null,
-  path: string,
   tombstone: number | null,
-  writtenAt: ReadWrittenAt | undefined,
+  writtenAt: number | null | undefined,
 ): Fields | null {
   if (record === null || tombstone === null || writtenAt === undefined) return record;
-  const at = writtenAt(path);
-  return at !== null && at > tombstone ? record : null;
+  return writtenAt !== null && writtenAt > tombstone ? record : null;
 }
 
 /**
@@ -71,21 +69,22 @@ function standing(
  * both are marked. Every read is made whatever the earlier ones found, so the step costs the same
  * for every state of the friend's records.
  */
-export function marksAfterWrite(path: string, sources: MatchSources | ReadAny): TrustedWrite[] {
+export function marksAfterWrite(path: string, sources: MatchSources): TrustedWrite[] {
   const pair = friendRecordAt(path);
   if (pair === null) return [];
-  const { read, tombstoneOf, writtenAt } =
-    typeof sources === 'function' ? { ...NO_TOMBSTONES, read: sources } : sources;
+  const { read, tombstoneOf, writtenAt } = sources;
   const otherPath = friendPath(pair.friend, pair.owner);
-  // All six reads first, in one order; the decision is one expression over what they found.
+  // Every read first, in one order; the decision is one expression over what they found.
   const ownRead = read(path);
   const otherRead = read(otherPath);
   const ownerUser = read(userPath(pair.owner));
   const friendUser = read(userPath(pair.friend));
   const ownerTombstone = tombstoneOf(pair.owner);
   const friendTombstone = tombstoneOf(pair.friend);
-  const own = standing(ownRead, path, ownerTombstone, writtenAt);
-  const other = standing(otherRead, otherPath, friendTombstone, writtenAt);
+  const ownWrittenAt = writtenAt?.(path);
+  const otherWrittenAt = writtenAt?.(otherPath);
+  const own = standing(ownRead, ownerTombstone, ownWrittenAt);
+  const other = standing(otherRead, friendTombstone, otherWrittenAt);
   const pairs =
     isActiveVorble(own) &&
     isActiveVorble(other) &&
@@ -99,8 +98,6 @@ export function marksAfterWrite(path: string, sources: MatchSources | ReadAny): 
     { path: otherPath, fields: { ...other, ...MARK_FIELDS } },
   ];
 }
-
-const NO_TOMBSTONES: Omit<MatchSources, 'read'> = { tombstoneOf: () => null };
 
 /**
  * The re-check of `me`'s own active records: the matcher's decision for each, as after a write.
