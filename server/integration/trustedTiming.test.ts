@@ -18,15 +18,18 @@ const service = setUpServiceProcess();
 /** Trials per state, interleaved so drift of the machine falls on every state alike. */
 const TRIALS = 40;
 /**
- * A state's median may differ from its baseline's (the state that differs only in what the friend
- * holds) by this much. Measured here (40 trials per state, a real service process over a socket,
- * synchronous = FULL, other test runs on the machine): medians between 0.44 and 0.59 ms, each
- * within 0.005 to 0.061 ms of its baseline's over 11 runs. The bound is four times the widest gap
- * seen. It catches any work that depends on the friend's state (a read skipped, a commit more);
- * the 5 us gap mended here is below what a 40-trial table can hold, which is why the step makes
- * its reads in one order whatever they find, and why the benchmark runs 2,000 trials a state.
+ * The median of a state's trial-by-trial difference from its baseline (the state that differs only
+ * in what the friend holds) may be this large, or a quarter of the baseline's median where the
+ * machine is loaded. Measured here (40 trials per state, a real service process over a socket,
+ * synchronous = FULL): alone, medians about 0.5 ms and gaps of 0.001 to 0.03 ms; with the whole
+ * suite running at once, medians of 1 to 1.4 ms and gaps up to 0.16 ms. It catches any work that
+ * depends on the friend's state (a read skipped, a commit more); the 5 us gap mended here is below
+ * what a 40-trial table can hold, which is why the step makes its reads in one order whatever
+ * they find, and why the benchmark runs 2,000 trials a state.
  */
 const BOUND_MS = 0.25;
+/** Where the machine is loaded (the whole suite at once), a write takes longer: so may its gap. */
+const BOUND_SHARE = 0.25;
 
 describe("a client's own write toward a friend, timed for each state of the friend's records", () => {
   it(`acknowledges alike within ${BOUND_MS} ms wherever nothing is marked`, async () => {
@@ -44,25 +47,21 @@ describe("a client's own write toward a friend, timed for each state of the frie
     expect(Object.fromEntries([...marked].map(([state, seen]) => [state, [...seen]]))).toEqual(
       Object.fromEntries(FRIEND_STATES.map((state) => [state, [state === 'active']])),
     );
-    const medians = Object.fromEntries(
-      FRIEND_STATES.filter((state) => state !== 'active').map((state) => [
-        state,
-        median(times.get(state)!),
-      ]),
-    );
-    // Each state against the one that differs only in what the friend holds.
+    // Each state against the one that differs only in what the friend holds, trial by trial: the
+    // states of one round ran back to back, so a load that came and went falls on both.
     const gaps = Object.fromEntries(
-      Object.entries(medians).map(([state, value]) => [
-        state,
-        Math.abs(value - medians[baselineOf(state as FriendState)]),
-      ]),
+      FRIEND_STATES.filter((state) => state !== 'active').map((state) => {
+        const own = times.get(state)!;
+        const baseline = times.get(baselineOf(state))!;
+        return [state, Math.abs(median(own.map((time, trial) => time - baseline[trial])))];
+      }),
     );
+    const baselineMedian = median(times.get('none')!);
+    const bound = Math.max(BOUND_MS, BOUND_SHARE * baselineMedian);
     if (process.env.VORBLE_TIMING_REPORT) {
-      console.info(`medians (ms) ${JSON.stringify(medians)}; gaps ${JSON.stringify(gaps)}`);
+      console.info(`baseline median ${baselineMedian} ms; gaps (ms) ${JSON.stringify(gaps)}`);
     }
-    const within = Object.fromEntries(Object.keys(gaps).map((state) => [state, true]));
-    expect(
-      Object.fromEntries(Object.entries(gaps).map(([s, gap]) => [s, gap <= BOUND_MS])),
-    ).toEqual(within);
+    const over = Object.entries(gaps).filter(([, gap]) => gap > bound);
+    expect({ bound, over }).toEqual({ bound, over: [] });
   }, 120_000);
 });
