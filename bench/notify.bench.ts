@@ -8,7 +8,7 @@
 // p99 goal, so a phone that is told is told no later than an open Vorbles tab shows the reveal.
 import { performance } from 'node:perf_hooks';
 
-import { devicePath, friendPath, userPath } from '@/model/paths';
+import { accountPath, devicePath, friendPath, userPath } from '@/model/paths';
 import { deviceRecordFields } from '@/model/records';
 import type { WireFields } from '@/services/local/protocol';
 import { RawClient } from '../server/testing/rawClient';
@@ -73,6 +73,11 @@ async function measure(url: string, port: number, clients: RawClient[]): Promise
       phoneNumber: phone,
       isAccountDeleted: false,
       isActive: true,
+    });
+    // One device per account: the install the account is bound to.
+    await write(client, 'set', accountPath(phone), {
+      uniqueId: 'bench',
+      createdAt: '2024-05-01 09:30:00.000',
     });
     await write(
       client,

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import { locateFirestoreEmulator } from '../server/testing/firestoreEmulator';
 import { buildAndAnnounce } from './run/announce';
+import { claimDataFolder } from './run/dataFolderClaim';
 import { firebaseBuildSettings } from './run/firebaseBuild';
 import { firestoreEmulatorAbsence, firestoreEmulatorStep } from './run/firestoreEmulatorStep';
 import { authEmulatorStep } from './run/signInCodes';
@@ -45,6 +46,8 @@ async function main(): Promise<void> {
         'FIRESTORE_EMULATOR_HOST is set: this script starts its own emulator; unset it',
     );
   }
+  // Before anything is written there: a refused second start leaves the running one's files be.
+  claimDataFolder(settings.dataDir);
   await refuseTakenPorts(PORT_SETTINGS, settings);
   const { projectId } = settings;
   const firestore = { host: LOOPBACK, port: settings.firestorePort };

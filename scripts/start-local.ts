@@ -6,6 +6,7 @@
 import { join } from 'node:path';
 
 import { buildAndAnnounce } from './run/announce';
+import { claimDataFolder } from './run/dataFolderClaim';
 import { documentServiceStep } from './run/documentServiceStep';
 import { authEmulatorStep } from './run/signInCodes';
 import {
@@ -32,6 +33,8 @@ async function main(): Promise<void> {
     ...readPorts(process.env, PORT_SETTINGS),
     ...readProject(process.env, 'local-cloud'),
   };
+  // Before anything is written there: a refused second start leaves the running one's files be.
+  claimDataFolder(settings.dataDir);
   await refuseTakenPorts(PORT_SETTINGS, settings);
   const logDir = join(settings.dataDir, 'logs');
   const auth = authEmulatorStep({

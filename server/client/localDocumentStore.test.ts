@@ -9,7 +9,7 @@ import type { DocumentSnapshot } from '@/services/DocumentStore';
 import { LocalDocumentStore, type ConnectionState } from '@/services/local/LocalDocumentStore';
 import { friendPath, userPath } from '@/model/paths';
 import { ALICE, BOB, userRecord } from '../policy/policyCases';
-import { tokenFor } from '../testing/craftToken';
+import { freshSignInToken } from '../testing/craftToken';
 import { setUpServiceProcess } from '../testing/serviceProcess';
 
 const stores: LocalDocumentStore[] = [];
@@ -22,7 +22,7 @@ const service = setUpServiceProcess({
 function storeFor(phone: string): LocalDocumentStore {
   const store = new LocalDocumentStore({
     url: service.url,
-    getIdToken: async () => tokenFor(phone),
+    getIdToken: async () => freshSignInToken(phone),
     WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket,
     reconnectDelays: { minMs: 20, maxMs: 200 },
   });
@@ -133,7 +133,7 @@ it('closing while the socket still connects raises nothing in Node', async () =>
   try {
     const store = new LocalDocumentStore({
       url: `ws://127.0.0.1:${port}`,
-      getIdToken: async () => tokenFor(ALICE),
+      getIdToken: async () => freshSignInToken(ALICE),
       WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket,
     });
     store.watch(userPath(ALICE), () => undefined);
@@ -147,4 +147,16 @@ it('closing while the socket still connects raises nothing in Node', async () =>
     for (const socket of accepted) socket.destroy();
     silent.close();
   }
+});
+
+describe('the re-check request', () => {
+  it('is answered alike with a record or none, and refused past the minute’s budget', async () => {
+    const carol = '+15550309001';
+    const store = storeFor(carol);
+    await store.set(userPath(carol), userRecord(carol));
+    await expect(store.recheckVorbles()).resolves.toBeUndefined();
+    await store.set(friendPath(carol, BOB), { isCancelled: false, sent_on: 'x' });
+    for (let i = 1; i < 30; i += 1) await store.recheckVorbles();
+    await expect(store.recheckVorbles()).rejects.toMatchObject({ code: 'resource-exhausted' });
+  });
 });

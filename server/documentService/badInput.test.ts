@@ -6,7 +6,7 @@ import {
   type ServerFrame,
 } from '@/services/local/protocol';
 import { ALICE, userRecord } from '../policy/policyCases';
-import { tokenFor } from '../testing/craftToken';
+import { freshSignInToken } from '../testing/craftToken';
 import { RawClient } from '../testing/rawClient';
 import { MAX_FRAME_DEPTH } from './requestFrame';
 import { setUpServiceProcess } from '../testing/serviceProcess';
@@ -130,7 +130,7 @@ describe.each(['before', 'after'] as const)('deep nesting %s sign-in', (when) =>
       const reply = await raw.waitFor(isErrorReply);
       expect(reply).toMatchObject({ ok: false, error: { code: expect.any(String) } });
       if (when === 'before') {
-        expect(await raw.request({ op: 'auth', token: tokenFor(ALICE) })).toMatchObject({
+        expect(await raw.request({ op: 'auth', token: freshSignInToken(ALICE) })).toMatchObject({
           ok: true,
         });
       }

@@ -3,6 +3,8 @@
 import Database from 'better-sqlite3';
 
 import type { WireDocument, WireFields } from '@/services/local/protocol';
+import { DamagedStoreError, StorageFullError, storeFailureOf } from './storeFailure';
+import { openTrustedTables, type TrustedTables } from './trustedTables';
 
 export type DocumentRecords = {
   read(path: string): WireFields | null;
@@ -16,8 +18,16 @@ export type DocumentRecords = {
   count(collectionPath: string): number;
   /** Writes the document whole; null removes it. Durable once it returns. */
   write(path: string, fields: WireFields | null): void;
-  /** Several writes in one transaction: all of them are durable once it returns, or none. */
-  writeAll(writes: readonly { path: string; fields: WireFields | null }[]): void;
+  /**
+   * Several writes in one transaction: all of them are durable once it returns, or none.
+   * `alongside` runs in the same transaction (trusted tables: a tombstone, the messages owed).
+   */
+  writeAll(
+    writes: readonly { path: string; fields: WireFields | null }[],
+    alongside?: () => void,
+  ): void;
+  /** The tables no client reaches, in the same database. */
+  readonly trusted: TrustedTables;
   /** The owners of every `users/{o}/friends/{id}` document. */
   holdersOf(id: string): string[];
   /** Whether any `users/{o}/devices/{installId}` document holds `token`. */
@@ -25,10 +35,39 @@ export type DocumentRecords = {
   close(): void;
 };
 
+/** The store the service runs on: the records, with what the data folder's checks need. */
+export type StoredRecords = DocumentRecords & {
+  /** How many document changes the database holds; it only grows. */
+  commits(): number;
+  /** A consistent copy of the whole database in `file`, which must not exist yet. */
+  backupInto(file: string): void;
+};
+
+/** Told of the commits: those the file holds at opening, then each write's outcome. */
+export type CommitHooks = {
+  /** Before anything is written: what the file holds; throws to refuse it. */
+  readonly opening?: (commits: number) => void;
+  readonly committed?: (commits: number) => void;
+  /** A write was refused for want of space. */
+  readonly full?: () => void;
+  /** A write found the file damaged after it opened. */
+  readonly damaged?: (reason: string) => void;
+};
+
 type Row = { id: string; fields: string };
 
-export function openDocumentRecords(file: string): DocumentRecords {
+export function openDocumentRecords(file: string, hooks: CommitHooks = {}): StoredRecords {
   const db = new Database(file, { timeout: 2000 });
+  try {
+    prepareStore(db, hooks);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return recordsOf(db, hooks);
+}
+
+function prepareStore(db: Database.Database, hooks: CommitHooks): void {
   // One service per data folder: the exclusive lock makes a second one fail at start instead of
   // writing behind the first one's watches. Set before WAL so no shared memory is used.
   db.pragma('locking_mode = EXCLUSIVE');
@@ -36,11 +75,18 @@ export function openDocumentRecords(file: string): DocumentRecords {
   // FULL syncs the WAL at every commit, so an acknowledged write survives power loss too, not only
   // a killed process (which NORMAL would already survive). Writes here are few; the cost is small.
   db.pragma('synchronous = FULL');
+  // Take the lock now rather than at the first write, and check the file before changing it.
+  db.exec('BEGIN IMMEDIATE; COMMIT');
+  quickCheck(db);
+  hooks.opening?.(heldCommits(db));
   createTable(db);
   // Account deletion finds the records others hold about a user by the id alone.
   db.exec('CREATE INDEX IF NOT EXISTS documents_by_id ON documents (id)');
-  // Take the lock now rather than at the first write.
-  db.exec('BEGIN IMMEDIATE; COMMIT');
+  countCommits(db);
+}
+
+function recordsOf(db: Database.Database, hooks: CommitHooks): StoredRecords {
+  const commitCount = db.prepare<[], { n: number }>('SELECT n FROM commit_count');
 
   const readOne = db.prepare<[string, string], Row>(
     'SELECT id, fields FROM documents WHERE collection = ? AND id = ?',
@@ -76,11 +122,27 @@ export function openDocumentRecords(file: string): DocumentRecords {
     if (fields === null) remove.run(collection, id);
     else upsert.run(collection, id, JSON.stringify(fields));
   };
+  // A full disk is its own refusal, told to the hooks, as is a file found damaged; every commit
+  // is counted for them.
+  const committed = (work: () => void) => {
+    try {
+      work();
+    } catch (error) {
+      const failure = storeFailureOf(error);
+      if (failure === 'damaged') hooks.damaged?.((error as Error).message);
+      if (failure !== 'full') throw error;
+      hooks.full?.();
+      throw new StorageFullError();
+    }
+    hooks.committed?.(commitCount.get()?.n ?? 0);
+  };
   const writeMany = db.transaction(
-    (writes: readonly { path: string; fields: WireFields | null }[]) => {
+    (writes: readonly { path: string; fields: WireFields | null }[], alongside?: () => void) => {
       for (const { path, fields } of writes) writeOne(path, fields);
+      alongside?.();
     },
   );
+  const trusted = openTrustedTables(db);
 
   return {
     read(path) {
@@ -109,17 +171,24 @@ export function openDocumentRecords(file: string): DocumentRecords {
       return countAll.get(collectionPath)?.count ?? 0;
     },
     write(path, fields) {
-      writeOne(path, fields);
+      committed(() => writeOne(path, fields));
     },
-    writeAll(writes) {
-      writeMany(writes);
+    writeAll(writes, alongside) {
+      committed(() => writeMany(writes, alongside));
     },
+    trusted,
     holdersOf(id) {
       // users/{owner}/friends: the owner is the middle segment.
       return holders.all(id).map((row) => row.collection.split('/')[1]);
     },
     holdsToken(token) {
       return tokenHolder.get(token) !== undefined;
+    },
+    commits() {
+      return commitCount.get()?.n ?? 0;
+    },
+    backupInto(target) {
+      db.prepare('VACUUM INTO ?').run(target);
     },
     close() {
       db.close();
@@ -157,6 +226,38 @@ function createTable(db: Database.Database): void {
     db.exec('DROP TABLE documents');
     db.exec('ALTER TABLE documents_moved RENAME TO documents');
   })();
+}
+
+/** Refuses a file that fails SQLite's quick check (a damaged one can also throw on the check). */
+function quickCheck(db: Database.Database): void {
+  const found = db.pragma('quick_check(5)', { simple: false }) as { quick_check: string }[];
+  const problems = found.map((row) => row.quick_check).filter((text) => text !== 'ok');
+  if (problems.length > 0) throw new DamagedStoreError(problems.join('; '));
+}
+
+function heldCommits(db: Database.Database): number {
+  const table = db
+    .prepare<[], { name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'commit_count'",
+    )
+    .get();
+  if (table === undefined) return 0;
+  return db.prepare<[], { n: number }>('SELECT n FROM commit_count').get()?.n ?? 0;
+}
+
+// Every change to a document bumps the count in the same transaction, whichever statement made it,
+// so the count read after a commit is what that commit left on disk.
+function countCommits(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS commit_count (n INTEGER NOT NULL);
+    INSERT INTO commit_count (n) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM commit_count);
+    CREATE TRIGGER IF NOT EXISTS count_inserts AFTER INSERT ON documents
+      BEGIN UPDATE commit_count SET n = n + 1; END;
+    CREATE TRIGGER IF NOT EXISTS count_updates AFTER UPDATE ON documents
+      BEGIN UPDATE commit_count SET n = n + 1; END;
+    CREATE TRIGGER IF NOT EXISTS count_deletes AFTER DELETE ON documents
+      BEGIN UPDATE commit_count SET n = n + 1; END;
+  `);
 }
 
 function splitPath(path: string): [string, string] {

@@ -5,7 +5,7 @@ import { ALICE, BOB, CAROL, userRecord } from '../policy/policyCases';
 import { RawClient } from '../testing/rawClient';
 import { inProcessService } from '../testing/inProcessService';
 import { setUpServiceProcess } from '../testing/serviceProcess';
-import { craftToken, phoneClaims, tokenFor } from '../testing/craftToken';
+import { craftToken, phoneClaims, freshSignInToken } from '../testing/craftToken';
 
 const aliceUser = `users/${ALICE}`;
 const aliceToBob = `users/${ALICE}/friends/${BOB}`;
@@ -433,7 +433,7 @@ function loggedService() {
       if (reply?.type !== 'reply' || !reply.ok) throw new Error(`${who}: ${JSON.stringify(reply)}`);
       return id;
     };
-    request({ op: 'auth', token: tokenFor(who) });
+    request({ op: 'auth', token: freshSignInToken(who) });
     request({ op: 'set', path: `users/${who}`, fields: userRecord(who) });
     return request;
   };

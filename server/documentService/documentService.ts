@@ -9,9 +9,17 @@ import {
   type ClientRequest,
   type WireFields,
 } from '@/services/local/protocol';
-import { USERS, userPath } from '@/model/paths';
-import { accountDeletion, marksAfterWrite, type TrustedWrite } from '@/services/trustedSteps';
+import { USERS, friendsPath, userPath } from '@/model/paths';
+import {
+  accountDeletion,
+  marksAfterWrite,
+  marksOnRecheck,
+  type ReadAny,
+  type TrustedWrite,
+} from '@/services/trustedSteps';
+import { signedInAfter } from '@/services/accessPolicy';
 import { PushInbox } from './pushInbox';
+import { RecheckBudget } from '@/services/recheckBudget';
 import { dropReleasedInboxes, tokensAfterMarks } from './servicePush';
 import type { DocumentRecords } from './documentRecords';
 import { sendListSlice } from './initialSlices';
@@ -28,12 +36,11 @@ export type DocumentServiceOptions = {
   /** A connection that has not signed in by then is closed; `limits.signInMs` when absent. */
   readonly authTimeoutMs?: number;
   readonly limits?: Partial<ServiceLimits>;
-  /** Where the service's pushes wait for their phones; a fresh one when absent. */
-  readonly push?: PushInbox;
 };
 
 type WriteRequest = Extract<ClientRequest, { op: 'set' | 'update' | 'delete' }>;
 type DeleteAccountRequest = Extract<ClientRequest, { op: 'deleteAccount' }>;
+type RecheckRequest = Extract<ClientRequest, { op: 'recheckVorbles' }>;
 
 export class DocumentService implements SessionHost {
   private readonly records: DocumentRecords;
@@ -44,6 +51,7 @@ export class DocumentService implements SessionHost {
   private readonly limits: ServiceLimits;
   private readonly lookups: LookupBudget;
   private readonly watches: Watches;
+  private readonly rechecks: RecheckBudget;
   readonly push: PushInbox;
 
   constructor(options: DocumentServiceOptions) {
@@ -52,7 +60,8 @@ export class DocumentService implements SessionHost {
     this.now = options.now ?? Date.now;
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
     this.authTimeoutMs = options.authTimeoutMs ?? this.limits.signInMs;
-    this.push = options.push ?? new PushInbox(this.now);
+    this.push = new PushInbox(this.records.trusted, this.now);
+    this.rechecks = new RecheckBudget(this.now);
     this.lookups = new LookupBudget({
       perDay: this.limits.lookupsPerDay,
       callers: this.limits.lookupCallers,
@@ -134,6 +143,9 @@ export class DocumentService implements SessionHost {
       case 'deleteAccount':
         this.deleteAccount(session, request);
         return;
+      case 'recheckVorbles':
+        this.recheck(session, request);
+        return;
       case 'watch':
       case 'watchCollection':
       case 'watchDocuments':
@@ -164,8 +176,10 @@ export class DocumentService implements SessionHost {
       ids?: readonly string[];
     },
   ): boolean {
-    const decision = checkAccess({ caller: session.identity, ...access }, (path) =>
-      this.records.read(path),
+    const decision = checkAccess(
+      { caller: session.identity, signedInAt: session.signedInAt, ...access },
+      (path) => this.records.read(path),
+      (phoneNumber) => this.records.trusted.tombstoneOf(phoneNumber),
     );
     if (decision.allowed) return true;
     session.send({
@@ -233,11 +247,56 @@ export class DocumentService implements SessionHost {
           : null;
     // The matcher decides in the same transaction, over the records as the write leaves them.
     const read = (at: string) => (at === path ? after : this.records.read(at));
-    const marks = after === null ? [] : marksAfterWrite(path, read);
-    const tokens = tokensAfterMarks(marks, read, this.records);
-    if (!this.commit(session, id, `${op} ${path}`, [{ path, fields: after }, ...marks])) return;
-    this.push.sendMutual(tokens);
+    const marks = after === null ? [] : marksAfterWrite(path, this.matchSources(read));
+    const writes = [{ path, fields: after }, ...marks];
+    if (!this.commitMarked(session, id, `${op} ${path}`, writes, marks, read)) return;
     session.send({ type: 'reply', id, ok: true, op });
+  }
+
+  private matchSources(read: ReadAny) {
+    return { read, tombstoneOf: (phone: string) => this.records.trusted.tombstoneOf(phone) };
+  }
+
+  /** Commits `writes` with the messages `marks` owe, in one transaction. */
+  private commitMarked(
+    session: Session,
+    requestId: number,
+    what: string,
+    writes: readonly TrustedWrite[],
+    marks: readonly TrustedWrite[],
+    read: ReadAny,
+  ): boolean {
+    const tokens = tokensAfterMarks(marks, read, this.records);
+    const now = this.now();
+    return this.commit(session, requestId, what, writes, () =>
+      this.records.trusted.enqueueMutual(tokens, now),
+    );
+  }
+
+  /**
+   * Trusted re-check of the caller's own records: the matcher's decision for each, as after a
+   * write of it. The same answer whatever they hold; at most so many a minute per account.
+   */
+  private recheck(session: Session, request: RecheckRequest): void {
+    const { id } = request;
+    const me = session.identity!;
+    if (!this.rechecks.take(me)) {
+      session.send(
+        errorReply(
+          id,
+          'resource-exhausted',
+          `recheckVorbles: at most ${this.rechecks.perMinute} a minute`,
+        ),
+      );
+      return;
+    }
+    const read: ReadAny = (at) => this.records.read(at);
+    const friends = this.records.list(friendsPath(me)).map((document) => document.id);
+    const marks = marksOnRecheck(me, friends, this.matchSources(read));
+    if (marks.length > 0 && !this.commitMarked(session, id, 'recheckVorbles', marks, marks, read)) {
+      return;
+    }
+    session.send({ type: 'reply', id, ok: true, op: 'recheckVorbles' });
   }
 
   /**
@@ -255,12 +314,23 @@ export class DocumentService implements SessionHost {
       });
       return;
     }
-    const writes = accountDeletion(session.identity!, {
+    const me = session.identity!;
+    const deletedAt = this.records.trusted.tombstoneOf(me);
+    // Asked again with a token from before the deletion (its answer was lost): it is done, and a
+    // second run could reach a registration made since with a new sign-in.
+    if (deletedAt !== null && !signedInAfter(session.signedInAt, deletedAt)) {
+      session.send({ type: 'reply', id, ok: true, op: 'deleteAccount' });
+      return;
+    }
+    const writes = accountDeletion(me, {
       read: (at) => this.records.read(at),
       idsIn: (collection) => this.records.list(collection).map((document) => document.id),
-      holdersOf: (me) => this.records.holdersOf(me),
+      holdersOf: (holder) => this.records.holdersOf(holder),
     });
-    if (!this.commit(session, id, `deleteAccount ${path}`, writes)) return;
+    // The tombstone first in the same transaction: all of it commits, or none.
+    const now = this.now();
+    const tombstone = () => this.records.trusted.putTombstone(me, now);
+    if (!this.commit(session, id, `deleteAccount ${path}`, writes, tombstone)) return;
     session.send({ type: 'reply', id, ok: true, op: 'deleteAccount' });
   }
 
@@ -270,6 +340,7 @@ export class DocumentService implements SessionHost {
     requestId: number,
     what: string,
     writes: readonly TrustedWrite[],
+    alongside?: () => void,
   ): boolean {
     // A document written twice (the write, then the matcher's mark) is told once, as committed:
     // the state in between was never stored.
@@ -277,7 +348,7 @@ export class DocumentService implements SessionHost {
     for (const { path, fields } of writes) finals.set(path, fields);
     const befores = new Map([...finals.keys()].map((path) => [path, this.records.read(path)]));
     try {
-      this.records.writeAll(writes);
+      this.records.writeAll(writes, alongside);
     } catch (error) {
       session.send(errorReply(requestId, 'internal', `${what}: ${(error as Error).message}`));
       return false;

@@ -2,7 +2,7 @@
 // connection's request is served between them.
 import { ALICE, BOB, userRecord } from '../policy/policyCases';
 import type { Change, ServerFrame } from '@/services/local/protocol';
-import { tokenFor } from '../testing/craftToken';
+import { freshSignInToken } from '../testing/craftToken';
 import { inProcessService } from '../testing/inProcessService';
 import { INITIAL_SLICE_IDS } from './initialSlices';
 
@@ -23,7 +23,9 @@ function setup() {
     [watcher, ALICE],
     [other, BOB],
   ] as const) {
-    expect(connection.request({ op: 'auth', token: tokenFor(phone) })).toMatchObject({ ok: true });
+    expect(connection.request({ op: 'auth', token: freshSignInToken(phone) })).toMatchObject({
+      ok: true,
+    });
   }
   const watchId = 2;
   expect(watcher.request({ op: 'watchDocuments', path: 'users', ids })).toMatchObject({

@@ -1,39 +1,37 @@
 // Starts the local cloud's document service: `node --import tsx server/documentService/main.ts`.
 // With --exit-with-stdin it also stops when its stdin closes, so a parent that dies takes it along.
 import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 
-import { openDocumentRecords, type DocumentRecords } from './documentRecords';
+import { startBackupRoute } from './backupRoute';
+import { openDataFolder } from './dataFolder';
 import { DocumentService } from './documentService';
 import { readyLine } from './readyLine';
 import { readSettings } from './settings';
 import { startSocketServer } from './socketServer';
 
+const log = (line: string) => console.log(line);
+
 async function main(): Promise<void> {
   const settings = readSettings(process.env, resolve(__dirname, '..', '..'));
   mkdirSync(settings.dataDir, { recursive: true });
-  let records: DocumentRecords;
-  try {
-    records = openDocumentRecords(join(settings.dataDir, 'documents.sqlite'));
-  } catch (error) {
-    throw new Error(
-      `cannot open ${settings.dataDir} (is another document service using it?): ${(error as Error).message}`,
-    );
-  }
+  // Refuses a damaged, shrunk or held data folder with its own message before anything is written.
+  const folder = openDataFolder(settings.dataDir, log);
   const service = new DocumentService({
-    records,
+    records: folder.records,
     projectId: settings.projectId,
     limits: settings.limits,
   });
   const server = await startSocketServer(settings.port, service, settings.transport);
+  const backups = await startBackupRoute(folder.records, settings.dataDir, log);
 
   let stopping = false;
   const stop = async (): Promise<void> => {
     if (stopping) return;
     stopping = true;
     service.closeAll(1001, 'shutting down');
-    await server.close();
-    records.close();
+    await Promise.all([server.close(), backups.close()]);
+    folder.close();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());

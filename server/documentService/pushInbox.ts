@@ -1,19 +1,13 @@
-// The local cloud's push service: what FCM is on Firebase. A message "sent" to a token waits in
-// that token's inbox, which the phone reads over HTTP. In memory only: a restart loses unread
-// messages, as a phone that was off the network might.
-import { MUTUAL_NOTIFICATION } from '@/model/notifications';
+// The local cloud's push service: what FCM is on Firebase. The messages owed wait in the
+// outbox table, written in the same transaction as the mark that owes them, so a restart or a
+// killed process loses none; the phone reads its token's messages over HTTP.
 import { MAX_TOKEN_LENGTH } from '@/services/devicePolicy';
+import { OUTBOX_PER_TOKEN, type OutboxMessage, type TrustedTables } from './trustedTables';
 
 /** Messages kept per token; the oldest go first. */
-export const INBOX_CAP = 20;
+export const INBOX_CAP = OUTBOX_PER_TOKEN;
 
-export type InboxMessage = {
-  readonly seq: number;
-  readonly title: string;
-  readonly body: string;
-  readonly data: { readonly kind: string };
-  readonly sentAt: string;
-};
+export type InboxMessage = OutboxMessage;
 
 /** `local:` and base64url, as the app makes them; nothing else is asked for. */
 const TOKEN = /^local:[A-Za-z0-9_-]+={0,2}$/;
@@ -22,47 +16,26 @@ export const isWellFormedToken = (token: string): boolean =>
   token.length <= MAX_TOKEN_LENGTH && TOKEN.test(token);
 
 export class PushInbox {
-  private readonly inboxes = new Map<string, InboxMessage[]>();
+  constructor(
+    private readonly outbox: TrustedTables,
+    private readonly now: () => number = Date.now,
+  ) {}
+
   /**
-   * One counter for every token, started from the clock: a phone that read up to some seq before
-   * a restart of the service still gets what comes after it.
+   * The messages of `token` after `after`, oldest first; none for a token never sent to. Those up
+   * to `after` have been read and go.
    */
-  private lastSeq: number;
-
-  constructor(private readonly now: () => number = Date.now) {
-    this.lastSeq = now();
-  }
-
-  /** Keeps the mutual notification once for each of `tokens`. */
-  sendMutual(tokens: readonly string[]): void {
-    const sentAt = new Date(this.now()).toISOString();
-    for (const token of tokens) {
-      const inbox = this.inboxes.get(token) ?? [];
-      this.lastSeq += 1;
-      inbox.push({
-        seq: this.lastSeq,
-        title: MUTUAL_NOTIFICATION.title,
-        body: MUTUAL_NOTIFICATION.body,
-        data: { ...MUTUAL_NOTIFICATION.data },
-        sentAt,
-      });
-      if (inbox.length > INBOX_CAP) inbox.splice(0, inbox.length - INBOX_CAP);
-      this.inboxes.set(token, inbox);
-    }
-  }
-
-  /** The messages of `token` after `after`, oldest first; none for a token never sent to. */
   read(token: string, after: number): InboxMessage[] {
-    return (this.inboxes.get(token) ?? []).filter((message) => message.seq > after);
+    return this.outbox.read(token, after, this.now());
   }
 
-  /** Forgets the inboxes of tokens no device holds any more. */
+  /** Forgets the messages of tokens no device holds any more. */
   drop(tokens: readonly string[]): void {
-    for (const token of tokens) this.inboxes.delete(token);
+    this.outbox.dropTokens(tokens);
   }
 
-  /** How many tokens have an inbox, for tests and benches to see it stay bounded. */
+  /** How many tokens have a message waiting, for tests and benches to see it stay bounded. */
   tokens(): number {
-    return this.inboxes.size;
+    return this.outbox.usage().tokens;
   }
 }

@@ -102,6 +102,8 @@ function parseOperation(id: number, op: RequestOp, frame: Record<string, unknown
     case 'deleteAccount':
       if (parseDocumentPath(path)?.kind !== 'user') return badPath();
       return success({ id, op, path: path as string });
+    case 'recheckVorbles':
+      return success({ id, op });
     case 'unwatch': {
       const { watchId } = frame;
       if (typeof watchId !== 'number' || !Number.isSafeInteger(watchId)) {

@@ -49,6 +49,8 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 
 export class Session {
   identity: string | null = null;
+  /** The token's sign-in time (`auth_time`, seconds), as the policy compares it with a tombstone. */
+  signedInAt: number | null = null;
   readonly watches = new Map<number, Watch>();
   /** Ids named by this connection's watches, together. */
   watchedIds = 0;
@@ -155,6 +157,7 @@ export class Session {
       return;
     }
     this.identity = check.phoneNumber;
+    this.signedInAt = check.signedInAt;
     this.expiresAt = check.expiresAt;
     if (this.authTimer !== null) clearTimeout(this.authTimer);
     this.authTimer = null;

@@ -16,11 +16,17 @@ const without = (name: string): string => {
 };
 
 describe('verifyIdToken', () => {
-  it('accepts an emulator phone token and yields its phone number and expiry', () => {
+  it('accepts an emulator phone token and yields its phone number, expiry and sign-in time', () => {
     expect(verifyIdToken(craftToken({ claims }), rules)).toEqual({
       ok: true,
       phoneNumber: PHONE,
       expiresAt: (Math.floor(NOW / 1000) + 3600) * 1000,
+      signedInAt: claims.auth_time,
+    });
+    // A token without one never counts as signed in after a deletion.
+    expect(verifyIdToken(without('auth_time'), rules)).toMatchObject({
+      ok: true,
+      signedInAt: null,
     });
   });
 

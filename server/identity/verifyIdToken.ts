@@ -2,7 +2,13 @@
 // stands between a client and an identity. Anything that is not exactly such a token is refused.
 
 export type TokenCheck =
-  | { readonly ok: true; readonly phoneNumber: string; readonly expiresAt: number }
+  | {
+      readonly ok: true;
+      readonly phoneNumber: string;
+      readonly expiresAt: number;
+      /** The sign-in time (`auth_time`, whole seconds); null where the token gave none. */
+      readonly signedInAt: number | null;
+    }
   | { readonly ok: false; readonly reason: string };
 
 export type TokenRules = {
@@ -59,7 +65,8 @@ export function verifyIdToken(token: string, rules: TokenRules): TokenCheck {
   if (typeof phoneNumber !== 'string' || !FULL_PHONE_NUMBER.test(phoneNumber)) {
     return refuse('missing phone number');
   }
-  return { ok: true, phoneNumber, expiresAt: exp * 1000 };
+  const signedInAt = typeof claims.auth_time === 'number' ? Math.floor(claims.auth_time) : null;
+  return { ok: true, phoneNumber, expiresAt: exp * 1000, signedInAt };
 }
 
 function refuse(reason: string): TokenCheck {

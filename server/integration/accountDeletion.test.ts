@@ -50,7 +50,11 @@ describe('account deletion on the local cloud', () => {
     const auth = new MemoryAuthService();
     auth.signInAs(AMY);
     const { documents } = amy;
-    const account = new SignedInAccountService((me) => documents.deleteAccount(me), auth);
+    const account = new SignedInAccountService(
+      (me) => documents.deleteAccount(me),
+      auth,
+      () => documents.recheckVorbles(),
+    );
     const writes = [
       jest.spyOn(documents, 'set'),
       jest.spyOn(documents, 'update'),

@@ -3,7 +3,6 @@
 // phone in the lab reads it.
 import { MUTUAL_NOTIFICATION } from '@/model/notifications';
 import { devicePath, userPath } from '@/model/paths';
-import { deviceRecordFields } from '@/model/records';
 import { MemoryCloud, type MemoryDocumentStore } from '@/services/memory/MemoryDocumentStore';
 import { INBOX_CAP } from '../documentService/pushInbox';
 import {
@@ -23,7 +22,14 @@ import { setUpServiceProcess } from '../testing/serviceProcess';
 type InboxAnswer = {
   status: number;
   body: {
-    messages?: { seq: number; title: string; body: string; data: unknown; sentAt: string }[];
+    messages?: {
+      id: string;
+      seq: number;
+      title: string;
+      body: string;
+      data: unknown;
+      sentAt: string;
+    }[];
   };
   headers: Headers;
 };
@@ -173,7 +179,8 @@ describe("the local service's inbox over HTTP", () => {
     expect(answer.headers.get('access-control-allow-origin')).toBe('*');
     expect(answer.body.messages).toEqual([
       {
-        seq: expect.any(Number),
+        id: expect.any(String),
+        seq: 1,
         title: MUTUAL_NOTIFICATION.title,
         body: MUTUAL_NOTIFICATION.body,
         data: { kind: 'mutual' },
@@ -189,11 +196,27 @@ describe("the local service's inbox over HTTP", () => {
     await mutual();
     await mutual();
     const all = await messagesOf(token);
-    expect(all).toHaveLength(2);
-    expect(all[1].seq).toBeGreaterThan(all[0].seq);
+    expect(all.map((message) => message.seq)).toEqual([1, 2]);
     expect(await messagesOf(token, 0)).toEqual(all);
     expect(await messagesOf(token, all[0].seq)).toEqual([all[1]]);
     expect(await messagesOf(token, all[1].seq)).toEqual([]);
+    // What the phone said it has read is gone: from the start, nothing is left.
+    expect(await messagesOf(token, 0)).toEqual([]);
+  });
+
+  it("numbers each token's messages on its own, so none counts another's", async () => {
+    const first = await pair();
+    const second = await pair();
+    await first.mutual();
+    await second.mutual();
+    await first.mutual();
+    const seqs = async (token: string) => (await messagesOf(token)).map((m) => m.seq);
+    await expect(seqs(first.token)).resolves.toEqual([1, 2]);
+    await expect(seqs(second.token)).resolves.toEqual([1]);
+    const ids = [...(await messagesOf(first.token)), ...(await messagesOf(second.token))].map(
+      (message) => message.id,
+    );
+    expect(new Set(ids).size).toBe(3);
   });
 
   it(`keeps the last ${INBOX_CAP} messages of a token`, async () => {
@@ -230,16 +253,9 @@ describe("the local service's inbox over HTTP", () => {
 
   it('drops the inbox of a token once no device holds it', async () => {
     const { numbers, token, mutual } = await pair();
-    // Ann's tablet holds the same token as her phone: the inbox stays while one of them does.
-    const tablet = devicePath(numbers.ann, 'tablet');
     const phone = devicePath(numbers.ann, 'phone');
-    const same = deviceRecordFields({ token, platform: 'web', updatedAt: '2024-05-01T09:30:00Z' });
-    await serviceWrite({ caller: numbers.ann, op: 'set', path: tablet, fields: same });
     await mutual();
-    expect(await messagesOf(token)).toHaveLength(2);
-
-    await serviceWrite({ caller: numbers.ann, op: 'delete', path: tablet });
-    expect(await messagesOf(token)).toHaveLength(2);
+    expect(await messagesOf(token)).toHaveLength(1);
     // The phone takes a fresh token: the old one is held by nobody now.
     const fresh = `local:${Buffer.from(`${numbers.ann}/fresh`).toString('base64url')}`;
     await serviceWrite({
@@ -254,17 +270,23 @@ describe("the local service's inbox over HTTP", () => {
     expect(await messagesOf(token)).toEqual([]);
   });
 
-  it('numbers messages on past a restart, so a phone reading after its last seq gets the next', async () => {
-    const { token, mutual } = await pair();
-    await mutual();
-    const [seen] = await messagesOf(token);
+  it('loses no message owed when the process is killed right after the marks', async () => {
+    const pairs = [];
+    for (let i = 0; i < 10; i += 1) pairs.push(await pair());
+    for (const { mutual } of pairs) await mutual();
+    const seen = await messagesOf(pairs[0].token);
     for (const client of connections.values()) client.close();
     connections.clear();
-    await service.kill();
+    await service.kill('SIGKILL');
     await service.restart();
-    // Unread messages went with the old process; what comes now is numbered past what was seen.
-    await mutual();
-    await expect(messagesOf(token, seen.seq)).resolves.toHaveLength(1);
+    for (const { numbers, token } of pairs) {
+      await expect(messagesOf(token)).resolves.toHaveLength(1);
+      await expect(messagesOf(tokenOf(numbers, 'ben:phone'))).resolves.toHaveLength(1);
+    }
+    // The same messages, ids and all; what comes next is numbered past them.
+    await expect(messagesOf(pairs[0].token)).resolves.toEqual(seen);
+    await pairs[0].mutual();
+    await expect(messagesOf(pairs[0].token, seen[0].seq)).resolves.toMatchObject([{ seq: 2 }]);
   });
 
   it('serves nothing else over plain HTTP', async () => {

@@ -1,5 +1,6 @@
 // The access policy's table, run against the real service process.
 import { parseDocumentPath, type Reply, type WireFields } from '@/services/local/protocol';
+import { signedInAfterNow } from '../testing/craftToken';
 import { RawClient } from '../testing/rawClient';
 import { setUpServiceProcess } from '../testing/serviceProcess';
 import { userPath } from '@/model/paths';
@@ -15,8 +16,11 @@ const service = setUpServiceProcess({
 async function as(who: string | null): Promise<RawClient> {
   const known = connections.get(who);
   if (known !== undefined) return known;
+  // Signed in after every deletion so far: a number cleaned up by an earlier case signs in anew.
   const client =
-    who === null ? await RawClient.open(service.url) : await RawClient.signedIn(service.url, who);
+    who === null
+      ? await RawClient.open(service.url)
+      : await RawClient.signedIn(service.url, who, { signedInAt: signedInAfterNow() });
   connections.set(who, client);
   return client;
 }
@@ -79,6 +83,8 @@ async function removeAll(paths: readonly string[]): Promise<void> {
   for (const owner of owners) {
     const path = userPath(owner);
     await expectOk((await as(owner)).request({ op: 'deleteAccount', path }), `clean ${owner}`);
+    connections.get(owner)?.close();
+    connections.delete(owner);
   }
 }
 

@@ -21,7 +21,7 @@ import {
 } from '@/ui/screens/contacts/send_vorble/sendVorbleController';
 import { ActiveVorblesStream } from '@/ui/screens/vorble/active_vorble/activeVorblesStream';
 import { sharedPref } from '@/ui/screens/vorble/both_vorbled/sharedPref';
-import { tokenFor } from './craftToken';
+import { freshSignInToken } from './craftToken';
 
 /**
  * Bounds every wait on the cloud; only turns a hang into a readable failure. Generous, as the
@@ -97,7 +97,7 @@ export function localPhone(
 ): LocalPhone {
   const documents = new LocalDocumentStore({
     url,
-    getIdToken: async () => tokenFor(number),
+    getIdToken: async () => freshSignInToken(number),
     WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket,
   });
   return storePhone(

@@ -2,7 +2,7 @@
 import WebSocket from 'ws';
 
 import type { Reply, ServerFrame, WireFields } from '@/services/local/protocol';
-import { tokenFor } from './craftToken';
+import { signedInAfterNow, tokenFor } from './craftToken';
 
 type Waiter = { match: (frame: ServerFrame) => boolean; resolve: (frame: ServerFrame) => void };
 
@@ -49,14 +49,19 @@ export class RawClient {
     });
   }
 
-  /** Opens a connection signed in as `phoneNumber`. */
+  /**
+   * Opens a connection signed in as `phoneNumber`: at `signedInAt` (seconds) if given, else
+   * after every deletion so far, as a new sign-in would be.
+   */
   static async signedIn(
     url: string,
     phoneNumber: string,
-    options: { origin?: string; localAddress?: string } = {},
+    options: { origin?: string; localAddress?: string; signedInAt?: number } = {},
   ): Promise<RawClient> {
-    const client = await RawClient.open(url, options);
-    const reply = await client.request({ op: 'auth', token: tokenFor(phoneNumber) });
+    const { signedInAt, ...socketOptions } = options;
+    const client = await RawClient.open(url, socketOptions);
+    const token = tokenFor(phoneNumber, undefined, undefined, signedInAt ?? signedInAfterNow());
+    const reply = await client.request({ op: 'auth', token });
     if (!reply.ok) throw new Error(`sign-in refused: ${reply.error.message}`);
     return client;
   }

@@ -5,6 +5,7 @@ import { useEffect } from 'react';
 import { useServices } from '@/services/ServicesContext';
 import { inertWhenBlurred } from '@/ui/components/inertWhenBlurred';
 import { useSnackbar } from '@/utils/snackbar';
+import { startVorbleRechecks } from '@/vorbles/vorbleRechecks';
 import { BottomNavigation } from './BottomNavigation';
 import { startDeviceBinding } from './deviceBinding';
 import { startDeviceRegistration } from './deviceRegistration';
@@ -24,6 +25,7 @@ const SettingsTab = () => <TabNavigator tab={TabItem.settings} />;
 export function App({ firstTab }: { firstTab: TabItem }) {
   useDeviceBindingCheck();
   useDeviceRegistration();
+  useVorbleRechecks();
   return (
     <Tabs.Navigator
       initialRouteName={firstTab}
@@ -86,6 +88,16 @@ function useDeviceRegistration() {
   // Once per shell: a failed write is tried again by the next one.
   useEffect(
     () => startDeviceRegistration({ auth, documents, preferences, push }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+}
+
+function useVorbleRechecks() {
+  const { account, connection, documents, preferences } = useServices();
+  // Once per shell: its start is one of the occasions to ask.
+  useEffect(
+    () => startVorbleRechecks({ account, connection, documents, preferences }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );

@@ -8,7 +8,7 @@ import {
   MemoryPreferenceStore,
   memoryPreferenceLoader,
 } from '@/services/preferences/MemoryPreferenceStore';
-import { registeredAccount } from '@/testing/accounts';
+import { registeredAccount, writeRegisteredAccount } from '@/testing/accounts';
 import { startDeviceRegistration } from './deviceRegistration';
 
 const ME = '+61412345678';
@@ -39,9 +39,10 @@ function install(
   });
   const push = new MemoryPushService(pushOptions);
   let set = jest.spyOn(documents, 'set');
-  /** Another account signs in on this install. */
-  const switchTo = (number: string) => {
+  /** Another account signs in on this install and registers, which binds it. */
+  const switchTo = async (number: string) => {
     documents = cloud.client('phone', number);
+    await writeRegisteredAccount(documents, number, { uniqueId: THIS_INSTALL });
     set = jest.spyOn(documents, 'set');
     auth.signInAs(number);
     prefs.setString(PrefKeys.uid, number);
@@ -103,7 +104,7 @@ describe('the device record', () => {
     const phone = install({ permission: 'granted', token: 'tok-1' });
     await phone.start();
     const other = '+61498765432';
-    phone.switchTo(other);
+    await phone.switchTo(other);
     await phone.start();
     const written = await phone.read(devicePath(other, THIS_INSTALL));
     expect(deviceRecordFromSnapshot(written)?.token).toBe('tok-1');

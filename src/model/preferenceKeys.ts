@@ -14,4 +14,6 @@ export const PrefKeys = {
   pushDevice: 'pushDevice',
   /** The app has asked for notifications on this install (after a first send). */
   notificationsAsked: 'notificationsAsked',
+  /** The cloud acknowledged this account's deletion: it is never asked again. */
+  deletionAcknowledged: 'deletionAcknowledged',
 } as const;

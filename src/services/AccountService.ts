@@ -11,4 +11,10 @@ export type AccountService = {
    * did not, the caller deletes it through `AuthService`.
    */
   deleteAccount(): Promise<{ readonly signInDeleted: boolean }>;
+  /**
+   * Asks trusted code to run the matcher's decision again for the signed-in user's own active
+   * vorbles, so a pair whose mark a failed step missed is marked after all. Answers the same
+   * whatever the records hold; rate-limited per account. Callers ignore its failure.
+   */
+  recheckVorbles(): Promise<void>;
 };

@@ -35,7 +35,10 @@ export type AuthService = {
   signOut(): Promise<void>;
   /** Rejects with `RecentSignInRequiredError` when the sign-in is too old for it. */
   deleteUser(): Promise<void>;
-  /** The current user's ID token, for backends that verify it; null when signed out. */
-  idToken(): Promise<string | null>;
+  /**
+   * The current user's ID token, for backends that verify it; null when signed out. `fresh` asks
+   * for a newly issued one rather than the one kept.
+   */
+  idToken(fresh?: boolean): Promise<string | null>;
   onUserChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
 };

@@ -22,7 +22,15 @@ export type AccessRequest = {
   readonly fields?: Fields;
   /** The document ids of watchDocuments. */
   readonly ids?: readonly string[];
+  /**
+   * The token's sign-in time (`auth_time`, whole seconds); absent or null where the token gave
+   * none. Compared with the caller's tombstone.
+   */
+  readonly signedInAt?: number | null;
 };
+
+/** When the caller's account was last deleted (milliseconds); null when never. Trusted-only. */
+export type ReadOwnTombstone = (phoneNumber: string) => number | null;
 
 /** Reads a record of the caller's own; the policy never asks for anyone else's. */
 export type ReadRecord = (path: string) => Fields | null;
@@ -57,6 +65,16 @@ const FRIEND_FIELDS = ['isCancelled', 'sent_on', 'isMutual', 'isShown'];
 /** The one answer to anyone but the owner, whatever the record holds or whether it exists. */
 export const OTHERS_RECORD_REFUSAL = "another user's record: only its owner reaches it";
 export const INACTIVE_REFUSAL = 'the account is not active';
+/** A write with a token from before the account's deletion. */
+export const DELETED_ACCOUNT_REFUSAL = 'the account was deleted: sign in again';
+
+/**
+ * Whether a token signed in at `signedInAt` (seconds) comes after a deletion at `deletedAt`
+ * (milliseconds): only a later whole second is, so a sign-in in the deletion's own second is not.
+ */
+export function signedInAfter(signedInAt: number | null | undefined, deletedAt: number): boolean {
+  return typeof signedInAt === 'number' && signedInAt > Math.floor(deletedAt / 1000);
+}
 
 const ALLOWED: AccessDecision = { allowed: true };
 
@@ -64,7 +82,7 @@ type Address =
   | { readonly kind: 'user'; readonly id: string }
   | { readonly kind: 'account'; readonly ownerId: string }
   | { readonly kind: 'friend'; readonly ownerId: string; readonly id: string }
-  | { readonly kind: 'device'; readonly ownerId: string }
+  | { readonly kind: 'device'; readonly ownerId: string; readonly id: string }
   | { readonly kind: 'users' }
   | { readonly kind: 'friends'; readonly ownerId: string }
   | { readonly kind: 'devices'; readonly ownerId: string };
@@ -80,7 +98,7 @@ function addressOf(path: string): Address | null {
   if (segments[2] === DEVICES && segments.length <= 4) {
     return segments.length === 3
       ? { kind: 'devices', ownerId: segments[1] }
-      : { kind: 'device', ownerId: segments[1] };
+      : { kind: 'device', ownerId: segments[1], id: segments[3] };
   }
   if (segments[2] !== FRIENDS) return null;
   if (segments.length === 3) return { kind: 'friends', ownerId: segments[1] };
@@ -91,7 +109,45 @@ function addressOf(path: string): Address | null {
 const isRead = (operation: PolicyOperation) =>
   operation === 'get' || operation === 'watch' || operation === 'list';
 
-export function checkAccess(request: AccessRequest, read: ReadRecord): AccessDecision {
+const isWrite = (operation: PolicyOperation) =>
+  operation === 'set' || operation === 'update' || operation === 'delete';
+
+/**
+ * `tombstoneOf` reads the caller's own tombstone: every write of a number deleted after the
+ * token's sign-in is refused, whatever it names, so an old token cannot bring an account back.
+ */
+export function checkAccess(
+  request: AccessRequest,
+  read: ReadRecord,
+  tombstoneOf: ReadOwnTombstone = () => null,
+): AccessDecision {
+  const { caller, operation, path } = request;
+  if (caller !== null && isWrite(operation) && ownerOf(path) === caller) {
+    // Before anything else, so every write path answers the same one reason.
+    const deletedAt = tombstoneOf(caller);
+    if (deletedAt !== null && !signedInAfter(request.signedInAt, deletedAt)) {
+      return { allowed: false, path, reason: DELETED_ACCOUNT_REFUSAL };
+    }
+  }
+  return decideAccess(request, read);
+}
+
+function ownerOf(path: string): string | null {
+  const address = addressOf(path);
+  if (address === null) return null;
+  switch (address.kind) {
+    case 'user':
+      return address.id;
+    case 'account':
+    case 'friend':
+    case 'device':
+      return address.ownerId;
+    default:
+      return null;
+  }
+}
+
+function decideAccess(request: AccessRequest, read: ReadRecord): AccessDecision {
   const { caller, operation, path } = request;
   const refuse = (reason: string): AccessDecision => ({ allowed: false, path, reason });
   if (caller === null) return refuse('not signed in');
@@ -125,7 +181,13 @@ export function checkAccess(request: AccessRequest, read: ReadRecord): AccessDec
       }
       const reason =
         address.kind === 'device'
-          ? deviceWriteRefusal(operation, request.fields, read(path))
+          ? deviceWriteRefusal(
+              operation,
+              address.id,
+              request.fields,
+              read(path),
+              read(`${USERS}/${caller}/${PRIVATE}/${ACCOUNT}`),
+            )
           : address.kind === 'account'
             ? accountWriteRefusal(operation, request.fields, read(path))
             : friendWriteRefusal(

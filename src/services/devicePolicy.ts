@@ -1,6 +1,8 @@
 // The owner's writes of a device record (`users/{me}/devices/{installId}`): exactly the token,
-// the platform and the time. Only the owner's own sign-in is asked for, not an active account,
-// so an install can always take its token back.
+// the platform and the time, and only for the install the account is bound to, so an account has
+// one device record (the policy cannot count records, so it binds the one by its id). Only the
+// owner's own sign-in is asked for, not an active account, so an install can always take its
+// token back.
 import type { FieldValue, Fields } from './DocumentStore';
 import type { PolicyOperation } from './accessPolicy';
 
@@ -27,13 +29,21 @@ function shapeRefusal(record: Fields): string | null {
   return null;
 }
 
-/** Why the owner may not make this write of their device record, or null. */
+export const UNBOUND_DEVICE_REFUSAL = 'only the install the account is bound to holds a device';
+
+/**
+ * Why the owner may not make this write of their device record, or null. `account` is the owner's
+ * `users/{me}/private/account`, whose `uniqueId` names the bound install.
+ */
 export function deviceWriteRefusal(
   operation: PolicyOperation,
+  installId: string,
   fields: Fields = {},
   prior: Fields | null,
+  account: Fields | null,
 ): string | null {
   if (operation === 'delete') return null;
+  if (account === null || account.uniqueId !== installId) return UNBOUND_DEVICE_REFUSAL;
   if (operation === 'set') return shapeRefusal(fields);
   if (prior === null) return 'the record does not exist';
   return shapeRefusal({ ...prior, ...fields });

@@ -9,7 +9,14 @@ export class SignedInAccountService implements AccountService {
   constructor(
     private readonly deleteFor: (me: string) => Promise<void>,
     private readonly auth: Pick<AuthService, 'currentUser'>,
+    private readonly recheckFor: (me: string) => Promise<void>,
   ) {}
+
+  async recheckVorbles(): Promise<void> {
+    const me = this.auth.currentUser()?.phoneNumber ?? null;
+    if (me === null) throw new Error('recheckVorbles: not signed in');
+    await this.recheckFor(me);
+  }
 
   async deleteAccount(): Promise<{ readonly signInDeleted: boolean }> {
     const me = this.auth.currentUser()?.phoneNumber ?? null;

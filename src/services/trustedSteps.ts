@@ -34,25 +34,95 @@ export function friendRecordAt(path: string): { owner: string; friend: string } 
 }
 
 /**
- * The matcher, after a write of `path`: when that record and the friend's record toward its owner
- * are both active, and both accounts are, both are marked. Nothing when both already carry an
- * unshown mark, so a repeated run writes nothing.
+ * When each number's account was last deleted (milliseconds), from trusted-only documents; null
+ * when never. A record of that number written before it counts as absent.
  */
-export function marksAfterWrite(path: string, read: ReadAny): TrustedWrite[] {
+export type ReadTombstone = (phoneNumber: string) => number | null;
+
+/** When a record was last written (milliseconds), where the backend keeps it; null when unknown. */
+export type ReadWrittenAt = (path: string) => number | null;
+
+export type MatchSources = {
+  readonly read: ReadAny;
+  readonly tombstoneOf: ReadTombstone;
+  /**
+   * Absent where a deletion removes every record of the number with its tombstone in one step
+   * (the memory cloud, the document service): nothing of the number from before it is left.
+   */
+  readonly writtenAt?: ReadWrittenAt;
+};
+
+/** The record, or null where it was written before its owner's latest tombstone. */
+function standing(
+  record: Fields | null,
+  tombstone: number | null,
+  writtenAt: number | null | undefined,
+): Fields | null {
+  if (record === null || tombstone === null || writtenAt === undefined) return record;
+  return writtenAt !== null && writtenAt > tombstone ? record : null;
+}
+
+/**
+ * The matcher, after a write of `path`: both records active, neither holding an unshown mark
+ * (a mark its owner has not seen takes no part in a new pairing, so each side is shown each
+ * mutual once), both accounts active, and neither record older than its owner's tombstone: then
+ * both are marked. Every read is made whatever the earlier ones found, so the step costs the same
+ * for every state of the friend's records.
+ */
+export function marksAfterWrite(path: string, sources: MatchSources): TrustedWrite[] {
   const pair = friendRecordAt(path);
   if (pair === null) return [];
-  const own = read(path);
+  const { read, tombstoneOf, writtenAt } = sources;
   const otherPath = friendPath(pair.friend, pair.owner);
-  const other = read(otherPath);
-  if (!isActiveVorble(own) || !isActiveVorble(other)) return [];
-  if (!isActiveUser(read(userPath(pair.owner))) || !isActiveUser(read(userPath(pair.friend)))) {
-    return [];
-  }
-  if (holdsUnshownMark(own) && holdsUnshownMark(other)) return [];
+  // Every read first, in one order; the decision is one expression over what they found.
+  const ownRead = read(path);
+  const otherRead = read(otherPath);
+  const ownerUser = read(userPath(pair.owner));
+  const friendUser = read(userPath(pair.friend));
+  const ownerTombstone = tombstoneOf(pair.owner);
+  const friendTombstone = tombstoneOf(pair.friend);
+  const ownWrittenAt = writtenAt?.(path);
+  const otherWrittenAt = writtenAt?.(otherPath);
+  const own = standing(ownRead, ownerTombstone, ownWrittenAt);
+  const other = standing(otherRead, friendTombstone, otherWrittenAt);
+  const pairs =
+    isActiveVorble(own) &&
+    isActiveVorble(other) &&
+    !holdsUnshownMark(own) &&
+    !holdsUnshownMark(other) &&
+    isActiveUser(ownerUser) &&
+    isActiveUser(friendUser);
+  if (!pairs || own === null || other === null) return [];
   return [
     { path, fields: { ...own, ...MARK_FIELDS } },
     { path: otherPath, fields: { ...other, ...MARK_FIELDS } },
   ];
+}
+
+/**
+ * The re-check of `me`'s own active records: the matcher's decision for each, as after a write.
+ * The marks of every pair it finds, in the order of `friends`.
+ */
+export function marksOnRecheck(
+  me: string,
+  friends: readonly string[],
+  sources: MatchSources,
+): TrustedWrite[] {
+  const marks: TrustedWrite[] = [];
+  const marked = new Set<string>();
+  // Marks found for one pair are seen by the next decisions, as a write's step would leave them.
+  const read: ReadAny = (at) => {
+    const mark = marks.find((write) => write.path === at);
+    return mark === undefined ? sources.read(at) : mark.fields;
+  };
+  for (const friend of friends) {
+    const path = friendPath(me, friend);
+    for (const mark of marksAfterWrite(path, { ...sources, read })) {
+      if (!marked.has(mark.path)) marks.push(mark);
+      marked.add(mark.path);
+    }
+  }
+  return marks;
 }
 
 export type DeletionSources = {

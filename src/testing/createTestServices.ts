@@ -75,7 +75,11 @@ export function createTestServices(
     backend: 'memory',
     documents,
     auth,
-    account: new SignedInAccountService((me) => cloud.deleteAccount(me), auth),
+    account: new SignedInAccountService(
+      (me) => cloud.deleteAccount(me),
+      auth,
+      (me) => cloud.recheckVorbles(me),
+    ),
     preferences: memoryPreferenceLoader(prefs),
     addressBook,
     photos,

@@ -23,7 +23,9 @@ export type PairAction =
   /** Ann sends, and her reveal's use-up never reaches the cloud; her tab then opens afresh. */
   | 'ann sends, her use-up lost'
   /** Ann sends, and Ben deletes his account before either reveal shows. */
-  | 'ann sends, then ben deletes his account';
+  | 'ann sends, then ben deletes his account'
+  /** Ann sends, and presses again as soon as her reveal is used up, Ben's still to come. */
+  | 'ann sends, then again right after her reveal';
 
 export type PairRow = {
   readonly event: string;
@@ -100,6 +102,17 @@ export const pairRows: readonly PairRow[] = [
     listed: nobody,
   },
   {
+    // Ben's mark is still unseen: Ann's fresh vorble takes no part in a pairing, so she is not
+    // marked again (which told her that Ben had not seen his yet) nor shown a second reveal.
+    event: "pressed again right after the own reveal, the friend's unseen: no second mark",
+    start: { ben: 'active' },
+    action: 'ann sends, then again right after her reveal',
+    annGoes: null,
+    revealed: both,
+    end: ['false/-/-', usedUp],
+    listed: { ann: true, ben: false },
+  },
+  {
     event: "a deleted account: its records go, the friend's unshown mark stays and is revealed",
     start: { ben: 'active' },
     action: 'ann sends, then ben deletes his account',
@@ -129,16 +142,53 @@ export function losingFirstUpdateOf(store: DocumentStore, path: string): Documen
   };
 }
 
-/** The store Ann's Vorbles tab uses for a row: her own, or one that loses her use-up. */
+/** When Ann presses again right after her reveal. */
+export const PRESSED_AGAIN = '2024-05-03 08:00:00.000';
+
+/**
+ * The same store, except that right after the first use-up of `path` a fresh vorble follows, as a
+ * press made the moment the reveal closed would: sent before anything else can come between.
+ */
+export function sendingAgainAfterUseUpOf(store: DocumentStore, path: string): DocumentStore {
+  let pressed = false;
+  return {
+    ...delegateTo(store),
+    update: (at, fields) => {
+      if (pressed || at !== path || fields.isShown !== true) return store.update(at, fields);
+      pressed = true;
+      const usedUp = store.update(at, fields);
+      const again = store.set(at, { isCancelled: false, sent_on: PRESSED_AGAIN });
+      return usedUp.then(() => again);
+    },
+  };
+}
+
+function delegateTo(store: DocumentStore): DocumentStore {
+  return {
+    get: (at) => store.get(at),
+    set: (at, fields) => store.set(at, fields),
+    update: (at, fields) => store.update(at, fields),
+    delete: (at) => store.delete(at),
+    list: (at) => store.list(at),
+    watch: (at, onNext, onError) => store.watch(at, onNext, onError),
+    watchCollection: (at, onNext, onError) => store.watchCollection(at, onNext, onError),
+    watchDocuments: (at, ids, onNext, onError) => store.watchDocuments(at, ids, onNext, onError),
+  };
+}
+
+/** The store Ann's Vorbles tab uses for a row: her own, or one made for the row's action. */
 export function annTabStoreFor(
   action: PairAction,
   store: DocumentStore,
   ann = ANN,
   ben = BEN,
 ): DocumentStore {
-  return action === 'ann sends, her use-up lost'
-    ? losingFirstUpdateOf(store, friendPath(ann, ben))
-    : store;
+  if (action === 'ann sends, her use-up lost')
+    return losingFirstUpdateOf(store, friendPath(ann, ben));
+  if (action === 'ann sends, then again right after her reveal') {
+    return sendingAgainAfterUseUpOf(store, friendPath(ann, ben));
+  }
+  return store;
 }
 
 export type PairScreens = {
@@ -167,6 +217,7 @@ export async function playPairAction(action: PairAction, screens: PairScreens): 
       return;
     case 'ann sends':
     case 'ann sends, her use-up lost':
+    case 'ann sends, then again right after her reveal':
       await screens.ann.press();
       return;
   }

@@ -46,7 +46,11 @@ function setUp(records: Record<string, Fields> = {}) {
   const auth = new MemoryAuthService();
   auth.signInAs(ME);
   const prefs = new MemoryPreferenceStore({ uid: ME, uniqueId: '4531207', permissionCount: 2 });
-  const account = new SignedInAccountService((me) => cloud.deleteAccount(me), auth);
+  const account = new SignedInAccountService(
+    (me) => cloud.deleteAccount(me),
+    auth,
+    (me) => cloud.recheckVorbles(me),
+  );
   return { cloud, auth, prefs, account, deps: { account, auth, prefs } };
 }
 
@@ -96,12 +100,45 @@ describe('deleteAccount', () => {
 
   it('where the cloud removed the sign-in too, signs out without deleting it again', async () => {
     const { auth, prefs, deps } = setUp();
-    const account: AccountService = { deleteAccount: async () => ({ signInDeleted: true }) };
+    const account: AccountService = {
+      deleteAccount: async () => ({ signInDeleted: true }),
+      recheckVorbles: async () => undefined,
+    };
     const deleteUser = jest.spyOn(auth, 'deleteUser');
     await expect(deleteAccount({ ...deps, account }, ME)).resolves.toEqual({ kind: 'deleted' });
     expect(deleteUser).not.toHaveBeenCalled();
     expect(auth.currentUser()).toBeNull();
     expect(prefs.toRecord()).toEqual({});
+  });
+
+  describe('asks the cloud once, and again only until it acknowledged', () => {
+    it('a second try after the acknowledgement goes on from it without asking again', async () => {
+      const { auth, deps, account } = setUp({ [friendPath(HOLDER, ME)]: vorble() });
+      const asked = jest.spyOn(account, 'deleteAccount');
+      auth.ageSignIn();
+      await expect(deleteAccount(deps, ME)).resolves.toEqual({ kind: 'needsFreshSignIn' });
+      // The page is left and the deletion tried again later: the sign-in is still too old.
+      await expect(deleteAccount(deps, ME)).resolves.toEqual({ kind: 'needsFreshSignIn' });
+      expect(asked).toHaveBeenCalledTimes(1);
+    });
+
+    it('a refusal is asked again; two taps at once are one request', async () => {
+      const { deps, account } = setUp();
+      const asked = jest.spyOn(account, 'deleteAccount');
+      asked.mockRejectedValueOnce(new Error('unavailable'));
+      await expect(deleteAccount(deps, ME)).resolves.toMatchObject({ kind: 'failed' });
+      const both = await Promise.all([deleteAccount(deps, ME), deleteAccount(deps, ME)]);
+      expect(both).toEqual([{ kind: 'deleted' }, { kind: 'deleted' }]);
+      expect(asked).toHaveBeenCalledTimes(2);
+    });
+
+    it('an acknowledgement kept for another account does not count', async () => {
+      const { deps, account, prefs } = setUp();
+      prefs.setString('deletionAcknowledged', JSON.stringify({ uid: OTHER, signInDeleted: false }));
+      const asked = jest.spyOn(account, 'deleteAccount');
+      await expect(deleteAccount(deps, ME)).resolves.toEqual({ kind: 'deleted' });
+      expect(asked).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('still clears the preferences when dropping the sign-in fails', async () => {

@@ -1,6 +1,7 @@
 import type { AccountService } from '@/services/AccountService';
 import { RecentSignInRequiredError, type AuthService } from '@/services/AuthService';
 import type { PreferenceStore } from '@/services/PreferenceStore';
+import { PrefKeys } from '@/model/preferenceKeys';
 
 export type DeleteAccountDeps = {
   readonly account: AccountService;
@@ -19,25 +20,65 @@ const failed = (error: unknown): DeleteAccountOutcome => ({
   error: error instanceof Error ? error : new Error(String(error)),
 });
 
+/** What the install keeps of an acknowledged deletion until it has ended on the phone too. */
+type Acknowledged = { readonly uid: string; readonly signInDeleted: boolean };
+
+function acknowledgedFor(prefs: PreferenceStore, uid: string): Acknowledged | null {
+  try {
+    const kept = JSON.parse(prefs.getString(PrefKeys.deletionAcknowledged) ?? 'null') as unknown;
+    if (typeof kept !== 'object' || kept === null) return null;
+    const { uid: keptUid, signInDeleted } = kept as Record<string, unknown>;
+    return keptUid === uid && typeof signInDeleted === 'boolean' ? { uid, signInDeleted } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The cloud's deletion under way, per account service: a second tap waits for the first. */
+const asking = new WeakMap<AccountService, Promise<{ readonly signInDeleted: boolean }>>();
+
+/** Asks the cloud once at a time; the answer is kept, so an acknowledged deletion is not asked again. */
+async function askCloud(deps: DeleteAccountDeps, uid: string): Promise<Acknowledged> {
+  const kept = acknowledgedFor(deps.prefs, uid);
+  if (kept !== null) return kept;
+  let pending = asking.get(deps.account);
+  if (pending === undefined) {
+    pending = deps.account.deleteAccount();
+    asking.set(deps.account, pending);
+    const forget = () => asking.delete(deps.account);
+    pending.then(forget, forget);
+  }
+  const { signInDeleted } = await pending;
+  const acknowledged = { uid, signInDeleted };
+  deps.prefs.setString(PrefKeys.deletionAcknowledged, JSON.stringify(acknowledged));
+  return acknowledged;
+}
+
 /**
  * Deletes the account of `uid`. The cloud's trusted code removes the user's records and those
- * others hold about them (it alone may touch another user's records) and answers once all is
- * gone. Only then are the sign-in (where the cloud did not remove it) and every preference
- * dropped. A failure keeps everything on the phone, so the user can try again.
+ * others hold about them (it alone may touch another user's records) and answers once the
+ * deletion is committed. It is asked once, and again only until it has acknowledged: a later
+ * try (the sign-in's deletion failed, the app was closed in between) goes on from the answer.
+ * Only then are the sign-in (where the cloud did not remove it) and every preference dropped. A
+ * failure of the cloud keeps everything on the phone, so the user can try again.
  */
 export async function deleteAccount(
   deps: DeleteAccountDeps,
   uid: string,
 ): Promise<DeleteAccountOutcome> {
   if (!uid) return failed(new Error('deleteAccount: no user id'));
-  if (deps.auth.currentUser() === null) return failed(new Error('deleteAccount: not signed in'));
+  const alreadyAcknowledged = acknowledgedFor(deps.prefs, uid) !== null;
+  // A sign-in the cloud removed may be gone from the SDK by the next try.
+  if (!alreadyAcknowledged && deps.auth.currentUser() === null) {
+    return failed(new Error('deleteAccount: not signed in'));
+  }
   let signInDeleted: boolean;
   try {
-    ({ signInDeleted } = await deps.account.deleteAccount());
+    ({ signInDeleted } = await askCloud(deps, uid));
   } catch (error) {
     return failed(error);
   }
-  if (!signInDeleted) return deleteSignIn(deps);
+  if (!signInDeleted && deps.auth.currentUser() !== null) return deleteSignIn(deps);
   // The cloud removed the sign-in; the SDK still holds it until signed out.
   await deps.auth.signOut().catch(() => undefined);
   return clearPreferences(deps);

@@ -27,14 +27,19 @@ export async function createLocalBackend(
   await auth.ready();
   const documents = new LocalDocumentStore({
     url: settings.docsUrl,
-    getIdToken: () => auth.idToken(),
+    getIdToken: (fresh) => auth.idToken(fresh),
   });
   reconnectOnUserChange(auth, documents);
   return {
     backend: 'local',
     documents,
     auth,
-    account: new SignedInAccountService((me) => documents.deleteAccount(me), auth),
+    account: new SignedInAccountService(
+      (me) => documents.deleteAccount(me),
+      auth,
+      // The service knows the caller from its sign-in.
+      () => documents.recheckVorbles(),
+    ),
     connection: documents,
     push: createLocalPush(permissionPrompts),
     where: `auth ${settings.authUrl}, documents ${settings.docsUrl}`,

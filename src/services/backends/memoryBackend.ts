@@ -21,7 +21,11 @@ export function createMemoryBackend(): CloudBackend {
     backend: 'memory',
     documents: cloud.client(),
     auth,
-    account: new SignedInAccountService((me) => cloud.deleteAccount(me), auth),
+    account: new SignedInAccountService(
+      (me) => cloud.deleteAccount(me),
+      auth,
+      (me) => cloud.recheckVorbles(me),
+    ),
     // Nothing sends to a page that holds its own cloud.
     push: createUnavailablePush('web'),
     where: 'held in this page',

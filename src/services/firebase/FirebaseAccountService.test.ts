@@ -46,4 +46,15 @@ describe('FirebaseAccountService', () => {
     await expect(refusal).rejects.toThrow(message);
     await expect(refusal).rejects.toMatchObject({ cause: failure });
   });
+
+  it('calls the recheckVorbles callable, and says what failed', async () => {
+    const { service, call } = serviceAnswering(async () => ({ data: {} }));
+    await expect(service.recheckVorbles()).resolves.toBeUndefined();
+    expect(httpsCallable).toHaveBeenCalledWith(functions, 'recheckVorbles');
+    expect(call).toHaveBeenCalledTimes(1);
+    call.mockRejectedValueOnce(sdkError('functions/resource-exhausted', 'too many'));
+    await expect(service.recheckVorbles()).rejects.toThrow(
+      'The vorbles could not be checked again: functions/resource-exhausted: too many',
+    );
+  });
 });

@@ -2,8 +2,9 @@ import { httpsCallable, type Functions, type HttpsCallable } from 'firebase/func
 
 import type { AccountService } from '@/services/AccountService';
 
-/** The callable's name; it runs in the default region. */
+/** The callables' names; they run in the default region. */
 export const DELETE_ACCOUNT_FUNCTION = 'deleteAccount';
+export const RECHECK_VORBLES_FUNCTION = 'recheckVorbles';
 
 /** "functions/unauthenticated: ..." where the SDK gave a code, else the message alone. */
 function reasonOf(error: unknown): string {
@@ -21,9 +22,21 @@ function reasonOf(error: unknown): string {
  */
 export class FirebaseAccountService implements AccountService {
   private readonly deleteCall: HttpsCallable<void, unknown>;
+  private readonly recheckCall: HttpsCallable<void, unknown>;
 
   constructor(functions: Functions) {
     this.deleteCall = httpsCallable<void, unknown>(functions, DELETE_ACCOUNT_FUNCTION);
+    this.recheckCall = httpsCallable<void, unknown>(functions, RECHECK_VORBLES_FUNCTION);
+  }
+
+  async recheckVorbles(): Promise<void> {
+    try {
+      await this.recheckCall();
+    } catch (error) {
+      throw new Error(`The vorbles could not be checked again: ${reasonOf(error)}`, {
+        cause: error,
+      });
+    }
   }
 
   async deleteAccount(): Promise<{ readonly signInDeleted: boolean }> {

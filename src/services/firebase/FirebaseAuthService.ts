@@ -89,8 +89,8 @@ export class FirebaseAuthService implements AuthService {
     }
   }
 
-  async idToken(): Promise<string | null> {
-    return (await this.auth.currentUser?.getIdToken()) ?? null;
+  async idToken(fresh = false): Promise<string | null> {
+    return (await this.auth.currentUser?.getIdToken(fresh)) ?? null;
   }
 
   onUserChanged(listener: (user: AuthUser | null) => void): Unsubscribe {

@@ -23,8 +23,8 @@ export type ConnectionState = CloudConnectionState;
 
 export type LocalDocumentStoreOptions = {
   readonly url: string;
-  /** The signed-in user's ID token; null while nobody is signed in. */
-  readonly getIdToken: () => Promise<string | null>;
+  /** The signed-in user's ID token; null while nobody is signed in. `fresh`: a newly issued one. */
+  readonly getIdToken: (fresh?: boolean) => Promise<string | null>;
   readonly WebSocketImpl?: typeof WebSocket;
   readonly reconnectDelays?: ReconnectDelays;
   /** A read that has no answer by then fails; writes wait for as long as it takes. */
@@ -161,6 +161,11 @@ export class LocalDocumentStore implements DocumentStore, CloudConnection {
   /** Asks the service to delete the signed-in user's account; settles with its answer. */
   deleteAccount(me: string): Promise<void> {
     return this.outbox.read({ op: 'deleteAccount', path: userPath(me) }, () => undefined);
+  }
+
+  /** Asks the service to re-run the matcher for the signed-in user's own active records. */
+  recheckVorbles(): Promise<void> {
+    return this.outbox.read({ op: 'recheckVorbles' }, () => undefined);
   }
 
   // ---- connection ----

@@ -14,16 +14,19 @@ import type {
 } from './protocol';
 import { callListener } from './callListener';
 import { reconnectDelay, type ReconnectDelays } from './reconnectDelay';
+import { tokenLifetimeMs } from './tokenLifetime';
 
 export type ConnectionOptions = {
   readonly url: string;
-  /** The signed-in user's ID token; null while nobody is signed in. */
-  readonly getIdToken: () => Promise<string | null>;
+  /** The signed-in user's ID token; null while nobody is signed in. `fresh`: a newly issued one. */
+  readonly getIdToken: (fresh?: boolean) => Promise<string | null>;
   readonly WebSocketImpl: typeof WebSocket;
   readonly reconnectDelays: ReconnectDelays;
   /** A connection that is not signed in by then is given up and tried again. */
   readonly connectTimeoutMs: number;
   readonly random: () => number;
+  /** Milliseconds on a clock that only moves on; `performance.now` when absent. */
+  readonly monotonicNow?: () => number;
 };
 
 export type ConnectionEvents = {
@@ -55,6 +58,11 @@ const REFRESH_MARGIN_MS = 60_000;
 const MIN_REFRESH_DELAY_MS = 5_000;
 const OPEN = 1;
 
+/** A token as the phone got it: its lifetime runs from then, on the monotonic clock. */
+type HeldToken = { readonly token: string; readonly receivedAt: number };
+
+const defaultMonotonicNow = (): number => globalThis.performance?.now() ?? Date.now();
+
 export class Connection {
   private state: CloudConnectionState = 'connecting';
   private readonly stateListeners = new Set<(state: CloudConnectionState) => void>();
@@ -67,6 +75,8 @@ export class Connection {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private connectTimer: ReturnType<typeof setTimeout> | null = null;
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The token the connection signed in with last. */
+  private held: HeldToken | null = null;
 
   private lastId = 0;
   private readonly inflight = new Map<number, (reply: Reply) => void>();
@@ -152,12 +162,7 @@ export class Connection {
     const generation = ++this.generation;
     this.clearTimer('retryTimer');
     this.setState('connecting');
-    let token: string | null = null;
-    try {
-      token = await this.options.getIdToken();
-    } catch {
-      token = null;
-    }
+    const token = await this.idToken(false);
     if (generation !== this.generation || this.closed) return;
     this.signedOut = token === null;
     if (token === null) {
@@ -202,20 +207,45 @@ export class Connection {
     this.events.online();
   }
 
+  /** The token to sign in with, noting when a new one came: its lifetime counts from then. */
+  private async idToken(fresh: boolean): Promise<string | null> {
+    let token: string | null = null;
+    try {
+      token = await this.options.getIdToken(fresh);
+    } catch {
+      token = null;
+    }
+    if (token !== null && token !== this.held?.token) {
+      this.held = { token, receivedAt: this.monotonicNow() };
+    }
+    return token;
+  }
+
+  private monotonicNow(): number {
+    return (this.options.monotonicNow ?? defaultMonotonicNow)();
+  }
+
+  /**
+   * Refreshes a minute before the token's own lifetime (`exp - iat`) runs out, counted from when
+   * it came, so a phone clock set a day out neither re-signs every few seconds nor lets the
+   * service close the connection. Only a token without those claims falls back on the service's
+   * `expiresAt` against the phone's clock.
+   */
   private scheduleRefresh(expiresAt: number): void {
     this.clearTimer('refreshTimer');
-    const delay = Math.max(MIN_REFRESH_DELAY_MS, expiresAt - Date.now() - REFRESH_MARGIN_MS);
+    const lifetime = this.held === null ? null : tokenLifetimeMs(this.held.token);
+    const remaining =
+      this.held !== null && lifetime !== null
+        ? this.held.receivedAt + lifetime - this.monotonicNow()
+        : expiresAt - Date.now();
+    const delay = Math.max(MIN_REFRESH_DELAY_MS, remaining - REFRESH_MARGIN_MS);
     this.refreshTimer = setTimeout(() => void this.refreshToken(), delay);
   }
 
   private async refreshToken(): Promise<void> {
     const generation = this.generation;
-    let token: string | null = null;
-    try {
-      token = await this.options.getIdToken();
-    } catch {
-      token = null;
-    }
+    // A new one: the sign-in library judges a kept token's age by the phone's clock.
+    const token = await this.idToken(true);
     if (generation !== this.generation || this.state !== 'online') return;
     if (token === null) {
       this.lost();

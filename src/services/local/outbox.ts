@@ -22,8 +22,13 @@ type Outgoing = {
   requestId: number | null;
 };
 
-/** A request whose answer is awaited, not overlaid: reads, and the trusted account deletion. */
-export type ReadRequest = { readonly op: 'get' | 'list' | 'deleteAccount'; readonly path: string };
+/** A request whose answer is awaited, not overlaid: reads, and the trusted steps. */
+export type ReadRequest =
+  | { readonly op: 'get' | 'list' | 'deleteAccount'; readonly path: string }
+  | { readonly op: 'recheckVorbles' };
+
+const describe = (request: ReadRequest) =>
+  'path' in request ? `${request.op} ${request.path}` : request.op;
 
 export class Outbox {
   /** Requests not yet answered, in the order they were made; resent after a reconnect. */
@@ -77,7 +82,7 @@ export class Outbox {
 
   read<T>(request: ReadRequest, answer: (reply: Reply & { ok: true }) => T): Promise<T> {
     if (this.link.isClosed()) {
-      return Promise.reject(new LocalStoreError('closed', `${request.op} ${request.path}: closed`));
+      return Promise.reject(new LocalStoreError('closed', `${describe(request)}: closed`));
     }
     return new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -85,7 +90,7 @@ export class Outbox {
         reject(
           new LocalStoreError(
             'unavailable',
-            `${request.op} ${request.path}: no answer within ${this.readTimeoutMs} ms`,
+            `${describe(request)}: no answer within ${this.readTimeoutMs} ms`,
           ),
         );
       }, this.readTimeoutMs);

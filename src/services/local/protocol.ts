@@ -44,7 +44,9 @@ export type ClientRequest =
     }
   | { readonly id: number; readonly op: 'unwatch'; readonly watchId: number }
   /** Trusted deletion of the caller's account; `path` is the caller's own user record. */
-  | { readonly id: number; readonly op: 'deleteAccount'; readonly path: string };
+  | { readonly id: number; readonly op: 'deleteAccount'; readonly path: string }
+  /** Trusted re-check of the caller's own active records: the matcher's decision for each. */
+  | { readonly id: number; readonly op: 'recheckVorbles' };
 
 export type RequestOp = ClientRequest['op'];
 export const REQUEST_OPS: readonly RequestOp[] = [
@@ -59,6 +61,7 @@ export const REQUEST_OPS: readonly RequestOp[] = [
   'watchDocuments',
   'unwatch',
   'deleteAccount',
+  'recheckVorbles',
 ];
 
 export type ErrorCode =

@@ -2,6 +2,7 @@ import { describeDocumentStoreContract } from '@/testing/documentStoreContract';
 import { Deliveries } from '@/testing/deliveries';
 import type { CollectionDocument, DocumentSnapshot, DocumentStore } from '@/services/DocumentStore';
 import { MemoryCloud, MemoryDocumentStore, type DocumentOperation } from './MemoryDocumentStore';
+import { friendPath, userPath } from '@/model/paths';
 
 describeDocumentStoreContract('memory', async () => ({
   store: new MemoryDocumentStore(),
@@ -289,5 +290,46 @@ describe('the memory cloud as trusted code', () => {
     const marked = { ...active, isMutual: true, isShown: false };
     expect(seen.values.map((snapshot) => snapshot.fields)).toEqual([null, marked]);
     expect(cloud.snapshot()[`users/${BEN}/friends/${ANN}`]).toEqual(marked);
+  });
+});
+
+describe('the memory cloud trusted steps', () => {
+  const AMY = '+61411111111';
+  const BEN = '+61422222222';
+  const user = (phone: string) => ({ phoneNumber: phone, isAccountDeleted: false, isActive: true });
+  const vorble = { isCancelled: false, sent_on: '2024-05-01 09:30:00.000' };
+
+  it("refuses every write of a deleted account's earlier sign-in; a new sign-in registers", async () => {
+    const cloud = new MemoryCloud({}, { enforcePolicy: true });
+    const before = cloud.client('amy', AMY);
+    await before.set(userPath(AMY), user(AMY));
+    await cloud.deleteAccount(AMY);
+    await expect(before.set(userPath(AMY), user(AMY))).rejects.toThrow(
+      'the account was deleted: sign in again',
+    );
+    await expect(before.set(friendPath(AMY, BEN), vorble)).rejects.toThrow('was deleted');
+    const after = cloud.client('amy again', AMY);
+    await after.set(userPath(AMY), user(AMY));
+    expect(cloud.snapshot()[userPath(AMY)]).toEqual(user(AMY));
+  });
+
+  it('re-checks the caller’s own records, marking a missed pair, at most 30 a minute', async () => {
+    const cloud = new MemoryCloud(
+      {
+        [userPath(AMY)]: user(AMY),
+        [userPath(BEN)]: user(BEN),
+        [friendPath(AMY, BEN)]: vorble,
+        [friendPath(BEN, AMY)]: vorble,
+      },
+      { enforcePolicy: true },
+    );
+    await cloud.recheckVorbles(AMY);
+    expect(cloud.snapshot()[friendPath(BEN, AMY)]).toMatchObject({
+      isMutual: true,
+      isShown: false,
+    });
+    for (let i = 1; i < 30; i += 1) await cloud.recheckVorbles(AMY);
+    await expect(cloud.recheckVorbles(AMY)).rejects.toMatchObject({ code: 'resource-exhausted' });
+    await expect(cloud.recheckVorbles(BEN)).resolves.toBeUndefined();
   });
 });

@@ -11,10 +11,16 @@ import { checkAccess, type PolicyOperation } from '@/services/accessPolicy';
 import {
   accountDeletion,
   marksAfterWrite,
+  marksOnRecheck,
   pushesAfterMarks,
   MARK_FIELDS,
+  type MatchSources,
   type Push,
+  type ReadAny,
+  type TrustedWrite,
 } from '@/services/trustedSteps';
+import { RecheckBudget } from '@/services/recheckBudget';
+import { friendsPath } from '@/model/paths';
 import { CloudState, onMicrotask, type OperationLogEntry, type Watcher } from './cloudState';
 import { checkDocumentId, checkPath, idOf, parentOf, type PathKind } from './memoryPaths';
 
@@ -45,6 +51,7 @@ export class PolicyRefusal extends Error {
 export class MemoryCloud {
   private readonly state: CloudState;
   private clients = 0;
+  private readonly rechecks = new RecheckBudget(() => Date.now());
 
   constructor(initial?: Record<string, Fields>, options: MemoryCloudOptions = {}) {
     this.state = new CloudState(initial);
@@ -57,7 +64,7 @@ export class MemoryCloud {
    * phone number (null: nobody signed in); elsewhere it is ignored.
    */
   client(name = `client${(this.clients += 1)}`, caller: string | null = null): MemoryDocumentStore {
-    return new MemoryDocumentStore(this, name, caller);
+    return new MemoryDocumentStore(this, name, caller, this.state.tick());
   }
 
   /** Every document, by path, as copies. */
@@ -89,16 +96,68 @@ export class MemoryCloud {
       idsIn: (collection) => this.state.list(collection).map((document) => document.id),
       holdersOf: (me) => this.state.holdersOf(me),
     });
+    // The tombstone in the same step: from here on the caller's older sign-ins write nothing.
+    this.state.tombstones.set(caller, this.state.tick() * 1000);
     for (const { path } of writes) {
       if (read(path) === null) continue;
       this.state.write(path, null, { operation: 'delete', path, fields: null, client: TRUSTED });
     }
     await deliveriesQueuedSoFar();
   }
+
+  /**
+   * Trusted code: the matcher's decision for each of `caller`'s own records, at most 30 times a
+   * minute per account. Resolves after the deliveries of any marks it made.
+   */
+  async recheckVorbles(caller: string): Promise<void> {
+    if (!this.rechecks.take(caller)) {
+      throw new RecheckRefusal(`recheckVorbles: at most ${this.rechecks.perMinute} a minute`);
+    }
+    const friends = this.state.list(friendsPath(caller)).map((document) => document.id);
+    const read: ReadAny = (at) => this.state.fieldsOf(at) ?? null;
+    const marks = marksOnRecheck(caller, friends, matchSourcesOf(this.state, read));
+    commitMarks(this.state, [], marks, read);
+    await deliveriesQueuedSoFar();
+  }
 }
 
 /** The name trusted code's writes carry in the operation log. */
 export const TRUSTED = 'trusted';
+
+/** A re-check past the account's budget, coded as the backends code it. */
+export class RecheckRefusal extends Error {
+  readonly code = 'resource-exhausted';
+}
+
+const matchSourcesOf = (state: CloudState, read: ReadAny): MatchSources => ({
+  read,
+  tombstoneOf: (phone) => state.tombstones.get(phone) ?? null,
+});
+
+/** Applies `writes` and the matcher's `marks` as one step, with the pushes the marks owe. */
+function commitMarks(
+  state: CloudState,
+  writes: readonly { path: string; fields: Fields | null; entry: OperationLogEntry }[],
+  marks: readonly TrustedWrite[],
+  read: ReadAny,
+): void {
+  const idsIn = (collection: string) => state.list(collection).map((doc) => doc.id);
+  const pushes = pushesAfterMarks(marks, { read, idsIn });
+  state.writeAll([
+    ...writes,
+    ...marks.map((mark) => ({
+      path: mark.path,
+      fields: mark.fields,
+      entry: {
+        operation: 'update' as const,
+        path: mark.path,
+        fields: MARK_FIELDS,
+        client: TRUSTED,
+      },
+    })),
+  ]);
+  state.pushes.push(...pushes);
+}
 
 /**
  * A `DocumentStore` held in memory, with hooks for tests. Deliveries run on microtasks (never
@@ -113,6 +172,8 @@ export class MemoryDocumentStore implements DocumentStore {
     readonly cloud: MemoryCloud = new MemoryCloud(),
     readonly name = 'client',
     private readonly caller: string | null = null,
+    /** When this client signed in, on the cloud's clock (seconds). */
+    private readonly signedInAt: number | null = null,
   ) {
     const state = states.get(cloud);
     if (!state) throw new Error('MemoryDocumentStore: unknown cloud');
@@ -249,8 +310,9 @@ export class MemoryDocumentStore implements DocumentStore {
   ): void {
     if (!enforcing.has(this.cloud)) return;
     const decision = checkAccess(
-      { caller: this.caller, operation, path, fields, ids },
+      { caller: this.caller, operation, path, fields, ids, signedInAt: this.signedInAt },
       (at) => this.state.fieldsOf(at) ?? null,
+      (phone) => this.state.tombstones.get(phone) ?? null,
     );
     if (!decision.allowed) {
       throw new PolicyRefusal(`${operation} ${decision.path} refused: ${decision.reason}`);
@@ -268,23 +330,8 @@ export class MemoryDocumentStore implements DocumentStore {
     this.log.push(entry);
     // The matcher decides with the write, as the document service does in one transaction.
     const read = (at: string) => (at === path ? result : (this.state.fieldsOf(at) ?? null));
-    const marks = result === null ? [] : marksAfterWrite(path, read);
-    const idsIn = (collection: string) => this.state.list(collection).map((doc) => doc.id);
-    const pushes = pushesAfterMarks(marks, { read, idsIn });
-    this.state.writeAll([
-      { path, fields: result, entry },
-      ...marks.map((mark) => ({
-        path: mark.path,
-        fields: mark.fields,
-        entry: {
-          operation: 'update' as const,
-          path: mark.path,
-          fields: MARK_FIELDS,
-          client: TRUSTED,
-        },
-      })),
-    ]);
-    this.state.pushes.push(...pushes);
+    const marks = result === null ? [] : marksAfterWrite(path, matchSourcesOf(this.state, read));
+    commitMarks(this.state, [{ path, fields: result, entry }], marks, read);
   }
 
   private startWatch<T>(

@@ -39,6 +39,19 @@ export class CloudState {
   readonly log: OperationLogEntry[] = [];
   /** What trusted code sent, oldest first: the memory cloud's push service. */
   readonly pushes: Push[] = [];
+  /** Trusted-only: when each number's account was last deleted, on the cloud's own clock. */
+  readonly tombstones = new Map<string, number>();
+  /**
+   * The cloud's clock for sign-ins and deletions: one tick each, so a sign-in made after a
+   * deletion is later than it whatever the test clock does. Ticks are seconds; tombstones hold
+   * them in milliseconds, as the backends do.
+   */
+  private ticks = 0;
+
+  tick(): number {
+    this.ticks += 1;
+    return this.ticks;
+  }
 
   constructor(initial: Record<string, Fields> = {}) {
     for (const [path, fields] of Object.entries(initial)) this.docs.set(path, { ...fields });

@@ -73,9 +73,9 @@ export class NativeAuthService implements AuthService {
     await reworded(() => deleteUser(user));
   }
 
-  async idToken(): Promise<string | null> {
+  async idToken(fresh = false): Promise<string | null> {
     const user = this.auth.currentUser;
-    return user ? getIdToken(user) : null;
+    return user ? getIdToken(user, fresh) : null;
   }
 
   onUserChanged(listener: (user: AuthUser | null) => void): Unsubscribe {

@@ -139,7 +139,8 @@ describe('the rest of the native backend', () => {
   it('deletes the account through the trusted function and starts Play Integrity once', async () => {
     const { account } = await start();
     await expect(account.deleteAccount()).resolves.toEqual({ signInDeleted: true });
-    expect(phone.called).toEqual(['deleteAccount']);
+    await expect(account.recheckVorbles()).resolves.toBeUndefined();
+    expect(phone.called).toEqual(['deleteAccount', 'recheckVorbles']);
     expect(phone.appCheck).toEqual([
       expect.objectContaining({ android: expect.objectContaining({ provider: 'playIntegrity' }) }),
     ]);

@@ -6,6 +6,7 @@ import {
   type MemoryDocumentStore,
 } from '@/services/memory/MemoryDocumentStore';
 import { friendPath, userPath } from '@/model/paths';
+import { STORAGE_FULL_CODE } from '@/services/documentErrors';
 import { newUserRecordFields, usedUpFields } from '@/model/records';
 import { LATER, SENT_ON, phone, recordText } from '@/testing/phones';
 import { SEND_ANSWER_LIMIT_MS, SEND_CHECK_DELAY_MS } from './sendVorbleController';
@@ -165,14 +166,21 @@ describe('pressing the button', () => {
     expect(screen.controller.getSnapshot().busy).toBe(false);
   });
 
-  it('after a failed write clears busy, keeps the state and says so', async () => {
+  it.each([
+    ['did not get through', new Error('socket closed'), strings.writeFailed],
+    [
+      'was refused for a full disk',
+      Object.assign(new Error('disk full'), { code: STORAGE_FULL_CODE }),
+      strings.notSaved,
+    ],
+  ])('after a write that %s clears busy, keeps the state and says so', async (_, error, said) => {
     const { cloud, documents, screen, writes } = await annScreen({ [THEIRS]: active });
-    documents.failNext('set');
+    documents.failNext('set', error);
     const updates = jest.spyOn(documents, 'update');
     await screen.controller.press();
     await settleAfter(SEND_CHECK_DELAY_MS);
     expect(screen.controller.getSnapshot()).toMatchObject({ busy: false, view: { active: false } });
-    expect(screen.messages).toEqual([strings.writeFailed]);
+    expect(screen.messages).toEqual([said]);
     expect(screen.went).toEqual([]);
     expect(updates).not.toHaveBeenCalled();
     expect(writes('client1')).toEqual([]);

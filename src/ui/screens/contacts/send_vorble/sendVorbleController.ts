@@ -1,4 +1,5 @@
 import type { DocumentStore } from '@/services/DocumentStore';
+import { writeFailureOf, type WriteFailure } from '@/services/documentErrors';
 import type { PreferenceStoreLoader } from '@/services/PreferenceStore';
 import { NO_VORBLE, openVorbleBook, type OwnVorble, type VorbleBook } from '@/vorbles/VorbleBook';
 import { currentLocalTime, timestampText } from '@/utils/timestamp';
@@ -6,6 +7,12 @@ import type { Clock } from '@/utils/clock';
 import { Controller } from '@/ui/state/controller';
 import { strings } from './strings';
 import { unknownView, viewOfVorble, type SendVorbleView } from './sendVorbleView';
+
+/** What the snackbar says when a press's write fails. */
+const failureText: Record<WriteFailure, string> = {
+  'not-saved': strings.notSaved,
+  unreachable: strings.writeFailed,
+};
 
 /** How long after a press's write the screen decides where to go. */
 export const SEND_CHECK_DELAY_MS = 1000;
@@ -107,10 +114,10 @@ export class SendVorbleController extends Controller<SendVorbleSnapshot> {
     try {
       if (active) await book.cancel(friend, sentOn, this.own);
       else await book.send(friend, sentOn, this.own);
-    } catch {
+    } catch (error) {
       answered();
       this.update({ busy: false, waiting: false });
-      if (this.live) this.deps.snackbar(strings.writeFailed);
+      if (this.live) this.deps.snackbar(failureText[writeFailureOf(error)]);
       return;
     }
     answered();

@@ -5,6 +5,8 @@ export const strings = {
   activeHeader: 'ACTIVE VORBLE',
   sentOn: 'Vorble sent on',
   writeFailed: 'Could not reach the server. Try again.',
+  /** The cloud answered but could not store the write (its disk is full). */
+  notSaved: 'The cloud could not save. Try again later.',
   waiting: 'Waiting for the server…',
   pressLabel: 'Vorble button',
   busyLabel: 'Saving',
