@@ -19,6 +19,7 @@ import {
 } from '@/services/trustedSteps';
 import { signedInAfter } from '@/services/accessPolicy';
 import { PushInbox } from './pushInbox';
+import { StorageFullError } from './storeFailure';
 import { RecheckBudget } from '@/services/recheckBudget';
 import { dropReleasedInboxes, tokensAfterMarks } from './servicePush';
 import type { DocumentRecords } from './documentRecords';
@@ -350,7 +351,8 @@ export class DocumentService implements SessionHost {
     try {
       this.records.writeAll(writes, alongside);
     } catch (error) {
-      session.send(errorReply(requestId, 'internal', `${what}: ${(error as Error).message}`));
+      const code = error instanceof StorageFullError ? 'storage-full' : 'internal';
+      session.send(errorReply(requestId, code, `${what}: ${(error as Error).message}`));
       return false;
     }
     dropReleasedInboxes(this.push, writes, befores, this.records);

@@ -305,7 +305,10 @@ describe('a full disk', () => {
         const refused = await writer.set(friendPath(i), friendRecord(i));
         expect(refused).toMatchObject({
           ok: false,
-          error: { message: expect.stringMatching(/disk is full: nothing was saved/) },
+          error: {
+            code: 'storage-full',
+            message: expect.stringMatching(/disk is full: nothing was saved/),
+          },
         });
       }
       const said = lines.filter((line) => /is full/.test(line));

@@ -78,6 +78,8 @@ export type ErrorCode =
   | 'resource-exhausted'
   /** The caller has looked up as many distinct users today as it may. */
   | 'lookup-limit'
+  /** The service's disk is full: nothing was saved. */
+  | 'storage-full'
   | 'internal';
 
 export type WireError = { readonly code: ErrorCode; readonly message: string };
