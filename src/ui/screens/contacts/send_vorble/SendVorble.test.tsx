@@ -93,8 +93,10 @@ describe('SendVorble', () => {
     expect(shown('send-vorble-screen')).toBe(false);
   });
 
-  it('shows the progress indicator instead of the button while the write is under way', async () => {
-    const { t } = await openSendScreen();
+  it('shows the progress indicator instead of the button until the check has decided', async () => {
+    const { t } = await openSendScreen({
+      [friendPath(BEN, ANN)]: { isCancelled: false, sent_on: '2021-03-07 18:05:09.120' },
+    });
     let finish: () => void = () => undefined;
     const real = t.documents.set.bind(t.documents);
     jest.spyOn(t.documents, 'set').mockImplementationOnce(
@@ -109,6 +111,11 @@ describe('SendVorble', () => {
     expect(shown('send-vorble-button')).toBe(false);
     finish();
     await flush();
+    // Answered, and the record shows active; a tap where the button was must not cancel it.
+    expect(screen.getByTestId('send-vorble-header')).toHaveTextContent('ACTIVE VORBLE');
+    expect(shown('send-vorble-button')).toBe(false);
+    await advance(SEND_CHECK_DELAY_MS);
+    // The pair was marked: the screen stays and offers the cancel.
     expect(button()).toHaveTextContent('Cancel Vorble');
   });
 
@@ -145,7 +152,7 @@ describe('SendVorble', () => {
 
     answer();
     await flush();
-    expect(button()).toHaveTextContent('Cancel Vorble');
+    expect([shown('send-vorble-busy'), shown('send-vorble-waiting')]).toEqual([true, false]);
     await advance(SEND_CHECK_DELAY_MS);
     expect(shown('vorble-sent-screen')).toBe(true);
   });
@@ -154,9 +161,14 @@ describe('SendVorble', () => {
     const { records } = await openSendScreen({
       [friendPath(ANN, BEN)]: { isCancelled: false, sent_on: '2021-03-07 18:05:09.120' },
     });
+    // A cancel is taken once "ACTIVE VORBLE" has stood for a second.
     fireEvent.press(button());
     await flush();
-    expect(button()).toHaveTextContent('Send VORBLE');
+    expect(shown('send-vorble-busy')).toBe(false);
+    await advance(SEND_CHECK_DELAY_MS);
+    fireEvent.press(button());
+    await flush();
+    expect(shown('send-vorble-busy')).toBe(true);
     await advance(SEND_CHECK_DELAY_MS - 1);
     expect(shown('send-vorble-screen')).toBe(true);
     await advance(1 + 1000);

@@ -45,8 +45,11 @@ export type SendVorbleDeps = {
   readonly friendUid: string | null;
   readonly navigation: SendVorbleNavigation;
   readonly snackbar: (message: string) => void;
-  /** A send (not a cancel) the cloud has taken. */
-  readonly onSent?: () => void;
+  /**
+   * A send (not a cancel) the cloud has taken, told once its check has decided: `revealComing`
+   * when the cloud marked the pair, so the reveal is on its way.
+   */
+  readonly onSent?: (revealComing: boolean) => void;
   /** The timestamp text of a press; the phone's local time unless a test fixes it. */
   readonly now?: () => string;
   readonly clock?: Clock;
@@ -66,6 +69,8 @@ export class SendVorbleController extends Controller<SendVorbleSnapshot> {
   /** The last press's `sent_on`, and whether a delivery since showed it marked. */
   private pressSentOn: string | null = null;
   private markedSincePress = false;
+  /** When the screen turned to "ACTIVE VORBLE"; a cancel needs it shown for the check's length. */
+  private activeSince: number | null = null;
 
   constructor(private readonly deps: SendVorbleDeps) {
     super(initialSendVorbleSnapshot, deps.clock);
@@ -90,12 +95,17 @@ export class SendVorbleController extends Controller<SendVorbleSnapshot> {
     this.initSharedPrefs().catch(() => undefined);
   }
 
-  /** The button: sends when the vorble is not active, cancels when it is. */
+  /**
+   * The button: sends when the vorble is not active, cancels when it is. A press is taken only
+   * while no other is under way, and a cancel only once "ACTIVE VORBLE" has stood for the
+   * check's length, so a quick second tap never undoes the send it follows.
+   */
   async press(): Promise<void> {
     const { active } = this.getSnapshot().view;
     const { book } = this;
     const friend = this.deps.friendUid;
     if (active === null || this.getSnapshot().busy || !this.live || !book || !friend) return;
+    if (active && !this.activeLongEnough()) return;
 
     this.update({ busy: true, waiting: false });
     // The write goes on; until it is answered the screen says so instead of offering a press that
@@ -114,9 +124,13 @@ export class SendVorbleController extends Controller<SendVorbleSnapshot> {
       return;
     }
     answered();
-    this.update({ busy: false, waiting: false });
-    if (!active) this.deps.onSent?.();
-    this.later(SEND_CHECK_DELAY_MS, () => this.check());
+    // The progress indicator stays until the check has decided where to go.
+    this.update({ waiting: false });
+    this.later(SEND_CHECK_DELAY_MS, () => this.check(active));
+  }
+
+  private activeLongEnough(): boolean {
+    return this.activeSince !== null && this.clock.now() - this.activeSince >= SEND_CHECK_DELAY_MS;
   }
 
   private onOwnVorble(vorble: OwnVorble): void {
@@ -125,6 +139,8 @@ export class SendVorbleController extends Controller<SendVorbleSnapshot> {
     if (vorble.mutual && vorble.sentOn === this.pressSentOn) {
       this.markedSincePress = true;
     }
+    if (!vorble.active) this.activeSince = null;
+    else if (this.activeSince === null) this.activeSince = this.clock.now();
     this.update({ view: viewOfVorble(vorble.active), sentOn: vorble.sentOn });
   }
 
@@ -132,9 +148,14 @@ export class SendVorbleController extends Controller<SendVorbleSnapshot> {
    * A second after the write: a record the cloud has marked stays here while the Vorbles tab
    * opens the reveal; otherwise a send shows the vorble-sent page and a cancel closes the screen.
    */
-  private check(): void {
+  private check(wasCancel: boolean): void {
     this._becameMutual = this.markedSincePress;
-    if (this._becameMutual) return;
+    if (!wasCancel) this.deps.onSent?.(this._becameMutual);
+    if (this._becameMutual) {
+      this.update({ busy: false });
+      return;
+    }
+    // The screen is leaving: its indicator stays until it has gone.
     if (this.getSnapshot().view.active) this.deps.navigation.showVorbleSent();
     else this.deps.navigation.close();
   }
