@@ -1,4 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { largePhotoKey } from '@/services/photos/thumbnailSize';
+import { photoDataUri } from '@/utils/photoDataUri';
 import { StyleSheet } from 'react-native';
 
 import { MyPhoneContacts } from '@/model/contactsModel';
@@ -15,6 +17,7 @@ import { SEND_ANSWER_LIMIT_MS, SEND_CHECK_DELAY_MS } from './sendVorbleControlle
 import { strings } from './strings';
 import { advance, flush, installFakeClock } from '@/testing/clock';
 
+const LARGE_JPEG = Uint8Array.of(0xff, 0xd8, 0xff, 0xe1, 0x42);
 const ANN = '+61411111111';
 const BEN = '+61422222222';
 const BEN_CONTACT = friendContact('Ben Cole', BEN).withUid(BEN).toMap();
@@ -29,6 +32,7 @@ async function openSendScreen(
   initial: Record<string, Fields> = {},
   signedIn = true,
   preferences: Record<string, string> = {},
+  before?: (t: ReturnType<typeof createTestServices>) => Promise<void>,
 ) {
   const registered = {
     [userPath(ANN)]: newUserRecordFields({ phoneNumber: ANN }),
@@ -44,6 +48,7 @@ async function openSendScreen(
     },
   );
   await t.photos.put('book-Ben Cole', Uint8Array.of(0xff, 0xd8, 0xff));
+  await before?.(t);
   const rendered = renderScreens(t, { friend: BEN_CONTACT });
   await flush();
   fireEvent.press(screen.getByTestId('list-stub-row'));
@@ -64,6 +69,21 @@ describe('SendVorble', () => {
     expect(screen.getByTestId('send-vorble-avatar-photo').props.source).toEqual({
       uri: 'data:image/jpeg;base64,/9j/',
     });
+  });
+
+  it("draws the friend's large photo, kept for its circle, in place of the thumbnail", async () => {
+    const cache = MyPhoneContacts.encode([friendContact('Ben Cole', BEN)]);
+    const { t } = await openSendScreen(
+      {},
+      true,
+      { [PrefKeys.myPhoneContacts]: cache },
+      (services) => services.photos.put(largePhotoKey('book-Ben Cole'), LARGE_JPEG),
+    );
+    await flush();
+    expect(screen.getByTestId('send-vorble-avatar-photo').props.source).toEqual({
+      uri: photoDataUri(LARGE_JPEG),
+    });
+    expect(await t.photos.uri('book-Ben Cole')).toBe('data:image/jpeg;base64,/9j/');
   });
 
   it('for a friend vorbled now shows the active state and the date it was sent', async () => {

@@ -35,6 +35,7 @@ export function SendVorble({ route }: Props) {
           backgroundColor={colors.red}
           photo={contact.photoOrThumbnail}
           photoKey={photoKey}
+          large
           name={contact.displayName}
           testID="send-vorble-avatar"
         />

@@ -14,7 +14,11 @@ import { renderScreens } from '@/testing/renderScreens';
 import { BOTH_VORBLED_MS, REVEAL_SEEN_MS } from './useBothVorbledState';
 import { advance, flush, installFakeClock } from '@/testing/clock';
 import { runStateOf } from '@/services/runState';
+import { largePhotoKey } from '@/services/photos/thumbnailSize';
+import { photoDataUri } from '@/utils/photoDataUri';
 import { revealGateSlot } from '@/ui/state/revealGate';
+
+const LARGE_JPEG = Uint8Array.of(0xff, 0xd8, 0xff, 0xe1, 0x42);
 
 const ANN = '+61411111111';
 const BEN = '+61422222222';
@@ -41,7 +45,13 @@ async function reveal(
   contact: MyPhoneContactsMap,
   bensRecord: Fields | null = mutual,
   preferences: Record<string, string> = {},
-  { covered = false } = {},
+  {
+    covered = false,
+    before,
+  }: {
+    covered?: boolean;
+    before?: (t: ReturnType<typeof createTestServices>) => Promise<void>;
+  } = {},
 ) {
   const initial: Record<string, Fields> = {
     [userPath(ANN)]: newUserRecordFields({ phoneNumber: ANN }),
@@ -54,6 +64,7 @@ async function reveal(
     { cloud, signedInAs: ANN, preferences: { [PrefKeys.uid]: ANN, ...preferences } },
   );
   await t.photos.put('book-ben', Uint8Array.of(0xff, 0xd8, 0xff));
+  await before?.(t);
   const { navigation } = renderScreens(t);
   await flush();
   // A dialog already up when the reveal comes.
@@ -112,6 +123,23 @@ describe('BothVorbledPage', () => {
     expect(screen.getByTestId('both-vorbled-avatar-photo').props.source).toEqual({
       uri: 'data:image/jpeg;base64,/9j/',
     });
+  });
+
+  it('draws the large photo kept for its circle, where the import kept one', async () => {
+    const cache = MyPhoneContacts.encode([new MyPhoneContacts({ ...ben(), uid: 'book-ben' })]);
+    const { t } = await reveal(
+      ben(),
+      mutual,
+      { [PrefKeys.myPhoneContacts]: cache },
+      {
+        before: (services) => services.photos.put(largePhotoKey('book-ben'), LARGE_JPEG),
+      },
+    );
+    await flush();
+    expect(screen.getByTestId('both-vorbled-avatar-photo').props.source).toEqual({
+      uri: photoDataUri(LARGE_JPEG),
+    });
+    expect(await t.photos.uri('book-ben')).toBe('data:image/jpeg;base64,/9j/');
   });
 
   it('shows the friend’s photo when there is one', async () => {
