@@ -106,6 +106,24 @@ describe('SendVorble', () => {
     expect(shown('send-vorble-sent-on')).toBe(false);
   });
 
+  it('before the own record comes, offers a labelled, disabled button, and says when the server is away', async () => {
+    const { t } = await openSendScreen({}, true, {}, async (services) => {
+      jest.spyOn(services.documents, 'watch').mockReturnValue(() => undefined);
+    });
+    const shownButton = button();
+    expect(shownButton).toHaveTextContent('Loading…');
+    expect(shownButton.props.accessibilityLabel).toBe('Vorble button: Loading…');
+    expect(shownButton.props.accessibilityState).toEqual({ disabled: true });
+    fireEvent.press(shownButton);
+    await flush();
+    expect(t.documents.operationLog.filter((entry) => entry.path === friendPath(ANN, BEN))).toEqual(
+      [],
+    );
+    expect(shown('send-vorble-unreachable')).toBe(false);
+    await advance(SEND_ANSWER_LIMIT_MS);
+    expect(screen.getByTestId('send-vorble-unreachable')).toHaveTextContent(strings.unreachable);
+  });
+
   it('without a signed-in user hands over to the splash screen', async () => {
     await openSendScreen({}, false);
     await advance(1000);

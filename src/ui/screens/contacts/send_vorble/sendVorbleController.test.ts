@@ -8,7 +8,12 @@ import {
 import { friendPath, userPath } from '@/model/paths';
 import { newUserRecordFields, usedUpFields } from '@/model/records';
 import { LATER, SENT_ON, phone, recordText } from '@/testing/phones';
-import { SEND_ANSWER_LIMIT_MS, SEND_CHECK_DELAY_MS } from './sendVorbleController';
+import type { CloudConnection, CloudConnectionState } from '@/services/CloudConnection';
+import {
+  SEND_ANSWER_LIMIT_MS,
+  SEND_CHECK_DELAY_MS,
+  SendVorbleController,
+} from './sendVorbleController';
 import { strings } from './strings';
 import { settleAfter, settle, installFakeClock } from '@/testing/clock';
 
@@ -93,6 +98,71 @@ describe('the send screen state', () => {
     await settleAfter(SEND_CHECK_DELAY_MS);
     expect(cloud.operationLog.filter((entry) => entry.path === OWN)).toEqual([]);
     expect(screen.went).toEqual([]);
+  });
+});
+
+describe('while the own record has not come', () => {
+  /** A connection whose state the test sets. */
+  function connectionIn(initial: CloudConnectionState) {
+    let state = initial;
+    const listeners = new Set<(next: CloudConnectionState) => void>();
+    const connection: CloudConnection = {
+      connectionState: () => state,
+      onConnectionChange: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    const become = (next: CloudConnectionState) => {
+      state = next;
+      for (const listener of listeners) listener(next);
+    };
+    return { connection, become };
+  }
+
+  /** Ann's screen on a cloud whose watch never delivers, as when the service is stopped. */
+  function silentScreen(connection?: CloudConnection) {
+    const cloud = new MemoryCloud();
+    const ann = phone(cloud, ANN);
+    jest.spyOn(ann.t.documents, 'watch').mockReturnValue(() => undefined);
+    const controller = new SendVorbleController({
+      documents: ann.t.documents,
+      preferences: ann.t.services.preferences,
+      connection,
+      friendUid: BEN,
+      snackbar: () => undefined,
+      navigation: { showVorbleSent: () => undefined, close: () => undefined },
+    });
+    controller.start();
+    return controller;
+  }
+
+  it.each<[string, CloudConnectionState | null, number]>([
+    ['the connection is offline', 'offline', 0],
+    ['the service refused the sign-in', 'refused', 0],
+    ['the backend has no connection of its own', null, SEND_ANSWER_LIMIT_MS],
+    ['the connection is still connecting', 'connecting', SEND_ANSWER_LIMIT_MS],
+  ])('says the server cannot be reached when %s', async (_, state, after) => {
+    const controller = silentScreen(state === null ? undefined : connectionIn(state).connection);
+    await settle();
+    if (after > 0) {
+      expect(controller.getSnapshot().unreachable).toBe(false);
+      await settleAfter(after - 1);
+      expect(controller.getSnapshot().unreachable).toBe(false);
+      await settleAfter(1);
+    }
+    expect(controller.getSnapshot()).toMatchObject({ unreachable: true, view: { active: null } });
+    controller.stop();
+  });
+
+  it('takes the line back once the connection is up', async () => {
+    const { connection, become } = connectionIn('offline');
+    const controller = silentScreen(connection);
+    await settle();
+    expect(controller.getSnapshot().unreachable).toBe(true);
+    become('online');
+    expect(controller.getSnapshot().unreachable).toBe(false);
+    controller.stop();
   });
 });
 

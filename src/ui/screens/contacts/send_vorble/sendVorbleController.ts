@@ -1,3 +1,4 @@
+import type { CloudConnection } from '@/services/CloudConnection';
 import type { DocumentStore } from '@/services/DocumentStore';
 import type { PreferenceStoreLoader } from '@/services/PreferenceStore';
 import { NO_VORBLE, openVorbleBook, type OwnVorble, type VorbleBook } from '@/vorbles/VorbleBook';
@@ -21,6 +22,8 @@ export type SendVorbleSnapshot = {
   readonly busy: boolean;
   /** The press has waited longer than it should for the cloud's answer, and still waits. */
   readonly waiting: boolean;
+  /** The own record has not come and the cloud cannot be reached: the screen says so. */
+  readonly unreachable: boolean;
 };
 
 export const initialSendVorbleSnapshot: SendVorbleSnapshot = {
@@ -28,6 +31,7 @@ export const initialSendVorbleSnapshot: SendVorbleSnapshot = {
   sentOn: null,
   busy: false,
   waiting: false,
+  unreachable: false,
 };
 
 /** Where the one-second check may take the user. */
@@ -41,6 +45,8 @@ export type SendVorbleNavigation = {
 export type SendVorbleDeps = {
   readonly documents: DocumentStore;
   readonly preferences: PreferenceStoreLoader;
+  /** The document service's connection, where the backend has one. */
+  readonly connection?: CloudConnection;
   /** The friend's full phone number. */
   readonly friendUid: string | null;
   readonly navigation: SendVorbleNavigation;
@@ -93,6 +99,30 @@ export class SendVorbleController extends Controller<SendVorbleSnapshot> {
 
   protected onStart(): void {
     this.initSharedPrefs().catch(() => undefined);
+    this.followReach();
+  }
+
+  /**
+   * Until the own record comes, the screen tells when the cloud is away: at once where the
+   * connection says so, otherwise once the record is as late as an unanswered press.
+   */
+  private followReach(): void {
+    const { connection } = this.deps;
+    const recordNotCome = () => this.getSnapshot().view.active === null;
+    const away = () => {
+      const state = connection?.connectionState();
+      return state === 'offline' || state === 'refused';
+    };
+    const show = (unreachable: boolean) => {
+      if (this.getSnapshot().unreachable !== unreachable) this.update({ unreachable });
+    };
+    if (connection) {
+      show(recordNotCome() && away());
+      this.keep(connection.onConnectionChange(() => show(recordNotCome() && away())));
+    }
+    this.later(SEND_ANSWER_LIMIT_MS, () => {
+      if (recordNotCome()) show(true);
+    });
   }
 
   /**
@@ -141,7 +171,7 @@ export class SendVorbleController extends Controller<SendVorbleSnapshot> {
     }
     if (!vorble.active) this.activeSince = null;
     else if (this.activeSince === null) this.activeSince = this.clock.now();
-    this.update({ view: viewOfVorble(vorble.active), sentOn: vorble.sentOn });
+    this.update({ view: viewOfVorble(vorble.active), sentOn: vorble.sentOn, unreachable: false });
   }
 
   /**

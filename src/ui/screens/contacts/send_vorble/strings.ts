@@ -7,5 +7,8 @@ export const strings = {
   writeFailed: 'Could not reach the server. Try again.',
   waiting: 'Waiting for the server…',
   pressLabel: 'Vorble button',
+  /** The button's label while the own record has not come yet. */
+  loading: 'Loading…',
+  unreachable: 'The server cannot be reached. The button comes back once it can.',
   busyLabel: 'Saving',
 } as const;
