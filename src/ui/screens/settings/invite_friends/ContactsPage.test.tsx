@@ -110,7 +110,7 @@ describe('loading', () => {
       'invite-header-3',
     ]);
     expect(headers[1]).toHaveTextContent('B');
-    expect(headers[2]).toHaveTextContent('9');
+    expect(headers[2]).toHaveTextContent('#');
     expect(screen.getByTestId('invite-number-1')).toHaveTextContent(AMY);
   });
 

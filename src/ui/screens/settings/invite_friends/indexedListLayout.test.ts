@@ -25,12 +25,12 @@ const shape = (entries: readonly ContactInfo[]) =>
   inviteSections(entries).map(({ title, start, data }) => [title, start, data.map((e) => e.name)]);
 
 describe('inviteSections', () => {
-  it('cuts the list into its groups, each headed by its first character', () => {
+  it('cuts the list into its groups, each headed by its letter, or "#"', () => {
     expect(shape(FULL)).toEqual([
       ['A', 0, ['Amy', 'Ann']],
       ['B', 2, ['Bea', 'Bo']],
       ['C', 4, ['Cy']],
-      ['9', 5, ['9 Lives', 'Émile']],
+      ['#', 5, ['9 Lives', 'Émile']],
     ]);
   });
 
@@ -42,7 +42,7 @@ describe('inviteSections', () => {
     ]);
     expect(shape(filterInvite(FULL, 'e'))).toEqual([
       ['B', 0, ['Bea']],
-      ['9', 1, ['9 Lives', 'Émile']],
+      ['#', 1, ['9 Lives', 'Émile']],
     ]);
   });
 
