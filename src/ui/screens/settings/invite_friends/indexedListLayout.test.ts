@@ -6,6 +6,7 @@ import {
   LIST_SIZES,
   MIN_LETTER_HEIGHT,
   inviteSections,
+  pinnedHeaderAt,
   letterAtY,
   letterBarLayout,
   sectionCellLayouts,
@@ -63,6 +64,31 @@ describe('sectionOfEntry', () => {
     [-1, -1],
   ])('finds entry %i in section %i', (index, section) => {
     expect(sectionOfEntry(sections, index)).toBe(section);
+  });
+});
+
+describe('pinnedHeaderAt', () => {
+  // [A: Amy Ann] at 0, [B: Bea Bo] at H+2R, [C: Cy] at 2H+4R, [#: 9 Lives, Émile] at 3H+5R.
+  const sections = inviteSections(FULL);
+  it.each<[string, number, string | null, number]>([
+    ['at the very top, where the header is in place', 0, null, 0],
+    ['a point down', 1, 'A', 0],
+    ['inside the first group', H + R, 'A', 0],
+    ['as the next header arrives, pushed up by it', H + 2 * R - 10, 'A', 10 - H],
+    ['once the next header is at the top', H + 2 * R, 'B', 0],
+    ['in the last group, "#"', 3 * H + 5 * R + 1, '#', 0],
+    ['past the end', 10_000, '#', 0],
+  ])('%s', (_, offset, title, shift) => {
+    const pinned = pinnedHeaderAt(offset, sections);
+    expect(pinned === null ? null : [pinned.title, pinned.shift]).toEqual(
+      title === null ? null : [title, shift],
+    );
+  });
+
+  it('pins nothing over a group the search left headless', () => {
+    const shown = inviteSections(filterInvite(FULL, 'm'));
+    expect(pinnedHeaderAt(5, shown)?.title).toBe('A');
+    expect(pinnedHeaderAt(H + R + 5, shown)).toBeNull();
   });
 });
 
