@@ -14,4 +14,6 @@ export const PrefKeys = {
   pushDevice: 'pushDevice',
   /** The app has asked for notifications on this install (after a first send). */
   notificationsAsked: 'notificationsAsked',
+  /** A sign-in code out by SMS and not yet confirmed, so that a reload comes back to it. */
+  pendingCode: 'pendingCode',
 } as const;
