@@ -23,6 +23,7 @@ import {
   letterAtY,
   letterBarLayout,
   pinnedHeaderAt,
+  roomAfterLastGroup,
   sectionCellLayouts,
   sectionOfEntry,
   slotOfLetter,
@@ -79,7 +80,17 @@ export function AlphabetIndexedList({
     [follow],
   );
 
-  // Near the end the list stops where its content ends: that letter's header then shows in place.
+  // Room after the last group lets a jump near the end bring its letter's header to the top too.
+  const [listHeight, setListHeight] = useState(0);
+  const onListLayout = useCallback(
+    (event: LayoutChangeEvent) => setListHeight(event.nativeEvent.layout.height),
+    [],
+  );
+  const footer = useMemo(
+    () => <View style={{ height: roomAfterLastGroup(sections, listHeight) }} />,
+    [sections, listHeight],
+  );
+
   const jumpTo = useCallback(
     (letter: string) => {
       const sectionIndex = sectionOfEntry(sections, firstIndexOfTag(entries, letter));
@@ -121,6 +132,8 @@ export function AlphabetIndexedList({
         renderItem={renderItem}
         renderSectionHeader={renderSectionHeader}
         stickySectionHeadersEnabled={false}
+        ListFooterComponent={footer}
+        onLayout={onListLayout}
         onScroll={onScroll}
         scrollEventThrottle={16}
         keyExtractor={(_, index) => String(index)}

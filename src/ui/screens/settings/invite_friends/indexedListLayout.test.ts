@@ -7,6 +7,7 @@ import {
   MIN_LETTER_HEIGHT,
   inviteSections,
   pinnedHeaderAt,
+  roomAfterLastGroup,
   letterAtY,
   letterBarLayout,
   sectionCellLayouts,
@@ -89,6 +90,22 @@ describe('pinnedHeaderAt', () => {
     const shown = inviteSections(filterInvite(FULL, 'm'));
     expect(pinnedHeaderAt(5, shown)?.title).toBe('A');
     expect(pinnedHeaderAt(H + R + 5, shown)).toBeNull();
+  });
+});
+
+describe('roomAfterLastGroup', () => {
+  // The last group, "#": its header and two rows.
+  it.each([
+    ['a list taller than the last group', 600, 600 - (H + 2 * R)],
+    ['a list the last group fills', H + 2 * R, 0],
+    ['a list shorter than the last group', 50, 0],
+    ['a list not laid out yet', 0, 0],
+  ])('%s', (_, height, room) => {
+    expect(roomAfterLastGroup(inviteSections(FULL), height)).toBe(room);
+  });
+
+  it('is none for an empty list', () => {
+    expect(roomAfterLastGroup([], 600)).toBe(0);
   });
 });
 

@@ -132,6 +132,22 @@ export function sectionCellLayouts(
   return cells;
 }
 
+/**
+ * Room after the last row so that a jump can bring even the last group's header to the top of
+ * a list `listHeight` points high; none where the groups already fill it.
+ */
+export function roomAfterLastGroup(
+  sections: readonly InviteSection[],
+  listHeight: number,
+  sizes: ListSizes = LIST_SIZES,
+): number {
+  const last = sections.at(-1);
+  if (last === undefined) return 0;
+  const lastHeight =
+    (last.title === null ? 0 : sizes.headerHeight) + last.data.length * sizes.rowHeight;
+  return Math.max(0, listHeight - lastHeight);
+}
+
 /** The header drawn over the top of the list, and how far the next group's header pushes it up. */
 export type PinnedHeader = { readonly title: string; readonly shift: number };
 
