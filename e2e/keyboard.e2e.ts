@@ -158,11 +158,15 @@ describe('keyboard use on the web', () => {
     expect((await focused(page)).outline).not.toBe('none');
   });
 
-  it('verifies the code with Enter in the code field', async () => {
+  it('verifies the code with Enter in the code field, also after a reload on the code step', async () => {
     const { page } = phone;
     await shown(page, 'create-account-button').focus();
     await page.keyboard.press('Enter');
     await waitShown(page, 'code-input');
+    // The code still out comes back after the splash, not the intro.
+    await page.reload();
+    await waitShown(page, 'code-input');
+    expect(await page.getByTestId('first-pages').count()).toBe(0);
     await shown(page, 'code-input').fill(await env.verificationCode(A.number));
     await shown(page, 'code-input').press('Enter');
     await waitShown(page, 'contacts-screen');

@@ -88,9 +88,19 @@ describe('notifications in the device lab', () => {
       await tap(lab, `lab-close-${B.device}`);
       await openContact(a, 'Bella Nguyen');
       await tap(a, 'send-vorble-button');
-      // A's first send too: the question comes once the cloud has taken it, over the reveal.
-      await answerNotifications(a, false);
+      // A's first send too, and it made the pair mutual: the reveal comes with nothing over it,
+      // and the question only once it has gone.
       await waitShown(a, 'both-vorbled-screen');
+      await waitUntil('the reveal to stand, uncovered, until it goes', async () => {
+        // One look at the page, so the reveal's going and the question's coming are not split.
+        const { reveal, dialog } = await a.evaluate(() => ({
+          reveal: document.querySelector('[data-testid="both-vorbled-screen"]') !== null,
+          dialog: document.querySelector('[data-testid="permission-dialog"]') !== null,
+        }));
+        if (reveal && dialog) throw new Error('the notification question covers the reveal');
+        return !reveal;
+      });
+      await answerNotifications(a, false);
 
       const banner = lab.getByTestId(`lab-banner-${B.device}`);
       await banner.waitFor({ timeout: SCREEN_TIMEOUT });

@@ -26,6 +26,7 @@ import {
   seen,
   shown,
   tap,
+  tapTwice,
   timesShown,
   vorbleNames,
   waitContactNames,
@@ -62,6 +63,10 @@ const strings = {
   alreadyLoggedIn: 'Already logged in!',
 } as const;
 
+// The screens' timings (their modules are React's, not for this process).
+const BOTH_VORBLED_MS = 5000;
+const SEND_CHECK_DELAY_MS = 1000;
+
 const TITLES: Record<Backend, string> = {
   local: 'the local cloud',
   firebase: 'the Firebase build on the emulators',
@@ -97,10 +102,18 @@ export function describeTwoPhones(backend: Backend): void {
     await allowContactsIfAsked(phone.page);
   }
 
-  /** A send that is not mutual: the vorble-sent page, then a fresh shell on the Vorbles tab. */
-  async function sendOneSided(phone: Phone, friendName: string): Promise<void> {
+  /**
+   * A send that is not mutual: the vorble-sent page, then a fresh shell on the Vorbles tab. With
+   * `secondTapMs`, a hurried second tap follows the first.
+   */
+  async function sendOneSided(
+    phone: Phone,
+    friendName: string,
+    { secondTapMs }: { secondTapMs?: number } = {},
+  ): Promise<void> {
     await waitSendCaption(phone.page, strings.sendVorble);
-    await tap(phone.page, 'send-vorble-button');
+    if (secondTapMs === undefined) await tap(phone.page, 'send-vorble-button');
+    else await tapTwice(phone.page, 'send-vorble-button', secondTapMs);
     await shown(phone.page, 'vorble-sent-title')
       .filter({ hasText: strings.vorbleSent })
       .waitFor({ timeout: SCREEN_TIMEOUT });
@@ -197,10 +210,11 @@ export function describeTwoPhones(backend: Backend): void {
       await screenshot('1-third-phone', [a, b, c]);
     });
 
-    it('2. A vorbles B: vorble sent, listed on A, nothing on B', async () => {
+    it('2. A vorbles B with two quick taps: vorble sent, listed on A, nothing on B', async () => {
       await Promise.all([a, b, c].map((phone) => resetSeen(phone.page)));
       await openContact(a.page, ON_A.b);
-      await sendOneSided(a, ON_A.b);
+      // The second tap, 200 ms on, lands where the button was: it must not cancel the send.
+      await sendOneSided(a, ON_A.b, { secondTapMs: 200 });
 
       await openTab(b.page, 'active');
       await waitVorbles(b, []);
@@ -219,7 +233,6 @@ export function describeTwoPhones(backend: Backend): void {
         waitReveal(a, { firstName: 'Bella', initials: 'BN' }),
         waitReveal(b, { firstName: 'Alex', initials: 'AM' }),
       ]);
-      await answerFirstSendQuestion(b);
       // B stayed on the send screen: it is under the reveal, and no vorble-sent page came.
       expect(await b.page.getByTestId('send-vorble-screen').count()).toBeGreaterThan(0);
       await screenshot('3-both-vorbled', [a, b]);
@@ -228,6 +241,15 @@ export function describeTwoPhones(backend: Backend): void {
         await waitGone(phone.page, 'both-vorbled-screen');
         await waitShown(phone.page, 'contacts-screen');
         await waitGone(phone.page, 'send-vorble-screen');
+      }
+      // B's first send made the pair mutual: its question waited until the reveal had gone, and
+      // each reveal stood its full time with nothing over it.
+      await answerFirstSendQuestion(b);
+      for (const phone of [a, b]) {
+        const { revealsMs, revealCovered } = await seen(phone.page);
+        expect(revealCovered).toBe(0);
+        expect(revealsMs).toHaveLength(1);
+        expect(revealsMs[0]).toBeGreaterThanOrEqual(BOTH_VORBLED_MS);
       }
       expect(await timesShown(b.page, 'vorble-sent-screen')).toBe(0);
       for (const phone of [a, b]) {
@@ -246,6 +268,8 @@ export function describeTwoPhones(backend: Backend): void {
 
       await tap(a.page, 'vorbles-cell-0');
       await waitSendCaption(a.page, strings.cancelVorble);
+      // A cancel is taken once "ACTIVE VORBLE" has stood for the send's one-second check.
+      await a.page.waitForTimeout(SEND_CHECK_DELAY_MS);
       await tap(a.page, 'send-vorble-button');
       // The cancel closes the send screen, back to an empty list.
       await waitGone(a.page, 'send-vorble-screen');

@@ -45,6 +45,21 @@ export async function tap(page: PhoneView, testId: string): Promise<void> {
   await shown(page, testId).first().click({ timeout: SCREEN_TIMEOUT });
 }
 
+/**
+ * Two taps `gapMs` apart on the lower half of a control, where a hurried thumb lands; the
+ * second lands on whatever is there by then.
+ */
+export async function tapTwice(page: Page, testId: string, gapMs: number): Promise<void> {
+  const control = shown(page, testId).first();
+  await control.waitFor({ timeout: SCREEN_TIMEOUT });
+  const box = await control.boundingBox();
+  if (box === null) throw new Error(`${testId} has no box to tap`);
+  const [x, y] = [box.x + box.width / 2, box.y + box.height * 0.75];
+  await page.mouse.click(x, y);
+  await page.waitForTimeout(gapMs);
+  await page.mouse.click(x, y);
+}
+
 /** Waits until `check` holds, polling what the page shows. */
 export async function waitUntil(
   what: string,
@@ -72,8 +87,9 @@ const TRACKED_SCREENS: readonly TrackedScreen[] = [
 
 export const TRACKER_SCRIPT = `(() => {
   const screens = ${JSON.stringify(TRACKED_SCREENS)};
-  const record = { shown: {}, snacks: [] };
+  const record = { shown: {}, snacks: [], revealsMs: [], revealCovered: 0 };
   const present = {};
+  let revealSince = null;
   for (const id of screens) {
     record.shown[id] = 0;
     present[id] = 0;
@@ -90,6 +106,13 @@ export const TRACKER_SCRIPT = `(() => {
       const text = node.textContent || '';
       if (text && !now.snacks.includes(text)) now.snacks.push(text);
     }
+    const reveal = present['both-vorbled-screen'] > 0;
+    if (reveal && revealSince === null) revealSince = Date.now();
+    if (!reveal && revealSince !== null) {
+      now.revealsMs.push(Date.now() - revealSince);
+      revealSince = null;
+    }
+    if (reveal && document.querySelector('[data-testid="permission-dialog"]')) now.revealCovered += 1;
   };
   new MutationObserver(look).observe(document, {
     childList: true,
@@ -103,6 +126,10 @@ export type Seen = {
   readonly shown: Readonly<Record<TrackedScreen, number>>;
   /** Every snack bar text, once each. */
   readonly snacks: readonly string[];
+  /** How long each reveal that has gone was on the page, from its coming to its going. */
+  readonly revealsMs: readonly number[];
+  /** How many looks found a dialog over a reveal. */
+  readonly revealCovered: number;
 };
 
 export async function seen(page: Page): Promise<Seen> {
@@ -114,6 +141,8 @@ export async function resetSeen(page: Page): Promise<void> {
     const record = window.${SEEN_KEY};
     Object.keys(record.shown).forEach((id) => { record.shown[id] = 0; });
     record.snacks.length = 0;
+    record.revealsMs.length = 0;
+    record.revealCovered = 0;
   })()`);
 }
 

@@ -69,6 +69,22 @@ describe('FirebaseAuthService on the Auth emulator', () => {
     stop();
   });
 
+  it('confirms a code in a later run by its verification id, as after a reload', async () => {
+    await service.signOut();
+    const BEA = '+61498765432';
+    const { resumeId } = await service.requestCode(BEA);
+    if (resumeId === undefined) throw new Error('a sign-in code gives its id');
+    const resumed = service.resumeVerification(resumeId);
+    const code = await lastCodeFor(BEA);
+    await expect(resumed.confirm(code === '000000' ? '111111' : '000000')).rejects.toThrow(
+      /invalid/,
+    );
+    expect((await resumed.confirm(code)).phoneNumber).toBe(BEA);
+    await expect(service.resumeVerification('not-an-id').confirm(code)).rejects.toThrow();
+    await service.signOut();
+    await signIn(ALEX);
+  });
+
   it('gives an ID token the document service accepts for that number', async () => {
     const token = await service.idToken();
     expect(token).not.toBeNull();

@@ -83,6 +83,8 @@ describe('registration on the local cloud', () => {
         [PrefKeys.phoneNumber]: FULL,
         [PrefKeys.uid]: FULL,
         [PrefKeys.countryCode]: '61',
+        // Kept while the code was out, for a reload; confirmed, it is dropped.
+        [PrefKeys.pendingCode]: '',
       });
       // On its way to the shell the code step stays covered.
       expect(controller.getSnapshot()).toMatchObject({ busy: true, step: { kind: 'code' } });

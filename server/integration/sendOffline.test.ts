@@ -81,8 +81,9 @@ it('a send as the service stops says after 10 seconds that it still waits, keeps
   await lab.restartService();
   jest.advanceTimersByTime(RETRY_MS);
   await until(isIn(ann.documents, 'online'));
-  await until(() => !screen.controller.getSnapshot().busy);
-  expect(screen.controller.getSnapshot()).toMatchObject({ waiting: false, view: { active: true } });
+  await until(() => !screen.controller.getSnapshot().waiting);
+  // The indicator stays until the check has decided where to go.
+  expect(screen.controller.getSnapshot()).toMatchObject({ busy: true, view: { active: true } });
   const stored = async () => (await ann.documents.get(friendPath(ANN, BEN))).fields;
   await expect(stored()).resolves.toEqual({ isCancelled: false, sent_on: SENT_ON });
   jest.advanceTimersByTime(SEND_CHECK_DELAY_MS);

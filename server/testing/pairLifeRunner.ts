@@ -3,7 +3,13 @@
 import type { DocumentSnapshot } from '@/services/DocumentStore';
 import { Deliveries } from '@/testing/deliveries';
 import { friendPath } from '@/model/paths';
-import { annTabStoreFor, pairRows, playPairAction, type PairRow } from '@/testing/pairLife';
+import {
+  annTabStoreFor,
+  cancelMarked,
+  pairRows,
+  playPairAction,
+  type PairRow,
+} from '@/testing/pairLife';
 import { fieldsText } from '@/testing/phones';
 import { SENT_ON, type StorePhone } from './localPhone';
 
@@ -70,8 +76,9 @@ async function runRow(row: PairRow, ann: StorePhone, ben: StorePhone): Promise<v
   await playPairAction(row.action, {
     ann: annScreen.controller,
     ben: benScreen.controller,
+    annCancels: () => cancelMarked(ann.documents, ANN, BEN),
     sent: async () => {
-      await annScreen.states.until((s) => s.view.active === true && !s.busy, 'active');
+      await annScreen.states.until((s) => s.view.active === true, 'active');
       // Where a trigger marks after the write, "right after the mark" means once it is there.
       if (row.start.ben === 'active') await recordReaches(ann, BEN, 'false/true/false');
     },

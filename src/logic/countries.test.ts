@@ -131,6 +131,13 @@ describe('isMobileNumberOf', () => {
     ['+12129281735', 'US', true],
     ['+31629481735', 'NL', true],
     ['+31201234567', 'NL', false],
+    // Guernsey and Jersey mobiles are part of the United Kingdom's plan.
+    ['+447911123456', 'GB', true],
+    ['+447797712345', 'GB', true],
+    ['+447911123456', 'AU', false],
+    // A Guernsey number that is no mobile.
+    ['+441481256789', 'GB', false],
+    ['+18765551234', 'US', false],
   ])('%s in %s: %p', (full, iso, expected) => {
     expect(isMobileNumberOf(full, country(iso))).toBe(expected);
   });

@@ -115,10 +115,31 @@ export function searchCountries(query: string): Country[] {
   );
 }
 
+type ParsedNumber = NonNullable<ReturnType<typeof parsePhoneNumberFromString>>;
+
+function isValidMobile(parsed: ParsedNumber): boolean {
+  if (!parsed.isValid()) return false;
+  const type = parsed.getType();
+  return type === 'MOBILE' || type === 'FIXED_LINE_OR_MOBILE';
+}
+
+/**
+ * The listed country a parsed number belongs to: its own region when listed; otherwise, for a
+ * valid mobile number of a region outside the list (Guernsey, Jersey, Christmas Island), the one
+ * listed country with its dial code, whose numbering plan it is part of. Where several listed
+ * countries share the code ("+1"), an unlisted region's number belongs to none of them.
+ */
+export function listedCountryOf(parsed: ParsedNumber): Country | undefined {
+  const own = parsed.country === undefined ? undefined : findCountry(parsed.country);
+  if (own) return own;
+  if (parsed.country === undefined || !isValidMobile(parsed)) return undefined;
+  const sharing = COUNTRIES.filter((country) => country.dialCode === parsed.countryCallingCode);
+  return sharing.length === 1 ? sharing[0] : undefined;
+}
+
 /** Whether the full number ("+", dial code, national number) is a mobile number of that country. */
 export function isMobileNumberOf(fullNumber: string, country: Country): boolean {
   const parsed = parsePhoneNumberFromString(fullNumber, mobileMetadata);
-  if (!parsed || parsed.country !== country.isoCode || !parsed.isValid()) return false;
-  const type = parsed.getType();
-  return type === 'MOBILE' || type === 'FIXED_LINE_OR_MOBILE';
+  if (!parsed || listedCountryOf(parsed)?.isoCode !== country.isoCode) return false;
+  return isValidMobile(parsed);
 }

@@ -38,7 +38,7 @@ describe('indexing the invite list', () => {
     expect(drawn(list)).toEqual(['[A]', 'Alice', 'adam', '[B]', 'Bea']);
   });
 
-  it('sends accented capitals, digits and empty names to "#" at the end, each with its own header', () => {
+  it('sends accented capitals, digits and empty names to "#" at the end, under one "#" header', () => {
     const list = loaded(['Émile', '42 Club', 'zoe', '', 'Amy']);
     expect(list.map((e) => [e.name, e.tag])).toEqual([
       ['Amy', 'A'],
@@ -47,7 +47,8 @@ describe('indexing the invite list', () => {
       ['42 Club', '#'],
       ['Émile', '#'],
     ]);
-    expect(list.map(groupHeaderText)).toEqual(['A', 'Z', '', '4', 'É']);
+    expect(list.map(groupHeaderText)).toEqual(['A', 'Z', '#', '#', '#']);
+    expect(drawn(list)).toEqual(['[A]', 'Amy', '[Z]', 'zoe', '[#]', '', '42 Club', 'Émile']);
     expect(list.map((e) => e.headsGroup)).toEqual([true, true, true, false, false]);
   });
 

@@ -95,8 +95,12 @@ export function androidSmsLink(numbers: readonly string[], message: string): str
   return `sms:${numbers.map(smsRecipient).join(',')}?body=${encodeURIComponent(message)}`;
 }
 
-/** The header above a group head: for "#" heads that is their own first character. */
+/**
+ * The header above a group head: its tag's letter, and "#" for the group "#" (its names begin
+ * with anything, an empty name or a blank included).
+ */
 export function groupHeaderText(entry: ContactInfo): string {
+  if (entry.tag === OTHERS) return OTHERS;
   return firstCharacter(entry.name).toUpperCase();
 }
 

@@ -68,6 +68,13 @@ describe('readNumberField in Australia', () => {
     ['+1 416 928 1735', 'CA 4169281735'],
     ['+64 21 123 456', 'not offered +64'],
     ['+642', 'not offered +64'],
+    // Regions outside the list whose mobiles are part of a listed country's plan.
+    ['+44 7911 123456', 'GB 7911123456'],
+    ['+44 7781 123456', 'GB 7781123456'],
+    ['0044 7797 712345', 'GB 7797712345'],
+    ['+44 7924 123456', 'GB 7924123456'],
+    // "+1" is shared by two listed countries: a Jamaican mobile is neither's.
+    ['+1 876 555 1234', 'AU +18765551234'],
   ])('%p: %s', (text, expected) => {
     expect(read(text)).toBe(expected);
   });
@@ -86,6 +93,9 @@ describe('readNumberField in other countries', () => {
     // The United States and Canada share "+1": the number tells which.
     ['CA', '+1 212 928 1735', 'US 2129281735'],
     ['US', '1 212 928 1735', 'US 2129281735'],
+    // A Guernsey mobile pasted into a German field.
+    ['DE', '+44 7911 123456', 'GB 7911123456'],
+    ['GB', '+44 7797 712345', 'GB 7797712345'],
   ])('in %s, %p: %s', (iso, text, expected) => {
     expect(read(text, country(iso))).toBe(expected);
   });

@@ -5,7 +5,7 @@ import {
 } from 'libphonenumber-js/core';
 import mobileMetadata from 'libphonenumber-js/mobile/metadata';
 
-import { COUNTRIES, findCountry, type Country } from './countries';
+import { COUNTRIES, listedCountryOf, type Country } from './countries';
 
 /** What the number field makes of typed or pasted text, for the chosen country. */
 export type NumberFieldReading =
@@ -52,9 +52,10 @@ function nationalDigits(digits: string, country: Country): NumberFieldReading {
 
 /** "+" or "00", then the dial code and the number. */
 function internationalNumber(prefix: string, digits: string, country: Country): NumberFieldReading {
-  // A whole number names its country, which tells the dial codes that several share ("+1").
+  // A whole number names its country, which tells the dial codes that several share ("+1"); a
+  // region outside the list that is part of a listed country's plan reads as that country.
   const parsed = parsePhoneNumberFromString(`+${digits}`, mobileMetadata);
-  const named = parsed?.country === undefined ? undefined : findCountry(parsed.country);
+  const named = parsed === undefined ? undefined : listedCountryOf(parsed);
   if (named && parsed) return showing(named, parsed.nationalNumber);
   if (digits.startsWith(country.dialCode)) {
     return nationalDigits(digits.slice(country.dialCode.length), country);

@@ -97,6 +97,9 @@ describe('checkEntry', () => {
     expect(check('7412928374', AU)).toBe(INVALID);
     // A Canadian area code is not a United States number.
     expect(check('4169281735', country('US'))).toBe(INVALID);
+    // Guernsey and Jersey mobiles are in the United Kingdom's plan, where a paste puts them.
+    expect(check('7781928374', country('GB'))).toBeNull();
+    expect(check('7797928374', country('GB'))).toBeNull();
   });
 
   it('gives +61413579246 for 413579246 in Australia', () => {

@@ -16,4 +16,6 @@ export const PrefKeys = {
   notificationsAsked: 'notificationsAsked',
   /** The cloud acknowledged this account's deletion: it is never asked again. */
   deletionAcknowledged: 'deletionAcknowledged',
+  /** A sign-in code out by SMS and not yet confirmed, so that a reload comes back to it. */
+  pendingCode: 'pendingCode',
 } as const;

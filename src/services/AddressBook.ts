@@ -23,6 +23,11 @@ export type ContactDetails = {
    */
   readonly thumbnail: Uint8Array | null;
   readonly photo: Uint8Array | null;
+  /**
+   * The full photo as a JPEG sized for the 120-point avatars at the screen's density; absent
+   * where the contact has none, or where the thumbnail already covers those avatars.
+   */
+  readonly largePhoto?: Uint8Array | null;
 };
 
 export type AddressBook = {

@@ -9,6 +9,8 @@ export type AuthUser = {
 /** A code sent by SMS, waiting to be confirmed. */
 export type PhoneVerification = {
   confirm(code: string): Promise<AuthUser>;
+  /** What a later run of the app needs to confirm the same code; absent where it cannot. */
+  readonly resumeId?: string;
 };
 
 /**
@@ -30,6 +32,11 @@ export type AuthService = {
   ready(): Promise<void>;
   currentUser(): AuthUser | null;
   requestCode(fullPhoneNumber: string): Promise<PhoneVerification>;
+  /**
+   * The sign-in code an earlier run asked for, by its `resumeId` (after a reload); absent where
+   * a code does not outlive its run. An unknown or expired one fails at `confirm`.
+   */
+  resumeVerification?(resumeId: string): PhoneVerification;
   /** Sends a code to the signed-in user's own number; confirming it renews that sign-in. */
   reauthenticate(): Promise<PhoneVerification>;
   signOut(): Promise<void>;

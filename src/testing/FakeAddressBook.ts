@@ -29,6 +29,7 @@ export function fakeContact(values: {
   numbers?: readonly (string | ContactPhone)[];
   thumbnail?: Uint8Array | null;
   photo?: Uint8Array | null;
+  largePhoto?: Uint8Array | null;
 }): ContactDetails {
   return {
     id: values.id,
@@ -40,6 +41,7 @@ export function fakeContact(values: {
     ),
     thumbnail: values.thumbnail ?? null,
     photo: values.photo ?? null,
+    ...(values.largePhoto === undefined ? {} : { largePhoto: values.largePhoto }),
   };
 }
 

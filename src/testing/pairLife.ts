@@ -7,6 +7,7 @@ import { friendPath } from '@/model/paths';
 
 export const ANN = '+61411111111';
 export const BEN = '+61422222222';
+const CANCELLED_ON = '2021-03-07 18:05:10.000';
 
 export type PairStart = {
   readonly ann?: 'active' | 'cancelled';
@@ -18,7 +19,10 @@ export type PairAction =
   | 'ann sends'
   /** Both press at the same moment. */
   | 'both send'
-  /** Ann sends, then cancels right away, before any reveal shows. */
+  /**
+   * Ann sends, then her cancel lands right after the mark, before any reveal shows. Her screen
+   * takes no press before its check, so the cancel is the write it would make, made directly.
+   */
   | 'ann sends, then cancels'
   /** Ann sends, and her reveal's use-up never reaches the cloud; her tab then opens afresh. */
   | 'ann sends, her use-up lost'
@@ -191,10 +195,17 @@ export function annTabStoreFor(
   return store;
 }
 
+/** The write of a cancel of a marked record: only the press fields change, so the mark stays. */
+export function cancelMarked(store: DocumentStore, ann = ANN, ben = BEN): Promise<void> {
+  return store.update(friendPath(ann, ben), { isCancelled: true, sent_on: CANCELLED_ON });
+}
+
 export type PairScreens = {
   readonly ann: SendVorbleController;
   readonly ben: SendVorbleController;
-  /** Settles once Ann's screen shows her send, before she presses again. */
+  /** Ann's cancel of her marked record, written as her screen would (see `cancelMarked`). */
+  readonly annCancels: () => Promise<void>;
+  /** Settles once the cloud has Ann's send, and its mark when Ben's vorble stands. */
   readonly sent: () => Promise<void>;
   /** Ben's account deletion, through the backend's trusted code. */
   readonly deleteBen: () => Promise<void>;
@@ -209,7 +220,7 @@ export async function playPairAction(action: PairAction, screens: PairScreens): 
     case 'ann sends, then cancels':
       await screens.ann.press();
       await screens.sent();
-      await screens.ann.press();
+      await screens.annCancels();
       return;
     case 'ann sends, then ben deletes his account':
       await screens.ann.press();

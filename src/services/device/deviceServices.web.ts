@@ -1,7 +1,10 @@
+import { PixelRatio } from 'react-native';
+
 import { demoAddressBookFiles } from '../../../demo/address-books';
 import { createBytesPhotoStore } from '@/services/photos/bytesPhotoStore';
 import { indexedDbTable } from '@/services/photos/indexedDbTable';
 import { createPreferenceLoader } from '@/services/preferences/AsyncStoragePreferenceStore';
+import { largePhotoSide } from '@/services/photos/thumbnailSize';
 import { canvasThumbnail } from '@/services/web/canvasThumbnail';
 import { parseDemoAddressBook } from '@/services/web/demoAddressBook';
 import { devicePermissionGrants } from '@/services/web/permissionGrants';
@@ -32,6 +35,7 @@ export function createDeviceServices(): DeviceServices {
       grants: devicePermissionGrants(device, 'contacts'),
       prompts: permissionPrompts,
       shrinkPhoto: canvasThumbnail,
+      largePhotoSide: largePhotoSide(PixelRatio.get()),
     }),
     // One database per demo phone: several phones share one browser.
     photos: createBytesPhotoStore(indexedDbTable(`vorble-photos/${device}`)),

@@ -1,7 +1,9 @@
 import {
   deleteUser,
   onAuthStateChanged,
+  PhoneAuthProvider,
   reauthenticateWithPhoneNumber,
+  signInWithCredential,
   signInWithPhoneNumber,
   signOut,
   type ApplicationVerifier,
@@ -59,9 +61,22 @@ export class FirebaseAuthService implements AuthService {
   }
 
   requestCode(fullPhoneNumber: string): Promise<PhoneVerification> {
-    return this.withVerifier((verifier) =>
-      signInWithPhoneNumber(this.auth, fullPhoneNumber, verifier),
+    // A sign-in code can be confirmed by a later run (a reload on the code step) by its id.
+    return this.withVerifier(
+      (verifier) => signInWithPhoneNumber(this.auth, fullPhoneNumber, verifier),
+      true,
     );
+  }
+
+  resumeVerification(resumeId: string): PhoneVerification {
+    return {
+      resumeId,
+      confirm: async (code) =>
+        toAuthUser(
+          (await signInWithCredential(this.auth, PhoneAuthProvider.credential(resumeId, code)))
+            .user,
+        ),
+    };
   }
 
   reauthenticate(): Promise<PhoneVerification> {
@@ -100,10 +115,13 @@ export class FirebaseAuthService implements AuthService {
   /** One verifier per code request, released once the request has settled. */
   private async withVerifier(
     send: (verifier: ApplicationVerifier) => Promise<ConfirmationResult>,
+    resumable = false,
   ): Promise<PhoneVerification> {
     const lease = this.verifiers();
     try {
-      return verificationOf(await send(lease.verifier));
+      const confirmation = await send(lease.verifier);
+      const verification = verificationOf(confirmation);
+      return resumable ? { ...verification, resumeId: confirmation.verificationId } : verification;
     } finally {
       lease.release();
     }

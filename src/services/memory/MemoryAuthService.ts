@@ -24,6 +24,7 @@ const invalidNumber = () => new Error('Firebase: Error (auth/invalid-phone-numbe
 export class MemoryAuthService implements AuthService {
   private user: AuthUser | null = null;
   private readonly codes = new Map<string, string>();
+  private readonly resumable = new Map<string, PhoneVerification>();
   private readonly uids = new Map<string, string>();
   /** Per listener: whether it has been told the user yet. */
   private readonly listeners = new Map<(user: AuthUser | null) => void, { told: boolean }>();
@@ -69,7 +70,22 @@ export class MemoryAuthService implements AuthService {
   async requestCode(fullPhoneNumber: string): Promise<PhoneVerification> {
     this.throwIfFailing('requestCode');
     if (!/^\+\d{4,15}$/.test(fullPhoneNumber)) throw invalidNumber();
-    return this.sendCode(fullPhoneNumber, () => this.signInAs(fullPhoneNumber));
+    const verification = this.sendCode(fullPhoneNumber, () => this.signInAs(fullPhoneNumber));
+    const resumeId = `memory-verification-${this.resumable.size + 1}`;
+    this.resumable.set(resumeId, verification);
+    return { ...verification, resumeId };
+  }
+
+  /** As the hosted service: a code asked for in an earlier run, confirmed by its id. */
+  resumeVerification(resumeId: string): PhoneVerification {
+    const verification = this.resumable.get(resumeId);
+    return {
+      resumeId,
+      confirm: async (code) => {
+        if (!verification) throw invalidCode();
+        return verification.confirm(code);
+      },
+    };
   }
 
   async reauthenticate(): Promise<PhoneVerification> {

@@ -15,5 +15,29 @@ export function fitWithin(size: PixelSize, max: number): PixelSize | null {
   };
 }
 
-/** Turns one encoded image into the small JPEG to keep; null when it cannot be read. */
-export type PhotoShrinker = (image: Uint8Array) => Promise<Uint8Array | null>;
+/** The large avatars (the send screen's, the reveal's) are circles of 120 points. */
+const LARGE_AVATAR_POINTS = 120;
+
+/** No phone screen shows more of a 120-point circle than a 3x one. */
+const DENSEST = 3;
+
+/**
+ * The side in pixels of the photo the large avatars draw on a screen of this density (pixels a
+ * point); null where the thumbnail already covers the circle.
+ */
+export function largePhotoSide(pixelRatio: number): number | null {
+  const density = Number.isFinite(pixelRatio) && pixelRatio > 0 ? pixelRatio : 1;
+  const side = Math.ceil(LARGE_AVATAR_POINTS * Math.min(density, DENSEST));
+  return side > MAX_PHOTO_SIDE ? side : null;
+}
+
+/** Where a contact's large photo is kept in the photo store, beside its thumbnail. */
+export function largePhotoKey(contactId: string): string {
+  return `${contactId}#large`;
+}
+
+/**
+ * Turns one encoded image into a JPEG to keep, at most `maxSide` pixels a side (the thumbnail's
+ * 128 unless told); null when it cannot be read.
+ */
+export type PhotoShrinker = (image: Uint8Array, maxSide?: number) => Promise<Uint8Array | null>;

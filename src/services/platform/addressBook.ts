@@ -1,6 +1,6 @@
 // The expo-contacts 56 root module throws on these calls; the legacy entry keeps them.
 import * as Contacts from 'expo-contacts/legacy';
-import { Platform } from 'react-native';
+import { PixelRatio, Platform } from 'react-native';
 
 import type { AddressBook } from '@/services/AddressBook';
 import {
@@ -9,11 +9,13 @@ import {
   toContactDetails,
   toListedContact,
 } from './expoContactMapping';
+import { largePhotoSide } from '@/services/photos/thumbnailSize';
 import { readPhotoBytes } from './photoBytes';
 
 /** The phone's address book through expo-contacts. */
 export function createNativeAddressBook(): AddressBook {
   const detailFields = DETAIL_FIELDS[Platform.OS === 'ios' ? 'ios' : 'android'];
+  const largeSide = largePhotoSide(PixelRatio.get());
   return {
     async requestPermission() {
       try {
@@ -33,7 +35,7 @@ export function createNativeAddressBook(): AddressBook {
     async readContact(id) {
       const contact = await Contacts.getContactByIdAsync(id, [...detailFields]);
       if (contact === undefined) return null;
-      return toContactDetails(contact, readPhotoBytes);
+      return toContactDetails(contact, readPhotoBytes, largeSide);
     },
   };
 }

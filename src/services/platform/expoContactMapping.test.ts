@@ -124,6 +124,33 @@ describe('toContactDetails', () => {
     expect([details.thumbnail, details.photo]).toEqual([thumb, photo]);
   });
 
+  it.each([
+    [
+      'both',
+      { uri: 'file:///t.png' },
+      { uri: 'file:///p.png' },
+      [['file:///t.png'], ['file:///p.png', 360]],
+      PHOTO,
+    ],
+    [
+      'a photo only',
+      undefined,
+      { uri: 'file:///p.png' },
+      [['file:///p.png'], ['file:///p.png', 360]],
+      PHOTO,
+    ],
+    // A thumbnail scaled up would be as soft as before: none is made.
+    ['a thumbnail only', { uri: 'file:///t.png' }, undefined, [['file:///t.png']], null],
+  ])(
+    'on a dense screen with %s also reads the full photo at the large avatars’ size',
+    async (_, image, rawImage, reads, large) => {
+      const readPhoto = reader();
+      const details = await toContactDetails({ ...base, image, rawImage }, readPhoto, 360);
+      expect(readPhoto.mock.calls).toEqual(reads);
+      expect(details.largePhoto).toEqual(large);
+    },
+  );
+
   it('keeps the contact when its image cannot be read', async () => {
     const failing = jest.fn(async () => {
       throw new Error('unreadable');

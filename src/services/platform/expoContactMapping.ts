@@ -69,10 +69,10 @@ export function sortListedContacts(contacts: readonly ListedContact[]): ListedCo
   return [...contacts].sort((a, b) => compareContactNames(a.displayName, b.displayName));
 }
 
-/** Turns an image file into the bytes to keep; null when it cannot be read. */
-export type PhotoReader = (uri: string) => Promise<Uint8Array | null>;
+/** Turns an image file into the bytes to keep, at most `maxSide` a side; null when unreadable. */
+export type PhotoReader = (uri: string, maxSide?: number) => Promise<Uint8Array | null>;
 
-type ImageSlots = Pick<ContactDetails, 'thumbnail' | 'photo'>;
+type ImageSlots = Pick<ContactDetails, 'thumbnail' | 'photo' | 'largePhoto'>;
 
 /**
  * Reads only the image that will be kept (the thumbnail when there is one): decoding a
@@ -81,20 +81,27 @@ type ImageSlots = Pick<ContactDetails, 'thumbnail' | 'photo'>;
 async function readImages(
   contact: Pick<ExpoContact, 'image' | 'rawImage'>,
   readPhoto: PhotoReader,
+  largeSide: number | null,
 ): Promise<ImageSlots> {
   const thumbnailUri = contact.image?.uri ?? null;
   const photoUri = contact.rawImage?.uri ?? null;
   const chosen = pickPhoto(photoUri, thumbnailUri);
   if (chosen === null) return { thumbnail: null, photo: null };
   const bytes = await readPhoto(chosen).catch(() => null);
+  // The large avatars need the full photo: a thumbnail scaled up would be as soft as before.
+  const largePhoto =
+    largeSide === null || photoUri === null || bytes === null
+      ? null
+      : await readPhoto(photoUri, largeSide).catch(() => null);
   return chosen === thumbnailUri
-    ? { thumbnail: bytes, photo: null }
-    : { thumbnail: null, photo: bytes };
+    ? { thumbnail: bytes, photo: null, largePhoto }
+    : { thumbnail: null, photo: bytes, largePhoto };
 }
 
 export async function toContactDetails(
   contact: ExpoContact,
   readPhoto: PhotoReader,
+  largeSide: number | null = null,
 ): Promise<ContactDetails> {
   return {
     id: contact.id,
@@ -102,6 +109,6 @@ export async function toContactDetails(
     firstName: textOrNull(contact.firstName),
     lastName: textOrNull(contact.lastName),
     phones: toContactPhones(contact.phoneNumbers),
-    ...(await readImages(contact, readPhoto)),
+    ...(await readImages(contact, readPhoto, largeSide)),
   };
 }

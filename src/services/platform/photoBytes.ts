@@ -6,10 +6,13 @@ import { decodeBase64 } from '@/utils/base64';
 export { MAX_PHOTO_SIDE, fitWithin } from '@/services/photos/thumbnailSize';
 
 /**
- * The image at `uri` as JPEG bytes, downscaled to at most 128 by 128 pixels: a few kilobytes a
- * contact, where a full-size photo can run to megabytes.
+ * The image at `uri` as JPEG bytes, downscaled to at most 128 by 128 pixels (or `maxSide`, for
+ * the large avatars): a few kilobytes a contact, where a full-size photo can run to megabytes.
  */
-export async function readPhotoBytes(uri: string): Promise<Uint8Array | null> {
+export async function readPhotoBytes(
+  uri: string,
+  maxSide = MAX_PHOTO_SIDE,
+): Promise<Uint8Array | null> {
   const images: ImageRef[] = [];
   const loader = ImageManipulator.manipulate(uri);
   let resizer: ReturnType<typeof ImageManipulator.manipulate> | null = null;
@@ -17,7 +20,7 @@ export async function readPhotoBytes(uri: string): Promise<Uint8Array | null> {
     const original = await loader.renderAsync();
     images.push(original);
     let image = original;
-    const target = fitWithin(original, MAX_PHOTO_SIDE);
+    const target = fitWithin(original, maxSide);
     if (target !== null) {
       resizer = ImageManipulator.manipulate(original).resize(target);
       image = await resizer.renderAsync();

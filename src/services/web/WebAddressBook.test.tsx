@@ -21,7 +21,9 @@ const memoryStorage = (): GrantStorage => {
 };
 
 /** Stands in for the canvas: a JPEG-looking result that tells which image it was given. */
-const shrinkPhoto = jest.fn(async (image: Uint8Array) => Uint8Array.of(0xff, 0xd8, 0xff, image[0]));
+const shrinkPhoto = jest.fn(async (image: Uint8Array, _maxSide?: number) =>
+  Uint8Array.of(0xff, 0xd8, 0xff, image[0]),
+);
 
 const contact = (id: string, displayName: string | null, numbers: string[] = []): unknown => ({
   id,
@@ -38,13 +40,14 @@ const book = (contacts: unknown[]): DemoAddressBook =>
     contacts,
   });
 
-function setup(contacts: unknown[] = [], storage = memoryStorage()) {
+function setup(contacts: unknown[] = [], storage = memoryStorage(), largePhotoSide?: number) {
   const prompts = new PermissionPrompts();
   const addressBook = createWebAddressBook({
     book: book(contacts),
     grants: devicePermissionGrants('phone-a', 'contacts', storage),
     prompts,
     shrinkPhoto,
+    largePhotoSide,
   });
   render(<PermissionDialogHost prompts={prompts} />);
   return { addressBook, prompts, storage };
@@ -177,6 +180,40 @@ describe('the web address book’s contacts', () => {
     expect({ photo: bytes(read.photo), thumbnail: bytes(read.thumbnail) }).toEqual(expected);
     expect(shrinkPhoto).toHaveBeenCalledTimes(expected.photo || expected.thumbnail ? 1 : 0);
   });
+
+  it.each([
+    [
+      'a photo',
+      { photo: base64(1, 2) },
+      [
+        [1, 2],
+        [1, 2, 240],
+      ],
+      [0xff, 0xd8, 0xff, 1],
+    ],
+    [
+      'both',
+      { photo: base64(1, 2), thumbnail: `data:image/png;base64,${base64(7)}` },
+      [[7], [1, 2, 240]],
+      [0xff, 0xd8, 0xff, 1],
+    ],
+    ['only a thumbnail', { thumbnail: base64(7) }, [[7]], null],
+  ])(
+    'on a 2x screen with %s makes the large avatars’ photo from the full photo only',
+    async (_, images, calls, large) => {
+      shrinkPhoto.mockClear();
+      const { addressBook } = setup(
+        [{ ...(contact('p', 'Pia') as object), ...images }],
+        memoryStorage(),
+        240,
+      );
+      const read = (await addressBook.readContact('p')) as ContactDetails;
+      expect(
+        shrinkPhoto.mock.calls.map(([image, side]) => [...image, ...(side ? [side] : [])]),
+      ).toEqual(calls);
+      expect(read.largePhoto == null ? null : [...read.largePhoto]).toEqual(large);
+    },
+  );
 
   it('reads a contact whose image cannot be shrunk without a photo', async () => {
     shrinkPhoto.mockRejectedValueOnce(new Error('not an image'));

@@ -20,6 +20,8 @@ export type WebAddressBookOptions = {
   readonly prompts: PermissionPrompts;
   /** Makes the small JPEG the app keeps, as a phone's address-book adapter does. */
   readonly shrinkPhoto: PhotoShrinker;
+  /** The large avatars' photo side at this screen's density; null where none is made. */
+  readonly largePhotoSide?: number | null;
 };
 
 /**
@@ -29,14 +31,20 @@ export type WebAddressBookOptions = {
 async function readDemoContact(
   contact: DemoContact,
   shrinkPhoto: PhotoShrinker,
+  largeSide: number | null,
 ): Promise<ContactDetails> {
   const { photo, thumbnail, ...fields } = contact;
   const chosen = pickPhoto(photo, thumbnail);
   if (chosen === null) return { ...fields, photo: null, thumbnail: null };
   const small = await shrinkPhoto(decodeBase64(chosen)).catch(() => null);
+  // From the full photo only, as on a phone.
+  const largePhoto =
+    largeSide === null || photo === null || small === null
+      ? null
+      : await shrinkPhoto(decodeBase64(photo), largeSide).catch(() => null);
   return chosen === thumbnail
-    ? { ...fields, photo: null, thumbnail: small }
-    : { ...fields, photo: small, thumbnail: null };
+    ? { ...fields, photo: null, thumbnail: small, largePhoto }
+    : { ...fields, photo: small, thumbnail: null, largePhoto };
 }
 
 /**
@@ -48,6 +56,7 @@ export function createWebAddressBook({
   grants,
   prompts,
   shrinkPhoto,
+  largePhotoSide,
 }: WebAddressBookOptions): AddressBook {
   const contacts = book?.contacts ?? [];
   return {
@@ -63,7 +72,9 @@ export function createWebAddressBook({
         .sort((a, b) => compareContactNames(a.displayName, b.displayName)),
     readContact: async (id): Promise<ContactDetails | null> => {
       const found = contacts.filter((contact) => contact.id === id);
-      return found.length === 1 ? readDemoContact(found[0], shrinkPhoto) : null;
+      return found.length === 1
+        ? readDemoContact(found[0], shrinkPhoto, largePhotoSide ?? null)
+        : null;
     },
   };
 }

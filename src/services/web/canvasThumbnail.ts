@@ -4,10 +4,13 @@ import { JPEG_QUALITY, MAX_PHOTO_SIDE, fitWithin } from '@/services/photos/thumb
  * The browser's way to a small JPEG: decode, draw scaled onto a canvas, encode. A white ground
  * first, since JPEG has no transparency and a PNG's clear parts would turn black.
  */
-export async function canvasThumbnail(image: Uint8Array): Promise<Uint8Array | null> {
+export async function canvasThumbnail(
+  image: Uint8Array,
+  maxSide = MAX_PHOTO_SIDE,
+): Promise<Uint8Array | null> {
   const bitmap = await createImageBitmap(new Blob([image.slice()]));
   try {
-    const size = fitWithin(bitmap, MAX_PHOTO_SIDE) ?? {
+    const size = fitWithin(bitmap, maxSide) ?? {
       width: bitmap.width,
       height: bitmap.height,
     };

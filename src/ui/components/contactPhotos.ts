@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { PhotoStore } from '@/services/PhotoStore';
+import { largePhotoKey } from '@/services/photos/thumbnailSize';
 
 /** Addresses kept per store: enough for a few screens of rows, small even as data URIs. */
 const REMEMBERED = 300;
@@ -84,4 +85,14 @@ export function usePhotoUri(store: PhotoStore, key: string | null): string | nul
   if (key === null) return null;
   if (cached !== undefined) return cached;
   return loaded !== null && loaded.key === key && loaded.revision === revision ? loaded.uri : null;
+}
+
+/**
+ * For the 120-point avatars: the contact's large photo, made for the screen's density at the
+ * import, or the thumbnail where there is none (yet).
+ */
+export function useLargePhotoUri(store: PhotoStore, key: string | null): string | null {
+  const large = usePhotoUri(store, key === null ? null : largePhotoKey(key));
+  const thumbnail = usePhotoUri(store, key);
+  return large ?? thumbnail;
 }

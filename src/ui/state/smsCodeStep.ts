@@ -43,6 +43,17 @@ export class SmsCodeStep {
     return this.verification !== null;
   }
 
+  /** The service's handle of the code out, where a later run can confirm it. */
+  get resumeId(): string | null {
+    return this.verification?.resumeId ?? null;
+  }
+
+  /** Takes up a code an earlier run sent at `sentAt`, with what is left of its wait. */
+  resume(verification: PhoneVerification, sentAt: number): void {
+    this.verification = verification;
+    this.startWait(sentAt);
+  }
+
   /** Sends a code, then the wait is `RESEND_WAITING`; a failure rejects and changes nothing. */
   async send(request: () => Promise<PhoneVerification>): Promise<void> {
     const sent = await request();
@@ -68,9 +79,9 @@ export class SmsCodeStep {
 
   // Counted from the clock, not from the ticks: a phone holds timers back while the user reads
   // the SMS in another app.
-  private startWait(): void {
+  private startWait(sentAt = this.host.clock.now()): void {
     this.stopWait();
-    const until = this.host.clock.now() + RESEND_DELAY_MS;
+    const until = sentAt + RESEND_DELAY_MS;
     // The owner shows the whole wait with the code step itself; only changes are told.
     let shown = RESEND_WAITING.resendInSeconds;
     const tick = () => {

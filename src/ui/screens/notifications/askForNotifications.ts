@@ -1,19 +1,26 @@
 import { PrefKeys } from '@/model/preferenceKeys';
 import type { PreferenceStoreLoader } from '@/services/PreferenceStore';
 import type { PushPermission, PushService } from '@/services/PushService';
+import type { RevealGate } from '@/ui/state/revealGate';
 import { notificationStrings } from './strings';
 
 export type AskForNotificationsDeps = {
   readonly push: PushService;
   readonly preferences: PreferenceStoreLoader;
+  /** Where the question waits for a reveal to go, and says it covers the screen. */
+  readonly gate?: RevealGate;
 };
+
+/** How long a send the cloud marked keeps the question back for its reveal to come. */
+export const REVEAL_ARRIVAL_MS = 3000;
 
 const ASKED = '1';
 
 /**
  * The one moment the app asks for notifications: after a send, while it was never asked on
- * this install. Whatever the answer, it is not asked again; where the system has answered
- * already, or gives no notifications, nothing is asked. Answers what was asked, or null.
+ * this install, once no reveal is on screen (a question never covers one). Whatever the answer,
+ * it is not asked again; where the system has answered already, or gives no notifications,
+ * nothing is asked. Answers what was asked, or null.
  */
 export async function askForNotificationsOnce(
   deps: AskForNotificationsDeps,
@@ -21,7 +28,14 @@ export async function askForNotificationsOnce(
   const prefs = await deps.preferences();
   if (prefs.getString(PrefKeys.notificationsAsked) === ASKED) return null;
   if ((await deps.push.permission()) !== 'undetermined') return null;
-  const answer = await deps.push.requestPermission(notificationStrings.reason);
-  prefs.setString(PrefKeys.notificationsAsked, ASKED);
-  return answer;
+  const { gate } = deps;
+  if (gate) await gate.whenNoReveal();
+  const uncovered = gate?.cover();
+  try {
+    const answer = await deps.push.requestPermission(notificationStrings.reason);
+    prefs.setString(PrefKeys.notificationsAsked, ASKED);
+    return answer;
+  } finally {
+    uncovered?.();
+  }
 }

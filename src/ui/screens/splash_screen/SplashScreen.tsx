@@ -28,6 +28,8 @@ export function SplashScreen({ navigation }: Props) {
           firstTab: TabItem.contacts,
           fromSplash: true,
         });
+      } else if (destination === 'codeStep') {
+        navigation.replace('CreateAccount');
       } else {
         navigation.replace('FirstPages');
       }

@@ -11,6 +11,7 @@ import {
   type SplashFlag,
 } from './splashDecision';
 import { installFakeClock } from '@/testing/clock';
+import { PENDING_CODE_MS } from '@/ui/screens/account/create_account/pendingCode';
 
 type Stored = string | undefined;
 
@@ -52,6 +53,41 @@ describe('splash decision', () => {
     expect(navigations).toEqual([]);
     jest.advanceTimersByTime(1);
     expect(navigations).toEqual([c.uid && c.signedIn ? 'shell' : 'intro']);
+  });
+
+  const pending = (sentAt: number) =>
+    JSON.stringify({
+      fullPhoneNumber: '+61412345678',
+      dialCode: '61',
+      isoCode: 'AU',
+      resumeId: 'verification-1',
+      sentAt,
+    });
+
+  it.each<[string, Record<string, string>, boolean, SplashDestination]>([
+    [
+      'a code out a minute ago',
+      { [PrefKeys.pendingCode]: pending(Date.now() - 60_000) },
+      false,
+      'codeStep',
+    ],
+    [
+      'a code no longer good',
+      { [PrefKeys.pendingCode]: pending(Date.now() - PENDING_CODE_MS) },
+      false,
+      'intro',
+    ],
+    ['a code confirmed', { [PrefKeys.pendingCode]: '' }, false, 'intro'],
+    [
+      'a signed-in user',
+      { [PrefKeys.uid]: '+61412345678', [PrefKeys.pendingCode]: pending(Date.now()) },
+      true,
+      'shell',
+    ],
+  ])('after a reload with %s goes to %s', async (_, prefs, signedIn, destination) => {
+    const { navigations } = await runSplash(prefs, signedIn);
+    jest.advanceTimersByTime(SPLASH_DELAY_MS);
+    expect(navigations).toEqual([destination]);
   });
 
   it('navigates once however often the splash is laid out meanwhile', async () => {

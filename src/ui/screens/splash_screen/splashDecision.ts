@@ -4,10 +4,12 @@ import type { PreferenceStoreLoader } from '@/services/PreferenceStore';
 import { runSlot } from '@/services/runState';
 import { currentLocalTime, generateUniqueId } from '@/utils/timestamp';
 import { signedInUser } from '@/vorbles/signedInUser';
+import { readPendingCode } from '@/ui/screens/account/create_account/pendingCode';
 
 export const SPLASH_DELAY_MS = 2000;
 
-export type SplashDestination = 'shell' | 'intro';
+/** `codeStep`: a reload while a sign-in code was out, and still good, goes back to it. */
+export type SplashDestination = 'shell' | 'intro' | 'codeStep';
 
 /** 1 from the start of a splash's timer until it fires, so one splash navigates once. */
 export type SplashFlag = { value: 0 | 1 };
@@ -43,7 +45,12 @@ export async function initSharedPrefs(
   if (!uniqueId) prefs.setString(PrefKeys.uniqueId, generateUniqueId(currentLocalTime()));
 
   const uid = signedInUser(prefs);
-  const destination: SplashDestination = uid && deps.auth.currentUser() ? 'shell' : 'intro';
+  const destination: SplashDestination =
+    uid && deps.auth.currentUser()
+      ? 'shell'
+      : readPendingCode(prefs, Date.now()) !== null
+        ? 'codeStep'
+        : 'intro';
 
   let pending = true;
   const timer = setTimeout(() => {

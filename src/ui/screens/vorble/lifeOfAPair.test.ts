@@ -7,6 +7,7 @@ import {
   ANN,
   BEN,
   annTabStoreFor,
+  cancelMarked,
   pairRows,
   playPairAction,
   type PairRow,
@@ -52,6 +53,7 @@ describe('the life of a pair on the memory cloud', () => {
     await playPairAction(row.action, {
       ann: annScreen.controller,
       ben: benScreen.controller,
+      annCancels: () => cancelMarked(ann.t.documents),
       sent: settle,
       deleteBen: () => cloud.deleteAccount(BEN),
     });
@@ -102,7 +104,8 @@ describe('the life of a pair on the memory cloud', () => {
     await settleAfter(ACTIVE_JOIN_DELAY_MS * 5);
     expect([tabs.ann.reveals.length, tabs.ben.reveals.length]).toEqual([1, 1]);
     expect([tabs.ann.lists.at(-1), tabs.ben.lists.at(-1)]).toEqual([[], []]);
-    await annScreen.controller.press();
+    const again = await ann.openSendScreen(BEN, LATER);
+    await again.controller.press();
     expect(records()[0]).toBe('false/-/-');
   });
 });

@@ -89,13 +89,24 @@ describe('PhoneNumberField', () => {
     expect(reports).toEqual(['text 413579246', 'text 41357924']);
   });
 
-  it('takes a pasted number of another listed country with that country', () => {
+  it.each([
+    ['the United Kingdom', '+44 7412 928374', '7412928374'],
+    ['Guernsey, in the United Kingdom plan', '+44 7911 123456', '7911123456'],
+    ['Jersey, in the United Kingdom plan', '+44 7797 928374', '7797928374'],
+  ])('takes a pasted mobile of %s with the listed country', (_, pasted, national) => {
+    const reports: string[] = [];
+    render(<Harness reports={reports} />);
+    fireEvent.changeText(field(), pasted);
+    expect(field().props.value).toBe(national);
+    expect(reports).toEqual(['country 44 10', `text ${national}`]);
+    expect(screen.getByTestId('phone-country')).toHaveTextContent('🇬🇧▾+44');
+    expect(invalidShown()).toBe(false);
+  });
+
+  it('says a pasted number of a country outside the list is not offered', () => {
     const reports: string[] = [];
     render(<Harness reports={reports} />);
     fireEvent.changeText(field(), '+44 7412 928374');
-    expect(field().props.value).toBe('7412928374');
-    expect(reports).toEqual(['country 44 10', 'text 7412928374']);
-    expect(invalidShown()).toBe(false);
 
     fireEvent.changeText(field(), '+64 21 123 456');
     expect(notice()).toBe('Vorble is not offered for numbers starting +64');

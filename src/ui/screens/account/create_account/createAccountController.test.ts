@@ -18,6 +18,7 @@ import {
   requestFailureText,
 } from './createAccountController';
 import { settle, installFakeClock } from '@/testing/clock';
+import { PENDING_CODE_MS } from './pendingCode';
 
 const SETTINGS: AppSettings = {
   makerSiteUrl: 'https://maker.test',
@@ -338,6 +339,8 @@ describe('record steps after the code is confirmed', () => {
       [PrefKeys.phoneNumber]: AU_FULL,
       [PrefKeys.uid]: AU_FULL,
       [PrefKeys.countryCode]: '61',
+      // The code is confirmed: a reload no longer comes back to it.
+      [PrefKeys.pendingCode]: '',
     });
     expect(s.messages()).toEqual(message ? [message] : []);
     // On the way to the shell the code step stays covered; otherwise the form is free again.
@@ -596,6 +599,76 @@ describe('the code step', () => {
     await s.controller.createAccount();
     expect(s.messages()).toEqual([]);
     expect(s.controller.getSnapshot().step).toMatchObject({ fullPhoneNumber: AU_FULL });
+  });
+});
+
+describe('a reload on the code step', () => {
+  /** The page loads again: a new controller on the same install and sign-in service. */
+  async function reload(s: Setup) {
+    s.controller.stop();
+    const again = createAccountController({
+      auth: s.t.auth,
+      documents: s.t.documents,
+      preferences: s.t.services.preferences,
+      urls: s.t.urls,
+      settings: SETTINGS,
+      snackbar: s.snackbar,
+      openShell: s.openShell,
+      now: () => NOW,
+    });
+    again.start();
+    await settle();
+    return again;
+  }
+
+  it('comes back to the code still out, with its number and what is left of the wait', async () => {
+    const s = setup();
+    s.controller.start();
+    await fillIn(s, AU_NUMBER);
+    jest.advanceTimersByTime(10_000);
+    const again = await reload(s);
+    expect(again.getSnapshot().step).toEqual({
+      kind: 'code',
+      fullPhoneNumber: AU_FULL,
+      dialCode: '61',
+      code: '',
+      canResend: false,
+      resendInSeconds: 20,
+    });
+
+    again.setCode(s.t.auth.codeFor(AU_FULL) ?? '');
+    await again.verify();
+    expect(s.t.auth.currentUser()?.phoneNumber).toBe(AU_FULL);
+    expect(s.messages()).toEqual([]);
+    // Confirmed: the next reload starts afresh.
+    expect((await reload(s)).getSnapshot().step).toEqual({ kind: 'number' });
+  });
+
+  it('says a wrong code is wrong, as before the reload', async () => {
+    const s = setup();
+    s.controller.start();
+    await fillIn(s, AU_NUMBER);
+    const again = await reload(s);
+    again.setCode('000000');
+    await again.verify();
+    expect(s.messages()).toEqual(['Enter a valid otp']);
+    expect(s.t.auth.currentUser()).toBeNull();
+  });
+
+  it.each([
+    ['once the code is no longer good', (s: Setup) => jest.advanceTimersByTime(PENDING_CODE_MS)],
+    ['after "change number"', (s: Setup) => s.controller.changeNumber()],
+    [
+      'when what was kept is damaged',
+      (s: Setup) => s.t.prefs.setString(PrefKeys.pendingCode, '{"resumeId": 4'),
+    ],
+  ])('starts on the number %s', async (_, between) => {
+    const s = setup();
+    s.controller.start();
+    await fillIn(s, AU_NUMBER);
+    between(s);
+    await settle();
+    expect((await reload(s)).getSnapshot().step).toEqual({ kind: 'number' });
   });
 });
 

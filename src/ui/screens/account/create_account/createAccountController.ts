@@ -1,5 +1,5 @@
 import type { AppSettings } from '@/utils/config';
-import { COUNTRIES, DEFAULT_COUNTRY, type Country } from '@/logic/countries';
+import { COUNTRIES, DEFAULT_COUNTRY, findCountry, type Country } from '@/logic/countries';
 import { fullPhoneNumber, normalizeEnteredNumber } from '@/logic/phoneNumbers';
 import { checkEntry } from '@/logic/registrationChecks';
 import { errorText, isCodeRefusal, isNumberRefusal } from '@/logic/signInErrors';
@@ -17,6 +17,7 @@ import type { ExternalStore } from '@/ui/state/externalStore';
 import { Accounts } from '@/vorbles/Accounts';
 import { rememberOwnNumber } from '@/vorbles/signedInUser';
 import { strings } from './createAccountStrings';
+import { dropPendingCode, keepPendingCode, readPendingCode } from './pendingCode';
 
 /** From a created or reactivated record to the shell. */
 export const LEAVE_DELAY_MS = 2000;
@@ -127,7 +128,52 @@ class CreateAccountFlow extends Controller<CreateAccountView> implements CreateA
   }
 
   protected onStart(): void {
-    this.initSharedPrefs().catch(() => undefined);
+    const current = this.thisRun();
+    this.loadPrefs()
+      .then((prefs) => {
+        if (current()) this.resumePendingCode(prefs);
+      })
+      .catch(() => undefined);
+  }
+
+  /** After a reload on the code step: the code still out comes back, with its number. */
+  private resumePendingCode(prefs: PreferenceStore): void {
+    const resume = this.deps.auth.resumeVerification?.bind(this.deps.auth);
+    const view = this.getSnapshot();
+    if (!resume || view.busy || view.step.kind !== 'number' || this.codeStep.pending) return;
+    const pending = readPendingCode(prefs, this.clock.now());
+    if (pending === null) return;
+    this.update({
+      country: findCountry(pending.isoCode) ?? view.country,
+      step: {
+        kind: 'code',
+        fullPhoneNumber: pending.fullPhoneNumber,
+        dialCode: pending.dialCode,
+        code: '',
+        ...RESEND_WAITING,
+      },
+    });
+    // Tells what is left of the wait, counted from when the code went out.
+    this.codeStep.resume(resume(pending.resumeId), pending.sentAt);
+  }
+
+  /** Keeps the code just sent, where a later run can confirm it. */
+  private keepCode(prefs: PreferenceStore, fullPhoneNumber: string, dialCode: string): void {
+    const resumeId = this.codeStep.resumeId;
+    if (resumeId === null) return;
+    keepPendingCode(prefs, {
+      fullPhoneNumber,
+      dialCode,
+      isoCode: this.getSnapshot().country.isoCode,
+      resumeId,
+      sentAt: this.clock.now(),
+    });
+  }
+
+  private dropCode(): void {
+    this.loadPrefs()
+      .then(dropPendingCode)
+      .catch(() => undefined);
   }
 
   readonly initSharedPrefs = async (): Promise<void> => {
@@ -179,6 +225,7 @@ class CreateAccountFlow extends Controller<CreateAccountView> implements CreateA
     let verifiedNumber: string;
     try {
       const user = await this.codeStep.confirm(code);
+      this.dropCode();
       verifiedNumber = user.phoneNumber ?? step.fullPhoneNumber;
     } catch (error) {
       this.update({ busy: false });
@@ -203,12 +250,16 @@ class CreateAccountFlow extends Controller<CreateAccountView> implements CreateA
     this.update({ busy: true });
     const sent = await this.requestCode(step.fullPhoneNumber);
     if (!sent) return;
+    this.loadPrefs()
+      .then((prefs) => this.keepCode(prefs, step.fullPhoneNumber, step.dialCode))
+      .catch(() => undefined);
     this.update({ busy: false, step: { ...step, code: '', ...RESEND_WAITING } });
   };
 
   readonly changeNumber = (): void => {
     if (this.getSnapshot().busy) return;
     this.codeStep.end();
+    this.dropCode();
     this.update({ step: NUMBER_STEP });
   };
 
@@ -296,6 +347,7 @@ class CreateAccountFlow extends Controller<CreateAccountView> implements CreateA
     rememberOwnNumber(prefs, full);
     const sent = await this.requestCode(full);
     if (!sent) return;
+    this.keepCode(prefs, full, dialCode);
     this.update({
       busy: false,
       step: { kind: 'code', fullPhoneNumber: full, dialCode, code: '', ...RESEND_WAITING },

@@ -1,5 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { largePhotoKey } from '@/services/photos/thumbnailSize';
 import { MyPhoneContacts } from '@/model/contactsModel';
 import { PrefKeys } from '@/model/preferenceKeys';
 import type { PreferenceStore } from '@/services/PreferenceStore';
@@ -381,6 +382,28 @@ describe('Contacts tab photos', () => {
     show(t);
     await advance(IMPORT_DELAY_MS);
     expect(steps).toEqual(['read c1', 'put c1', 'read c4', 'put c4']);
+  });
+
+  it('keeps a large photo beside the thumbnail, in the store and not in the cache', async () => {
+    const LARGE = new Uint8Array([0xff, 0xd8, 0xff, 0xe1]);
+    const t = services();
+    await t.photos.put(largePhotoKey('c9'), LARGE);
+    t.addressBook.setContacts([{ ...ann, largePhoto: LARGE }, cat]);
+    show(t);
+    await advance(IMPORT_DELAY_MS);
+    expect(
+      await storedPhotos(t, [
+        'c1',
+        largePhotoKey('c1'),
+        'c4',
+        largePhotoKey('c4'),
+        largePhotoKey('c9'),
+      ]),
+    ).toEqual([photoDataUri(JPEG), photoDataUri(LARGE), photoDataUri(PNG), null, null]);
+    // The cache text stays as small as before: under 400 characters a contact.
+    const text = t.prefs.getString(PrefKeys.myPhoneContacts) ?? '';
+    expect(text).not.toContain('large');
+    expect(text.length / 3).toBeLessThan(400);
   });
 
   it('drops the photos of contacts gone or without a photo, once the new cache is stored', async () => {

@@ -1,4 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { FakeAddressBook, fakeContact } from '@/testing/FakeAddressBook';
+import { renderSignedInApp } from '@/testing/renderApp';
+import { IMPORT_DELAY_MS } from './contactsImport';
 import { StyleSheet } from 'react-native';
 
 import { MyPhoneContacts } from '@/model/contactsModel';
@@ -71,6 +74,52 @@ function storedMatch(t: TestServices): [string | null, string | null][] {
 const search = (text: string) => fireEvent.changeText(screen.getByTestId('contact-search'), text);
 
 installFakeClock();
+
+describe('ListContactStream with nobody registered', () => {
+  it.each([
+    ['none of the cached numbers is registered', { registered: [OWN] }],
+    ['the address book is empty', { cache: MyPhoneContacts.encode([]) }],
+  ])('says so when %s, and offers the invite page', async (_, options) => {
+    const t = await setUp(options);
+    show(t);
+    await advance(0);
+    expect(rowNames()).toEqual([]);
+    expect(
+      within(screen.getByTestId('contacts-none-registered')).getByText(strings.noneRegistered),
+    ).toBeTruthy();
+    expect(screen.getByTestId('contacts-invite')).toHaveTextContent(strings.invite);
+  });
+
+  it('opens the invite page from the Contacts tab, asking for the address book as Settings does', async () => {
+    const addressBook = new FakeAddressBook({
+      contacts: [fakeContact({ id: 'c1', displayName: 'Jo Fry', numbers: ['0422 222 222'] })],
+    });
+    await renderSignedInApp({}, { addressBook });
+    await advance(IMPORT_DELAY_MS);
+    await advance(1000);
+    const asked = addressBook.calls.filter((call) => call.method === 'requestPermission').length;
+    fireEvent.press(screen.getByTestId('contacts-invite'));
+    await advance(1000);
+    await advance(1000);
+    expect(
+      addressBook.calls.filter((call) => call.method === 'requestPermission').length,
+    ).toBeGreaterThan(asked);
+    expect(screen.getByTestId('invite-row-0').props.accessibilityLabel).toContain('Jo Fry');
+  });
+
+  it('says nothing of the kind when a search hides everyone, nor before the first match', async () => {
+    const t = await setUp();
+    const watch = holdUsersWatch(t);
+    show(t);
+    await flush();
+    expect(screen.queryByTestId('contacts-none-registered')).toBeNull();
+    watch.deliver([userSnapshot(JOANNA)]);
+    expect(rowNames()).toEqual(['Joanna Smith']);
+    search('zzz');
+    expect(rowNames()).toEqual([]);
+    expect(screen.queryByTestId('contacts-none-registered')).toBeNull();
+  });
+});
 
 describe('ListContactStream matching', () => {
   it('watches only the cached numbers and lists the registered ones, own number left out', async () => {

@@ -1,13 +1,16 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { memo, useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { TabStackNavigation } from '@/app/routing/navigation';
+import type { RootNavigation, TabStackNavigation } from '@/app/routing/navigation';
+import { ROOT_NAVIGATOR_ID } from '@/app/routing/routes';
 import type { MyPhoneContacts } from '@/model/contactsModel';
 import type { PreferenceStore } from '@/services/PreferenceStore';
 import { useServices } from '@/services/ServicesContext';
 import { ContactAvatar } from '@/ui/components/ContactAvatar';
 import { SearchField } from '@/ui/components/SearchField';
+import { TextButton } from '@/ui/components/TextButton';
+import { useSnackbar } from '@/utils/snackbar';
 import { colors } from '@/utils/theme';
 import { useListContactStream } from './useListContactStream';
 import { strings } from './strings';
@@ -17,9 +20,19 @@ const AVATAR_SIZE = 45;
 
 /** The registered contacts under the Contacts tab's title: a search box and the rows. */
 export function ListContactStream({ prefs }: { prefs: PreferenceStore }) {
-  const { rows, _filter, photoKeyOf } = useListContactStream(prefs);
-  const { system } = useServices();
+  const { rows, _filter, photoKeyOf, noneRegistered } = useListContactStream(prefs);
+  const { system, addressBook } = useServices();
   const navigation = useNavigation<TabStackNavigation>();
+  const snackbar = useSnackbar();
+  // Looked up at the tap: the tab's stack is under the root stack in the app, not in every test.
+  const page = useNavigation<NavigationProp<ParamListBase, string, string | undefined>>();
+
+  // As from the settings menu: the invite page reads the address book, asked again each time.
+  const invite = useCallback(async () => {
+    const granted = await addressBook.requestPermission().catch(() => false);
+    if (granted) page.getParent<RootNavigation>(ROOT_NAVIGATOR_ID)?.navigate('ContactsPage');
+    else snackbar(strings.permissionDenied);
+  }, [addressBook, page, snackbar]);
 
   const open = useCallback(
     (entry: MyPhoneContacts) => {
@@ -47,6 +60,20 @@ export function ListContactStream({ prefs }: { prefs: PreferenceStore }) {
         ItemSeparatorComponent={Separator}
         keyboardShouldPersistTaps="handled"
         style={styles.list}
+        ListEmptyComponent={
+          noneRegistered ? (
+            <View style={styles.empty} testID="contacts-none-registered">
+              <Text style={styles.emptyText}>{strings.noneRegistered}</Text>
+              <TextButton
+                label={strings.invite}
+                onPress={() => void invite()}
+                testID="contacts-invite"
+                variant="filled"
+                style={styles.inviteButton}
+              />
+            </View>
+          ) : null
+        }
       />
     </View>
   );
@@ -98,6 +125,15 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   search: { marginHorizontal: 20, marginTop: 16, marginBottom: 8 },
   list: { flex: 1 },
+  empty: { alignItems: 'center', marginHorizontal: 32, marginTop: 32 },
+  emptyText: { textAlign: 'center', fontSize: 16, color: colors.grey },
+  inviteButton: {
+    marginTop: 20,
+    minHeight: 48,
+    paddingHorizontal: 24,
+    justifyContent: 'center',
+    backgroundColor: colors.deepPurple,
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -3,6 +3,7 @@ import { MyPhoneContacts, decodeCache, pickPhoto } from '@/model/contactsModel';
 import { PrefKeys } from '@/model/preferenceKeys';
 import type { AddressBook, ContactDetails } from '@/services/AddressBook';
 import type { PhotoStore } from '@/services/PhotoStore';
+import { largePhotoKey } from '@/services/photos/thumbnailSize';
 import type { PreferenceStore, PreferenceStoreLoader } from '@/services/PreferenceStore';
 import { photosChanged } from '@/ui/components/contactPhotos';
 import type { Clock } from '@/utils/clock';
@@ -151,7 +152,7 @@ function refuse(prefs: PreferenceStore, isIOS: boolean, sink: ImportSink): void 
 
 type ReadResult = {
   readonly records: MyPhoneContacts[];
-  /** Contacts whose photo is in the store now. */
+  /** The store's keys of the photos put there now: thumbnails, and large photos beside them. */
   readonly withPhoto: Set<string>;
 };
 
@@ -174,6 +175,12 @@ async function readAll(
     // A photo that cannot be stored shows as initials; the contact still counts.
     if (photo !== null && (await photos.put(contact.id, photo).then(stored, notStored))) {
       withPhoto.add(contact.id);
+      const large = contact.largePhoto ?? null;
+      const largeKey = largePhotoKey(contact.id);
+      // Without it the large avatars draw the thumbnail, as before.
+      if (large !== null && (await photos.put(largeKey, large).then(stored, notStored))) {
+        withPhoto.add(largeKey);
+      }
     }
     records.push(...contactRecords(contact, countryCode));
   }

@@ -13,4 +13,8 @@ export const strings = {
   search: 'Search contacts',
   openContact: (name: string) => `Open ${name}`,
   tooManyLookups: 'Too many contacts looked up today. Try again tomorrow.',
+  noneRegistered:
+    'None of your contacts uses Vorble yet. Invite them, and they show here once they join.',
+  invite: 'Invite friends',
+  permissionDenied: 'Permission denied',
 } as const;

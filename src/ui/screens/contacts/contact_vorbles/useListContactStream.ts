@@ -17,6 +17,8 @@ export type ListContactStreamHandle = {
   readonly _filter: (searchText: string) => void;
   /** The contact whose stored photo a row shows, found through its number. */
   readonly photoKeyOf: (entry: MyPhoneContacts) => string | null;
+  /** The live match found nobody at all (not a search that hides everyone). */
+  readonly noneRegistered: boolean;
 };
 
 /**
@@ -39,11 +41,14 @@ export function useListContactStream(prefs: PreferenceStore): ListContactStreamH
   const lastMatched = useLastMatched(matchedContacts);
   // Null until the first live result: the last match shows meanwhile.
   const [live, setLive] = useState<readonly MyPhoneContacts[] | null>(null);
+  const [noneRegistered, setNoneRegistered] = useState(false);
 
   useEffect(() => {
     let active = true;
     const publish = (list: readonly MyPhoneContacts[]) => {
-      if (active) setLive(list);
+      if (!active) return;
+      setLive(list);
+      setNoneRegistered(list.length === 0);
     };
     if (cached === null) {
       // No cache, or a damaged one: nothing matches, and the stored last match stays.
@@ -93,5 +98,5 @@ export function useListContactStream(prefs: PreferenceStore): ListContactStreamH
     [photoKeys],
   );
 
-  return { rows: live ?? lastMatched ?? [], _filter, photoKeyOf };
+  return { rows: live ?? lastMatched ?? [], _filter, photoKeyOf, noneRegistered };
 }

@@ -1,4 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { largePhotoKey } from '@/services/photos/thumbnailSize';
+import { photoDataUri } from '@/utils/photoDataUri';
 import { StyleSheet } from 'react-native';
 
 import { MyPhoneContacts } from '@/model/contactsModel';
@@ -15,6 +17,7 @@ import { SEND_ANSWER_LIMIT_MS, SEND_CHECK_DELAY_MS } from './sendVorbleControlle
 import { strings } from './strings';
 import { advance, flush, installFakeClock } from '@/testing/clock';
 
+const LARGE_JPEG = Uint8Array.of(0xff, 0xd8, 0xff, 0xe1, 0x42);
 const ANN = '+61411111111';
 const BEN = '+61422222222';
 const BEN_CONTACT = friendContact('Ben Cole', BEN).withUid(BEN).toMap();
@@ -29,6 +32,7 @@ async function openSendScreen(
   initial: Record<string, Fields> = {},
   signedIn = true,
   preferences: Record<string, string> = {},
+  before?: (t: ReturnType<typeof createTestServices>) => Promise<void>,
 ) {
   const registered = {
     [userPath(ANN)]: newUserRecordFields({ phoneNumber: ANN }),
@@ -44,6 +48,7 @@ async function openSendScreen(
     },
   );
   await t.photos.put('book-Ben Cole', Uint8Array.of(0xff, 0xd8, 0xff));
+  await before?.(t);
   const rendered = renderScreens(t, { friend: BEN_CONTACT });
   await flush();
   fireEvent.press(screen.getByTestId('list-stub-row'));
@@ -66,6 +71,21 @@ describe('SendVorble', () => {
     });
   });
 
+  it("draws the friend's large photo, kept for its circle, in place of the thumbnail", async () => {
+    const cache = MyPhoneContacts.encode([friendContact('Ben Cole', BEN)]);
+    const { t } = await openSendScreen(
+      {},
+      true,
+      { [PrefKeys.myPhoneContacts]: cache },
+      (services) => services.photos.put(largePhotoKey('book-Ben Cole'), LARGE_JPEG),
+    );
+    await flush();
+    expect(screen.getByTestId('send-vorble-avatar-photo').props.source).toEqual({
+      uri: photoDataUri(LARGE_JPEG),
+    });
+    expect(await t.photos.uri('book-Ben Cole')).toBe('data:image/jpeg;base64,/9j/');
+  });
+
   it('for a friend vorbled now shows the active state and the date it was sent', async () => {
     await openSendScreen({
       [friendPath(ANN, BEN)]: { isCancelled: false, sent_on: '1999-12-31 23:59:59.999' },
@@ -86,6 +106,24 @@ describe('SendVorble', () => {
     expect(shown('send-vorble-sent-on')).toBe(false);
   });
 
+  it('before the own record comes, offers a labelled, disabled button, and says when the server is away', async () => {
+    const { t } = await openSendScreen({}, true, {}, async (services) => {
+      jest.spyOn(services.documents, 'watch').mockReturnValue(() => undefined);
+    });
+    const shownButton = button();
+    expect(shownButton).toHaveTextContent('Loading…');
+    expect(shownButton.props.accessibilityLabel).toBe('Vorble button: Loading…');
+    expect(shownButton.props.accessibilityState).toEqual({ disabled: true });
+    fireEvent.press(shownButton);
+    await flush();
+    expect(t.documents.operationLog.filter((entry) => entry.path === friendPath(ANN, BEN))).toEqual(
+      [],
+    );
+    expect(shown('send-vorble-unreachable')).toBe(false);
+    await advance(SEND_ANSWER_LIMIT_MS);
+    expect(screen.getByTestId('send-vorble-unreachable')).toHaveTextContent(strings.unreachable);
+  });
+
   it('without a signed-in user hands over to the splash screen', async () => {
     await openSendScreen({}, false);
     await advance(1000);
@@ -93,8 +131,10 @@ describe('SendVorble', () => {
     expect(shown('send-vorble-screen')).toBe(false);
   });
 
-  it('shows the progress indicator instead of the button while the write is under way', async () => {
-    const { t } = await openSendScreen();
+  it('shows the progress indicator instead of the button until the check has decided', async () => {
+    const { t } = await openSendScreen({
+      [friendPath(BEN, ANN)]: { isCancelled: false, sent_on: '2021-03-07 18:05:09.120' },
+    });
     let finish: () => void = () => undefined;
     const real = t.documents.set.bind(t.documents);
     jest.spyOn(t.documents, 'set').mockImplementationOnce(
@@ -109,6 +149,11 @@ describe('SendVorble', () => {
     expect(shown('send-vorble-button')).toBe(false);
     finish();
     await flush();
+    // Answered, and the record shows active; a tap where the button was must not cancel it.
+    expect(screen.getByTestId('send-vorble-header')).toHaveTextContent('ACTIVE VORBLE');
+    expect(shown('send-vorble-button')).toBe(false);
+    await advance(SEND_CHECK_DELAY_MS);
+    // The pair was marked: the screen stays and offers the cancel.
     expect(button()).toHaveTextContent('Cancel Vorble');
   });
 
@@ -145,7 +190,7 @@ describe('SendVorble', () => {
 
     answer();
     await flush();
-    expect(button()).toHaveTextContent('Cancel Vorble');
+    expect([shown('send-vorble-busy'), shown('send-vorble-waiting')]).toEqual([true, false]);
     await advance(SEND_CHECK_DELAY_MS);
     expect(shown('vorble-sent-screen')).toBe(true);
   });
@@ -154,9 +199,14 @@ describe('SendVorble', () => {
     const { records } = await openSendScreen({
       [friendPath(ANN, BEN)]: { isCancelled: false, sent_on: '2021-03-07 18:05:09.120' },
     });
+    // A cancel is taken once "ACTIVE VORBLE" has stood for a second.
     fireEvent.press(button());
     await flush();
-    expect(button()).toHaveTextContent('Send VORBLE');
+    expect(shown('send-vorble-busy')).toBe(false);
+    await advance(SEND_CHECK_DELAY_MS);
+    fireEvent.press(button());
+    await flush();
+    expect(shown('send-vorble-busy')).toBe(true);
     await advance(SEND_CHECK_DELAY_MS - 1);
     expect(shown('send-vorble-screen')).toBe(true);
     await advance(1 + 1000);

@@ -22,7 +22,8 @@ export function SendVorble({ route }: Props) {
   const { signedIn, snapshot, press } = useSendVorbleState(contact);
   const config = useAppConfig();
   const photoKey = useStoredPhotoKey(contact.mobileNumber);
-  const { view, sentOn, busy, waiting } = snapshot;
+  const { view, sentOn, busy, waiting, unreachable } = snapshot;
+  const known = view.active !== null;
 
   if (!signedIn) return <View style={styles.screen} testID="send-vorble-screen" />;
 
@@ -35,6 +36,7 @@ export function SendVorble({ route }: Props) {
           backgroundColor={colors.red}
           photo={contact.photoOrThumbnail}
           photoKey={photoKey}
+          large
           name={contact.displayName}
           testID="send-vorble-avatar"
         />
@@ -68,14 +70,24 @@ export function SendVorble({ route }: Props) {
           </>
         ) : (
           <TextButton
-            label={view.caption}
+            label={known ? view.caption : strings.loading}
             onPress={press}
             testID="send-vorble-button"
-            accessibilityLabel={view.caption || strings.pressLabel}
+            accessibilityLabel={known ? view.caption : `${strings.pressLabel}: ${strings.loading}`}
             variant="filled"
+            disabled={!known}
             style={[styles.button, view.active ? styles.cancel : styles.send]}
           />
         )}
+        {unreachable ? (
+          <Text
+            style={styles.waiting}
+            testID="send-vorble-unreachable"
+            accessibilityLiveRegion="polite"
+          >
+            {strings.unreachable}
+          </Text>
+        ) : null}
       </View>
     </View>
   );

@@ -9,7 +9,12 @@ import { friendPath, userPath } from '@/model/paths';
 import { STORAGE_FULL_CODE } from '@/services/documentErrors';
 import { newUserRecordFields, usedUpFields } from '@/model/records';
 import { LATER, SENT_ON, phone, recordText } from '@/testing/phones';
-import { SEND_ANSWER_LIMIT_MS, SEND_CHECK_DELAY_MS } from './sendVorbleController';
+import type { CloudConnection, CloudConnectionState } from '@/services/CloudConnection';
+import {
+  SEND_ANSWER_LIMIT_MS,
+  SEND_CHECK_DELAY_MS,
+  SendVorbleController,
+} from './sendVorbleController';
 import { strings } from './strings';
 import { settleAfter, settle, installFakeClock } from '@/testing/clock';
 
@@ -27,15 +32,16 @@ installFakeClock();
 
 /**
  * Ann's send screen toward Ben, on a cloud under the access policy that holds `initial`; both
- * are registered.
+ * are registered. Unless `glance`, it has stood a second, as when Ann looks before she taps.
  */
-async function annScreen(initial: Record<string, Fields> = {}) {
+async function annScreen(initial: Record<string, Fields> = {}, { glance = false } = {}) {
   const cloud = new MemoryCloud(
     { [userPath(BEN)]: newUserRecordFields({ phoneNumber: BEN }), ...initial },
     { enforcePolicy: true },
   );
   const ann = phone(cloud, ANN);
   const screen = await ann.openSendScreen(BEN, LATER);
+  if (!glance) await settleAfter(SEND_CHECK_DELAY_MS);
   const records = () => [recordText(cloud, ANN, BEN), recordText(cloud, BEN, ANN)];
   /** The writes of each party after Ann registered: hers and the cloud's. */
   const writes = (client: string) =>
@@ -93,6 +99,71 @@ describe('the send screen state', () => {
     await settleAfter(SEND_CHECK_DELAY_MS);
     expect(cloud.operationLog.filter((entry) => entry.path === OWN)).toEqual([]);
     expect(screen.went).toEqual([]);
+  });
+});
+
+describe('while the own record has not come', () => {
+  /** A connection whose state the test sets. */
+  function connectionIn(initial: CloudConnectionState) {
+    let state = initial;
+    const listeners = new Set<(next: CloudConnectionState) => void>();
+    const connection: CloudConnection = {
+      connectionState: () => state,
+      onConnectionChange: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    const become = (next: CloudConnectionState) => {
+      state = next;
+      for (const listener of listeners) listener(next);
+    };
+    return { connection, become };
+  }
+
+  /** Ann's screen on a cloud whose watch never delivers, as when the service is stopped. */
+  function silentScreen(connection?: CloudConnection) {
+    const cloud = new MemoryCloud();
+    const ann = phone(cloud, ANN);
+    jest.spyOn(ann.t.documents, 'watch').mockReturnValue(() => undefined);
+    const controller = new SendVorbleController({
+      documents: ann.t.documents,
+      preferences: ann.t.services.preferences,
+      connection,
+      friendUid: BEN,
+      snackbar: () => undefined,
+      navigation: { showVorbleSent: () => undefined, close: () => undefined },
+    });
+    controller.start();
+    return controller;
+  }
+
+  it.each<[string, CloudConnectionState | null, number]>([
+    ['the connection is offline', 'offline', 0],
+    ['the service refused the sign-in', 'refused', 0],
+    ['the backend has no connection of its own', null, SEND_ANSWER_LIMIT_MS],
+    ['the connection is still connecting', 'connecting', SEND_ANSWER_LIMIT_MS],
+  ])('says the server cannot be reached when %s', async (_, state, after) => {
+    const controller = silentScreen(state === null ? undefined : connectionIn(state).connection);
+    await settle();
+    if (after > 0) {
+      expect(controller.getSnapshot().unreachable).toBe(false);
+      await settleAfter(after - 1);
+      expect(controller.getSnapshot().unreachable).toBe(false);
+      await settleAfter(1);
+    }
+    expect(controller.getSnapshot()).toMatchObject({ unreachable: true, view: { active: null } });
+    controller.stop();
+  });
+
+  it('takes the line back once the connection is up', async () => {
+    const { connection, become } = connectionIn('offline');
+    const controller = silentScreen(connection);
+    await settle();
+    expect(controller.getSnapshot().unreachable).toBe(true);
+    become('online');
+    expect(controller.getSnapshot().unreachable).toBe(false);
+    controller.stop();
   });
 });
 
@@ -154,17 +225,27 @@ describe('pressing the button', () => {
     expect(screen.messages).toEqual([]);
   });
 
-  it('is busy from the press until the write has answered', async () => {
-    const { documents, screen } = await annScreen();
-    const answer = unansweredNextSet(documents);
-    void screen.controller.press();
-    expect(screen.controller.getSnapshot().busy).toBe(true);
-    await settle();
-    expect(screen.controller.getSnapshot().busy).toBe(true);
-    answer();
-    await settle();
-    expect(screen.controller.getSnapshot().busy).toBe(false);
-  });
+  it.each([
+    ['leaves for the vorble-sent page', {}, ['vorble-sent']],
+    ['stays, as the pair was marked', { [THEIRS]: active }, []],
+  ])(
+    'is busy from the press until the check has decided, which %s',
+    async (_, initial: Record<string, Fields>, went) => {
+      const { documents, screen } = await annScreen(initial);
+      const answer = unansweredNextSet(documents);
+      void screen.controller.press();
+      expect(screen.controller.getSnapshot().busy).toBe(true);
+      await settle();
+      answer();
+      await settle();
+      await settleAfter(SEND_CHECK_DELAY_MS - 1);
+      expect(screen.controller.getSnapshot()).toMatchObject({ busy: true, view: { active: true } });
+      await settleAfter(1);
+      expect(screen.went).toEqual(went);
+      // Leaving, the indicator stays until the screen has gone; staying, the button comes back.
+      expect(screen.controller.getSnapshot().busy).toBe(went.length > 0);
+    },
+  );
 
   it.each([
     ['did not get through', new Error('socket closed'), strings.writeFailed],
@@ -233,6 +314,69 @@ describe('the one-second check', () => {
   });
 });
 
+describe('a quick second tap', () => {
+  const TAP_GAP_MS = 200;
+
+  it.each([
+    ['toward a friend who never sent', {}, 'false/-/-', ['vorble-sent']],
+    [
+      'toward an active friend, making the pair mutual',
+      { [THEIRS]: active },
+      'false/true/false',
+      [],
+    ],
+  ])(
+    'after a send %s is not taken: the vorble stays active',
+    async (_, initial: Record<string, Fields>, own, went) => {
+      const { screen, records, writes } = await annScreen(initial);
+      void screen.controller.press();
+      await settle();
+      // The write is answered and the record shows active: the button is still not offered.
+      expect(screen.controller.getSnapshot()).toMatchObject({ busy: true, view: { active: true } });
+      await settleAfter(TAP_GAP_MS);
+      await screen.controller.press();
+      await settleAfter(SEND_CHECK_DELAY_MS);
+      expect(writes('client1')).toHaveLength(1);
+      expect(records()[0]).toBe(own);
+      expect(screen.went).toEqual(went);
+    },
+  );
+
+  it('a cancel is taken once "ACTIVE VORBLE" has stood for the check\'s length', async () => {
+    const { screen, records } = await annScreen({ [OWN]: active }, { glance: true });
+    expect(screen.controller.getSnapshot().view.header).toBe('ACTIVE VORBLE');
+    await settleAfter(SEND_CHECK_DELAY_MS - 1);
+    await screen.controller.press();
+    expect(records()[0]).toBe('false/-/-');
+    expect(screen.controller.getSnapshot().busy).toBe(false);
+
+    await settleAfter(1);
+    await screen.controller.press();
+    expect(records()[0]).toBe('true/-/-');
+  });
+
+  it('counts the second from when the record turned active, not from the opening', async () => {
+    const { documents, screen, records } = await annScreen();
+    // Another of Ann's screens sent meanwhile; this one turns active with the delivery.
+    await documents.set(OWN, active);
+    await settle();
+    await screen.controller.press();
+    expect(records()[0]).toBe('false/-/-');
+    await settleAfter(SEND_CHECK_DELAY_MS);
+    await screen.controller.press();
+    expect(records()[0]).toBe('true/-/-');
+  });
+
+  it('a cancel after the mutual check stayed is taken at once', async () => {
+    const { screen, records } = await annScreen({ [THEIRS]: active });
+    await screen.controller.press();
+    await settleAfter(SEND_CHECK_DELAY_MS);
+    expect(screen.controller.getSnapshot()).toMatchObject({ busy: false, view: { active: true } });
+    await screen.controller.press();
+    expect(records()).toEqual(['true/true/false', 'false/true/false']);
+  });
+});
+
 describe('leaving the screen during a press', () => {
   it('with back right after a send, the pair is still marked and no page is pushed', async () => {
     const { screen, records } = await annScreen({ [THEIRS]: active });
@@ -278,7 +422,7 @@ describe('a press the cloud does not answer', () => {
     // The late answer brings the normal flow back.
     answer();
     await settle();
-    expect(screen.controller.getSnapshot()).toMatchObject({ busy: false, waiting: false });
+    expect(screen.controller.getSnapshot()).toMatchObject({ busy: true, waiting: false });
     await settleAfter(SEND_CHECK_DELAY_MS);
     expect(screen.went).toEqual(['vorble-sent']);
     expect(screen.messages).toEqual([]);

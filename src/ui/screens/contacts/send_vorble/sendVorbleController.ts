@@ -1,3 +1,4 @@
+import type { CloudConnection } from '@/services/CloudConnection';
 import type { DocumentStore } from '@/services/DocumentStore';
 import { writeFailureOf, type WriteFailure } from '@/services/documentErrors';
 import type { PreferenceStoreLoader } from '@/services/PreferenceStore';
@@ -28,6 +29,8 @@ export type SendVorbleSnapshot = {
   readonly busy: boolean;
   /** The press has waited longer than it should for the cloud's answer, and still waits. */
   readonly waiting: boolean;
+  /** The own record has not come and the cloud cannot be reached: the screen says so. */
+  readonly unreachable: boolean;
 };
 
 export const initialSendVorbleSnapshot: SendVorbleSnapshot = {
@@ -35,6 +38,7 @@ export const initialSendVorbleSnapshot: SendVorbleSnapshot = {
   sentOn: null,
   busy: false,
   waiting: false,
+  unreachable: false,
 };
 
 /** Where the one-second check may take the user. */
@@ -48,12 +52,17 @@ export type SendVorbleNavigation = {
 export type SendVorbleDeps = {
   readonly documents: DocumentStore;
   readonly preferences: PreferenceStoreLoader;
+  /** The document service's connection, where the backend has one. */
+  readonly connection?: CloudConnection;
   /** The friend's full phone number. */
   readonly friendUid: string | null;
   readonly navigation: SendVorbleNavigation;
   readonly snackbar: (message: string) => void;
-  /** A send (not a cancel) the cloud has taken. */
-  readonly onSent?: () => void;
+  /**
+   * A send (not a cancel) the cloud has taken, told once its check has decided: `revealComing`
+   * when the cloud marked the pair, so the reveal is on its way.
+   */
+  readonly onSent?: (revealComing: boolean) => void;
   /** The timestamp text of a press; the phone's local time unless a test fixes it. */
   readonly now?: () => string;
   readonly clock?: Clock;
@@ -73,6 +82,8 @@ export class SendVorbleController extends Controller<SendVorbleSnapshot> {
   /** The last press's `sent_on`, and whether a delivery since showed it marked. */
   private pressSentOn: string | null = null;
   private markedSincePress = false;
+  /** When the screen turned to "ACTIVE VORBLE"; a cancel needs it shown for the check's length. */
+  private activeSince: number | null = null;
 
   constructor(private readonly deps: SendVorbleDeps) {
     super(initialSendVorbleSnapshot, deps.clock);
@@ -95,14 +106,43 @@ export class SendVorbleController extends Controller<SendVorbleSnapshot> {
 
   protected onStart(): void {
     this.initSharedPrefs().catch(() => undefined);
+    this.followReach();
   }
 
-  /** The button: sends when the vorble is not active, cancels when it is. */
+  /**
+   * Until the own record comes, the screen tells when the cloud is away: at once where the
+   * connection says so, otherwise once the record is as late as an unanswered press.
+   */
+  private followReach(): void {
+    const { connection } = this.deps;
+    const recordNotCome = () => this.getSnapshot().view.active === null;
+    const away = () => {
+      const state = connection?.connectionState();
+      return state === 'offline' || state === 'refused';
+    };
+    const show = (unreachable: boolean) => {
+      if (this.getSnapshot().unreachable !== unreachable) this.update({ unreachable });
+    };
+    if (connection) {
+      show(recordNotCome() && away());
+      this.keep(connection.onConnectionChange(() => show(recordNotCome() && away())));
+    }
+    this.later(SEND_ANSWER_LIMIT_MS, () => {
+      if (recordNotCome()) show(true);
+    });
+  }
+
+  /**
+   * The button: sends when the vorble is not active, cancels when it is. A press is taken only
+   * while no other is under way, and a cancel only once "ACTIVE VORBLE" has stood for the
+   * check's length, so a quick second tap never undoes the send it follows.
+   */
   async press(): Promise<void> {
     const { active } = this.getSnapshot().view;
     const { book } = this;
     const friend = this.deps.friendUid;
     if (active === null || this.getSnapshot().busy || !this.live || !book || !friend) return;
+    if (active && !this.activeLongEnough()) return;
 
     this.update({ busy: true, waiting: false });
     // The write goes on; until it is answered the screen says so instead of offering a press that
@@ -121,9 +161,13 @@ export class SendVorbleController extends Controller<SendVorbleSnapshot> {
       return;
     }
     answered();
-    this.update({ busy: false, waiting: false });
-    if (!active) this.deps.onSent?.();
-    this.later(SEND_CHECK_DELAY_MS, () => this.check());
+    // The progress indicator stays until the check has decided where to go.
+    this.update({ waiting: false });
+    this.later(SEND_CHECK_DELAY_MS, () => this.check(active));
+  }
+
+  private activeLongEnough(): boolean {
+    return this.activeSince !== null && this.clock.now() - this.activeSince >= SEND_CHECK_DELAY_MS;
   }
 
   private onOwnVorble(vorble: OwnVorble): void {
@@ -132,16 +176,23 @@ export class SendVorbleController extends Controller<SendVorbleSnapshot> {
     if (vorble.mutual && vorble.sentOn === this.pressSentOn) {
       this.markedSincePress = true;
     }
-    this.update({ view: viewOfVorble(vorble.active), sentOn: vorble.sentOn });
+    if (!vorble.active) this.activeSince = null;
+    else if (this.activeSince === null) this.activeSince = this.clock.now();
+    this.update({ view: viewOfVorble(vorble.active), sentOn: vorble.sentOn, unreachable: false });
   }
 
   /**
    * A second after the write: a record the cloud has marked stays here while the Vorbles tab
    * opens the reveal; otherwise a send shows the vorble-sent page and a cancel closes the screen.
    */
-  private check(): void {
+  private check(wasCancel: boolean): void {
     this._becameMutual = this.markedSincePress;
-    if (this._becameMutual) return;
+    if (!wasCancel) this.deps.onSent?.(this._becameMutual);
+    if (this._becameMutual) {
+      this.update({ busy: false });
+      return;
+    }
+    // The screen is leaving: its indicator stays until it has gone.
     if (this.getSnapshot().view.active) this.deps.navigation.showVorbleSent();
     else this.deps.navigation.close();
   }

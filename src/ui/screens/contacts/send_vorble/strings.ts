@@ -9,5 +9,8 @@ export const strings = {
   notSaved: 'The cloud could not save. Try again later.',
   waiting: 'Waiting for the server…',
   pressLabel: 'Vorble button',
+  /** The button's label while the own record has not come yet. */
+  loading: 'Loading…',
+  unreachable: 'The server cannot be reached. The button comes back once it can.',
   busyLabel: 'Saving',
 } as const;

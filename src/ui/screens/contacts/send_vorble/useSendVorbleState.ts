@@ -22,7 +22,7 @@ export type SendVorbleState = {
 
 /** The send screen's state, one controller per screen, disposed when the screen closes. */
 export function useSendVorbleState(contact: MyPhoneContactsMap): SendVorbleState {
-  const { auth, documents, preferences } = useServices();
+  const { auth, documents, preferences, connection } = useServices();
   const snackbar = useSnackbar();
   const root = useRootNavigation();
   const navigation = useNavigation<TabStackNavigation>();
@@ -34,6 +34,7 @@ export function useSendVorbleState(contact: MyPhoneContactsMap): SendVorbleState
       new SendVorbleController({
         documents,
         preferences,
+        connection,
         friendUid: contact.uid,
         snackbar: (message) => snackbar(message),
         onSent: askForNotifications,

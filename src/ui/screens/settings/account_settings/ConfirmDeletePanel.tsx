@@ -1,33 +1,45 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { CodeInput } from '@/ui/components/CodeInput';
 import { TextButton } from '@/ui/components/TextButton';
 import { colors } from '@/utils/theme';
 import { strings } from './accountStrings';
 
-/** Covers the page with a dimmed layer that takes every touch; the content in a white box. */
-function Panel({ testID, children }: { testID: string; children: ReactNode }) {
+type PanelProps = {
+  testID: string;
+  /** The back action while the panel is up: its way out. */
+  onClose: () => void;
+  children: ReactNode;
+};
+
+/**
+ * A modal over the whole screen, tab bar included, so no tab can hide a question still open: a
+ * dimmed layer that takes every touch, the content in a white box.
+ */
+function Panel({ testID, onClose, children }: PanelProps) {
   return (
-    <View
-      style={styles.layer}
-      onStartShouldSetResponder={() => true}
-      accessibilityViewIsModal
-      testID={testID}
-    >
-      <View style={styles.box}>
-        <Text style={styles.heading} accessibilityRole="header">
-          {strings.heading}
-        </Text>
-        {children}
+    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+      <View
+        style={styles.layer}
+        onStartShouldSetResponder={() => true}
+        accessibilityViewIsModal
+        testID={testID}
+      >
+        <View style={styles.box}>
+          <Text style={styles.heading} accessibilityRole="header">
+            {strings.heading}
+          </Text>
+          {children}
+        </View>
       </View>
-    </View>
+    </Modal>
   );
 }
 
 export function ConfirmDeletePanel({ onNo, onYes }: { onNo: () => void; onYes: () => void }) {
   return (
-    <Panel testID="delete-account-confirm">
+    <Panel testID="delete-account-confirm" onClose={onNo}>
       <Text style={styles.text}>{strings.question}</Text>
       <View style={styles.buttons}>
         <PanelButton label={strings.no} onPress={onNo} testID="delete-account-no" />
@@ -55,7 +67,7 @@ export function RenewSignInPanel(props: RenewSignInPanelProps) {
     ? strings.resendCode
     : strings.resendCodeIn(props.resendInSeconds);
   return (
-    <Panel testID="delete-account-renew">
+    <Panel testID="delete-account-renew" onClose={props.onCancel}>
       <Text style={styles.text} testID="delete-account-renew-text">
         {strings.renewSignIn(props.fullPhoneNumber)}
       </Text>

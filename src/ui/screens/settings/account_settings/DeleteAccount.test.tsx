@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 
 import { PrefKeys } from '@/model/preferenceKeys';
 import { friendPath } from '@/model/paths';
@@ -50,6 +51,24 @@ describe('DeleteAccount', () => {
     expect(screen.getByText('ACCOUNT')).toBeTruthy();
     expect(screen.getByTestId('account-logo')).toBeTruthy();
     expect(screen.getByLabelText('DELETE ACCOUNT')).toBeTruthy();
+  });
+
+  it('opens the question over the tab bar, and back answers it no', async () => {
+    const { t } = await openAccountPage();
+    const cloudBefore = t.cloud.snapshot();
+    await tap('delete-account-button');
+    const modal = screen.UNSAFE_getByType(Modal);
+    expect(modal.props.visible).toBe(true);
+    // A modal is a window over the whole screen: the tab bar stays behind it.
+    expect(within(modal).getByTestId('delete-account-confirm')).toBeTruthy();
+    expect(within(modal).queryByTestId('tab-contacts')).toBeNull();
+
+    act(() => modal.props.onRequestClose());
+    await flush();
+    expect(shown('delete-account-confirm')).toBe(false);
+    expect(screen.UNSAFE_queryAllByType(Modal)).toEqual([]);
+    expect(screen.getByTestId('tab-contacts')).toBeTruthy();
+    expect(t.cloud.snapshot()).toEqual(cloudBefore);
   });
 
   it('"No" closes the panel and touches nothing', async () => {

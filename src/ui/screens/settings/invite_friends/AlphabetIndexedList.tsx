@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   SectionList,
   StyleSheet,
@@ -6,6 +6,8 @@ import {
   View,
   type GestureResponderEvent,
   type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type SectionListData,
   type SectionListRenderItem,
 } from 'react-native';
@@ -20,11 +22,14 @@ import {
   inviteSections,
   letterAtY,
   letterBarLayout,
+  pinnedHeaderAt,
+  roomAfterLastGroup,
   sectionCellLayouts,
   sectionOfEntry,
   slotOfLetter,
   type InviteSection,
   type LetterBarLayout,
+  type PinnedHeader,
 } from './indexedListLayout';
 import { strings } from './strings';
 
@@ -44,7 +49,9 @@ type AlphabetIndexedListProps = {
 
 /**
  * The list with a grey header above each group head; the header of the group at the top stays
- * pinned until the next one pushes it away, and the letter bar jumps to a group.
+ * pinned until the next one pushes it away, and the letter bar jumps to a group. The pinned
+ * header is drawn over the list from the scroll position, not left to the scroll view: a
+ * browser's list keeps its first cells mounted, and their headers stayed pinned after a jump.
  */
 export function AlphabetIndexedList({
   entries,
@@ -55,8 +62,35 @@ export function AlphabetIndexedList({
   const listRef = useRef<SectionList<ContactInfo, InviteSection>>(null);
   const sections = useMemo(() => inviteSections(entries), [entries]);
   const cells = useMemo(() => sectionCellLayouts(sections), [sections]);
+  // The scroll position in a ref, the header it pins in state: a redraw only when that changes.
+  const offset = useRef(0);
+  const [pinned, setPinned] = useState<PinnedHeader | null>(null);
+  const follow = useCallback(() => {
+    const next = pinnedHeaderAt(offset.current, sections);
+    setPinned((shown) =>
+      shown?.title === next?.title && shown?.shift === next?.shift ? shown : next,
+    );
+  }, [sections]);
+  useEffect(follow, [follow]);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      offset.current = event.nativeEvent.contentOffset.y;
+      follow();
+    },
+    [follow],
+  );
 
-  // Near the end the list stops where its content ends: that letter's header then shows in place.
+  // Room after the last group lets a jump near the end bring its letter's header to the top too.
+  const [listHeight, setListHeight] = useState(0);
+  const onListLayout = useCallback(
+    (event: LayoutChangeEvent) => setListHeight(event.nativeEvent.layout.height),
+    [],
+  );
+  const footer = useMemo(
+    () => <View style={{ height: roomAfterLastGroup(sections, listHeight) }} />,
+    [sections, listHeight],
+  );
+
   const jumpTo = useCallback(
     (letter: string) => {
       const sectionIndex = sectionOfEntry(sections, firstIndexOfTag(entries, letter));
@@ -97,13 +131,26 @@ export function AlphabetIndexedList({
         extraData={extraData}
         renderItem={renderItem}
         renderSectionHeader={renderSectionHeader}
-        // Off by default on Android; the pinned group header is wanted everywhere.
-        stickySectionHeadersEnabled
+        stickySectionHeadersEnabled={false}
+        ListFooterComponent={footer}
+        onLayout={onListLayout}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
         keyExtractor={(_, index) => String(index)}
         getItemLayout={getItemLayout}
         keyboardShouldPersistTaps="handled"
         testID={testID && `${testID}-scroll`}
       />
+      {pinned !== null ? (
+        <View
+          style={[styles.pinned, { transform: [{ translateY: pinned.shift }] }]}
+          pointerEvents="none"
+          accessible={false}
+          importantForAccessibility="no-hide-descendants"
+        >
+          <GroupHeader text={pinned.title} testID="invite-pinned-header" />
+        </View>
+      ) : null}
       <LetterBar onLetter={jumpTo} />
     </View>
   );
@@ -214,6 +261,7 @@ function LetterBar({ onLetter }: { onLetter: (letter: string) => void }) {
 
 const styles = StyleSheet.create({
   frame: { flex: 1, overflow: 'hidden' },
+  pinned: { position: 'absolute', top: 0, left: 0, right: 0 },
   header: {
     height: LIST_SIZES.headerHeight,
     justifyContent: 'center',

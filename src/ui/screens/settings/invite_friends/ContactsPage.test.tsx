@@ -110,7 +110,7 @@ describe('loading', () => {
       'invite-header-3',
     ]);
     expect(headers[1]).toHaveTextContent('B');
-    expect(headers[2]).toHaveTextContent('9');
+    expect(headers[2]).toHaveTextContent('#');
     expect(screen.getByTestId('invite-number-1')).toHaveTextContent(AMY);
   });
 
@@ -411,17 +411,39 @@ describe('the letter bar', () => {
     expect(scrolledTo()).toEqual({ y: 0, animated: false });
   });
 
-  it('pins the header of the group at the top, on every platform', async () => {
+  it('pins the header of the group at the top, and follows a letter-bar jump', async () => {
     await openPage({
       cache: cacheOf([
         ['Amy', AMY],
         ['Bo', BO],
+        ['Dee', ANN],
+        ['Zed', '+61444444444'],
       ]),
     });
-    // The scroll view pins each group's header cell (header, row, footer per group), and no
-    // header is drawn over the list by hand.
-    expect(screen.getByTestId('invite-list-scroll').props.stickyHeaderIndices).toEqual([0, 3]);
-    expect(screen.queryAllByTestId(/^invite-header-/)).toHaveLength(2);
+    const { rowHeight, headerHeight } = LIST_SIZES;
+    const list = () => screen.getByTestId('invite-list-scroll');
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(list(), {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 320, height: 4 * (rowHeight + headerHeight) },
+          layoutMeasurement: { width: 320, height: 600 },
+        },
+      });
+    const pinned = () =>
+      screen.queryByTestId('invite-pinned-header', { includeHiddenElements: true });
+    // The scroll view pins nothing itself: its first cells stay mounted, headers and all.
+    expect(list().props.stickyHeaderIndices).toEqual([]);
+    expect(pinned()).toBeNull();
+
+    scrollTo(10);
+    expect(pinned()).toHaveTextContent('A');
+    touch(letterY('Z'));
+    // The list moves where the jump put it; the pinned header follows, no stale "A" or "D".
+    scrollTo(3 * (rowHeight + headerHeight));
+    expect(pinned()).toHaveTextContent('Z');
+    scrollTo(0);
+    expect(pinned()).toBeNull();
   });
 
   it('does nothing for a letter without entries, nor for one the search hides', async () => {

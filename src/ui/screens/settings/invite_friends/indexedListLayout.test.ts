@@ -6,6 +6,8 @@ import {
   LIST_SIZES,
   MIN_LETTER_HEIGHT,
   inviteSections,
+  pinnedHeaderAt,
+  roomAfterLastGroup,
   letterAtY,
   letterBarLayout,
   sectionCellLayouts,
@@ -25,12 +27,12 @@ const shape = (entries: readonly ContactInfo[]) =>
   inviteSections(entries).map(({ title, start, data }) => [title, start, data.map((e) => e.name)]);
 
 describe('inviteSections', () => {
-  it('cuts the list into its groups, each headed by its first character', () => {
+  it('cuts the list into its groups, each headed by its letter, or "#"', () => {
     expect(shape(FULL)).toEqual([
       ['A', 0, ['Amy', 'Ann']],
       ['B', 2, ['Bea', 'Bo']],
       ['C', 4, ['Cy']],
-      ['9', 5, ['9 Lives', 'Émile']],
+      ['#', 5, ['9 Lives', 'Émile']],
     ]);
   });
 
@@ -42,7 +44,7 @@ describe('inviteSections', () => {
     ]);
     expect(shape(filterInvite(FULL, 'e'))).toEqual([
       ['B', 0, ['Bea']],
-      ['9', 1, ['9 Lives', 'Émile']],
+      ['#', 1, ['9 Lives', 'Émile']],
     ]);
   });
 
@@ -63,6 +65,47 @@ describe('sectionOfEntry', () => {
     [-1, -1],
   ])('finds entry %i in section %i', (index, section) => {
     expect(sectionOfEntry(sections, index)).toBe(section);
+  });
+});
+
+describe('pinnedHeaderAt', () => {
+  // [A: Amy Ann] at 0, [B: Bea Bo] at H+2R, [C: Cy] at 2H+4R, [#: 9 Lives, Émile] at 3H+5R.
+  const sections = inviteSections(FULL);
+  it.each<[string, number, string | null, number]>([
+    ['at the very top, where the header is in place', 0, null, 0],
+    ['a point down', 1, 'A', 0],
+    ['inside the first group', H + R, 'A', 0],
+    ['as the next header arrives, pushed up by it', H + 2 * R - 10, 'A', 10 - H],
+    ['once the next header is at the top', H + 2 * R, 'B', 0],
+    ['in the last group, "#"', 3 * H + 5 * R + 1, '#', 0],
+    ['past the end', 10_000, '#', 0],
+  ])('%s', (_, offset, title, shift) => {
+    const pinned = pinnedHeaderAt(offset, sections);
+    expect(pinned === null ? null : [pinned.title, pinned.shift]).toEqual(
+      title === null ? null : [title, shift],
+    );
+  });
+
+  it('pins nothing over a group the search left headless', () => {
+    const shown = inviteSections(filterInvite(FULL, 'm'));
+    expect(pinnedHeaderAt(5, shown)?.title).toBe('A');
+    expect(pinnedHeaderAt(H + R + 5, shown)).toBeNull();
+  });
+});
+
+describe('roomAfterLastGroup', () => {
+  // The last group, "#": its header and two rows.
+  it.each([
+    ['a list taller than the last group', 600, 600 - (H + 2 * R)],
+    ['a list the last group fills', H + 2 * R, 0],
+    ['a list shorter than the last group', 50, 0],
+    ['a list not laid out yet', 0, 0],
+  ])('%s', (_, height, room) => {
+    expect(roomAfterLastGroup(inviteSections(FULL), height)).toBe(room);
+  });
+
+  it('is none for an empty list', () => {
+    expect(roomAfterLastGroup([], 600)).toBe(0);
   });
 });
 

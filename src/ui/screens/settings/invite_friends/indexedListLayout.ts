@@ -132,6 +132,54 @@ export function sectionCellLayouts(
   return cells;
 }
 
+/**
+ * Room after the last row so that a jump can bring even the last group's header to the top of
+ * a list `listHeight` points high; none where the groups already fill it.
+ */
+export function roomAfterLastGroup(
+  sections: readonly InviteSection[],
+  listHeight: number,
+  sizes: ListSizes = LIST_SIZES,
+): number {
+  const last = sections.at(-1);
+  if (last === undefined) return 0;
+  const lastHeight =
+    (last.title === null ? 0 : sizes.headerHeight) + last.data.length * sizes.rowHeight;
+  return Math.max(0, listHeight - lastHeight);
+}
+
+/** The header drawn over the top of the list, and how far the next group's header pushes it up. */
+export type PinnedHeader = { readonly title: string; readonly shift: number };
+
+/**
+ * The header pinned over the list scrolled `offset` points down: the title of the group at the
+ * top, pushed up by the next group's header as it arrives; none at the very top, where the
+ * group's own header is in place, nor over a group the search left headless.
+ */
+export function pinnedHeaderAt(
+  offset: number,
+  sections: readonly InviteSection[],
+  sizes: ListSizes = LIST_SIZES,
+): PinnedHeader | null {
+  if (offset <= 0) return null;
+  const starts: number[] = [];
+  let at = 0;
+  for (const section of sections) {
+    starts.push(at);
+    at += (section.title === null ? 0 : sizes.headerHeight) + section.data.length * sizes.rowHeight;
+  }
+  let top = -1;
+  starts.forEach((start, index) => {
+    if (start <= offset) top = index;
+  });
+  const title = top < 0 ? null : sections[top].title;
+  if (title === null) return null;
+  const next =
+    top + 1 < sections.length && sections[top + 1].title !== null ? starts[top + 1] : null;
+  const room = next === null ? Infinity : next - offset;
+  return { title, shift: room < sizes.headerHeight ? room - sizes.headerHeight : 0 };
+}
+
 const clamp = (value: number, last: number) => Math.min(Math.max(value, 0), last);
 
 /**

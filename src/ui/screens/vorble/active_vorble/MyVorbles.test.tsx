@@ -121,6 +121,8 @@ describe('MyVorbles', () => {
     expect(screen.getByTestId('send-vorble-name')).toHaveTextContent('Joanne Fry');
     expect(screen.getByTestId('send-vorble-header')).toHaveTextContent('ACTIVE VORBLE');
 
+    // A cancel is taken once "ACTIVE VORBLE" has stood for the check's length.
+    await advance(SEND_CHECK_DELAY_MS);
     fireEvent.press(screen.getByTestId('send-vorble-button'));
     await flush();
     await advance(SEND_CHECK_DELAY_MS);

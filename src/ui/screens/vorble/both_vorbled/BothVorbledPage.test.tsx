@@ -13,6 +13,12 @@ import { SENT_ON } from '@/testing/phones';
 import { renderScreens } from '@/testing/renderScreens';
 import { BOTH_VORBLED_MS, REVEAL_SEEN_MS } from './useBothVorbledState';
 import { advance, flush, installFakeClock } from '@/testing/clock';
+import { runStateOf } from '@/services/runState';
+import { largePhotoKey } from '@/services/photos/thumbnailSize';
+import { photoDataUri } from '@/utils/photoDataUri';
+import { revealGateSlot } from '@/ui/state/revealGate';
+
+const LARGE_JPEG = Uint8Array.of(0xff, 0xd8, 0xff, 0xe1, 0x42);
 
 const ANN = '+61411111111';
 const BEN = '+61422222222';
@@ -39,6 +45,13 @@ async function reveal(
   contact: MyPhoneContactsMap,
   bensRecord: Fields | null = mutual,
   preferences: Record<string, string> = {},
+  {
+    covered = false,
+    before,
+  }: {
+    covered?: boolean;
+    before?: (t: ReturnType<typeof createTestServices>) => Promise<void>;
+  } = {},
 ) {
   const initial: Record<string, Fields> = {
     [userPath(ANN)]: newUserRecordFields({ phoneNumber: ANN }),
@@ -51,11 +64,14 @@ async function reveal(
     { cloud, signedInAs: ANN, preferences: { [PrefKeys.uid]: ANN, ...preferences } },
   );
   await t.photos.put('book-ben', Uint8Array.of(0xff, 0xd8, 0xff));
+  await before?.(t);
   const { navigation } = renderScreens(t);
   await flush();
+  // A dialog already up when the reveal comes.
+  const uncover = covered ? runStateOf(t.services).get(revealGateSlot).cover() : () => undefined;
   act(() => navigation.navigate('BothVorbledPage', { contact, sentOn: SENT_ON }));
   await flush();
-  return { cloud, navigation, t };
+  return { cloud, navigation, t, uncover };
 }
 
 describe('BothVorbledPage', () => {
@@ -109,6 +125,23 @@ describe('BothVorbledPage', () => {
     });
   });
 
+  it('draws the large photo kept for its circle, where the import kept one', async () => {
+    const cache = MyPhoneContacts.encode([new MyPhoneContacts({ ...ben(), uid: 'book-ben' })]);
+    const { t } = await reveal(
+      ben(),
+      mutual,
+      { [PrefKeys.myPhoneContacts]: cache },
+      {
+        before: (services) => services.photos.put(largePhotoKey('book-ben'), LARGE_JPEG),
+      },
+    );
+    await flush();
+    expect(screen.getByTestId('both-vorbled-avatar-photo').props.source).toEqual({
+      uri: photoDataUri(LARGE_JPEG),
+    });
+    expect(await t.photos.uri('book-ben')).toBe('data:image/jpeg;base64,/9j/');
+  });
+
   it('shows the friend’s photo when there is one', async () => {
     await reveal(ben({ photoOrThumbnail: [0xff, 0xd8, 0xff] }));
     expect(screen.getByTestId('both-vorbled-avatar-photo').props.source).toEqual({
@@ -139,5 +172,31 @@ describe('BothVorbledPage', () => {
     expect(shown('shell-settings')).toBe(true);
     expect(screen.queryByTestId('shell-contacts', { includeHiddenElements: true })).toBeNull();
     expect(cloud.snapshot()[friendPath(ANN, BEN)]).toMatchObject({ isCancelled: true });
+  });
+
+  it('counts its time only while no dialog covers it', async () => {
+    const { cloud, t, uncover } = await reveal(ben(), mutual, {}, { covered: true });
+    const gate = runStateOf(t.services).get(revealGateSlot);
+    expect(gate.getSnapshot().revealOnScreen).toBe(true);
+    await advance(BOTH_VORBLED_MS * 2);
+    expect(cloud.snapshot()[friendPath(ANN, BEN)]).toEqual(mutual);
+    expect(shown('shell-contacts')).toBe(false);
+
+    act(() => uncover());
+    await advance(REVEAL_SEEN_MS);
+    expect(cloud.snapshot()[friendPath(ANN, BEN)]).toEqual(usedUp);
+    await advance(BOTH_VORBLED_MS - REVEAL_SEEN_MS);
+    await advance(1000);
+    expect(shown('shell-contacts')).toBe(true);
+    expect(gate.getSnapshot().revealOnScreen).toBe(false);
+  });
+
+  it('left with back while a dialog covered it all along, stays to be shown again', async () => {
+    const { cloud, navigation, t } = await reveal(ben(), mutual, {}, { covered: true });
+    await advance(REVEAL_SEEN_MS);
+    act(() => navigation.goBack());
+    await flush();
+    expect(cloud.snapshot()[friendPath(ANN, BEN)]).toEqual(mutual);
+    expect(t.prefs.getString(PrefKeys.shownReveals)).toBeNull();
   });
 });

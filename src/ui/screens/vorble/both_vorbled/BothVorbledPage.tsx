@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import type { RootStackParamList } from '@/app/routing/routes';
 import { useServices } from '@/services/ServicesContext';
 import { useAppConfig } from '@/utils/appconfig';
-import { usePhotoUri } from '@/ui/components/contactPhotos';
+import { useLargePhotoUri } from '@/ui/components/contactPhotos';
 import { useStoredPhotoKey } from '@/ui/components/storedPhotoKey';
 import { Title } from '@/ui/components/Title';
 import { colors } from '@/utils/theme';
@@ -20,7 +20,7 @@ export function BothVorbledPage({ route }: Props) {
   useBothVorbledState(contact, sentOn ?? null);
   const config = useAppConfig();
   const { photos } = useServices();
-  const photoUri = usePhotoUri(photos, useStoredPhotoKey(contact.mobileNumber));
+  const photoUri = useLargePhotoUri(photos, useStoredPhotoKey(contact.mobileNumber));
 
   return (
     <View style={styles.screen} testID="both-vorbled-screen">
