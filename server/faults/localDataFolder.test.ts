@@ -277,6 +277,15 @@ function fill(file: string): void {
   }
 }
 
+/** The service's log reaches the test through a pipe, after the answers that caused it. */
+async function linesSaying(lines: readonly string[], pattern: RegExp): Promise<string[]> {
+  const deadline = Date.now() + 5_000;
+  while (!lines.some((line) => pattern.test(line)) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return lines.filter((line) => pattern.test(line));
+}
+
 describe('a full disk', () => {
   const tmpfs = mountTmpfs();
   let service: LaunchedService | null = null;
@@ -311,7 +320,7 @@ describe('a full disk', () => {
           },
         });
       }
-      const said = lines.filter((line) => /is full/.test(line));
+      const said = await linesSaying(lines, /is full/);
       expect(said).toHaveLength(1);
       expect(said[0]).toMatch(
         new RegExp(`the data folder ${dataDir} is full \\(\\d+(\\.\\d)? (bytes|KiB) free\\)`),
@@ -319,7 +328,7 @@ describe('a full disk', () => {
 
       rmSync(filler);
       expect(await writer.set(friendPath(9), friendRecord(9))).toMatchObject({ ok: true });
-      expect(lines.filter((line) => /are saved again/.test(line))).toHaveLength(1);
+      expect(await linesSaying(lines, /are saved again/)).toHaveLength(1);
     },
     ROW_LIMIT_MS,
   );
