@@ -8,10 +8,11 @@ config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
 
-// A web build serves the one backend its settings name, so the factories of the others are
+// A web export serves the one backend its settings name, so the factories of the others are
 // resolved to a stand-in and their code never reaches the export. The choice is the app's own
-// (`chooseBackend` over the same settings the bundle inlines). The phones' bundles keep every
-// factory: they are not downloaded, and a phone build must hold its native Firebase path.
+// (`chooseBackend` over the same settings the bundle inlines). The dev server keeps every factory,
+// as its settings may change under it (.env files reload); so do the phones' bundles: they are
+// not downloaded, and a phone build must hold its native Firebase path.
 const SERVICES = path.join(__dirname, 'src', 'services');
 const FACTORIES = {
   memory: path.join(SERVICES, 'backends', 'memoryBackend'),
@@ -37,7 +38,8 @@ let route;
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);
-  if (platform !== 'web' || resolved.type !== 'sourceFile') return resolved;
+  const exporting = Boolean(context.customResolverOptions?.exporting);
+  if (platform !== 'web' || !exporting || resolved.type !== 'sourceFile') return resolved;
   const file = resolved.filePath.replace(/(\.web)?\.tsx?$/, '');
   const factory = Object.entries(FACTORIES).find(([, each]) => each === file);
   if (factory === undefined) return resolved;
