@@ -18,7 +18,7 @@ import {
   removeDataDir,
   startServiceProcess,
 } from '../server/testing/serviceProcess';
-import { below, runServiceBench, spreadOf, yesNo, type GoalLine } from './support';
+import { atLeast, below, runServiceBench, spreadOf, type GoalLine } from './support';
 
 const ROUNDS = 200;
 const OVERALL_LIMIT_MS = 180_000;
@@ -44,19 +44,28 @@ async function write(
   if (!reply.ok) throw new Error(`${op} ${path}: ${reply.error.message}`);
 }
 
+/** The messages in `token`'s inbox after `after`. */
+async function inbox(base: string, token: string, after: number): Promise<Message[]> {
+  const url = `${base}/push/v1/inbox?token=${encodeURIComponent(token)}&after=${after}`;
+  const response = await fetch(url);
+  return ((await response.json()) as { messages: Message[] }).messages;
+}
+
 /** Reads `token`'s inbox after `after` again and again until a message is there. */
 async function firstMessage(base: string, token: string, after: number): Promise<Message[]> {
-  const url = `${base}/push/v1/inbox?token=${encodeURIComponent(token)}&after=${after}`;
   const deadline = performance.now() + GIVE_UP_MS;
   for (;;) {
-    const response = await fetch(url);
-    const { messages } = (await response.json()) as { messages: Message[] };
+    const messages = await inbox(base, token, after);
     if (messages.length > 0) return messages;
     if (performance.now() > deadline) throw new Error(`no message for ${token}`);
   }
 }
 
-type Measured = { readonly times: number[]; readonly toldOnceEach: boolean };
+type Measured = {
+  readonly times: number[];
+  /** How many messages each owner got in each round, Ann's and Ben's. */
+  readonly counts: (readonly [number, number])[];
+};
 
 async function measure(url: string, port: number, clients: RawClient[]): Promise<Measured> {
   const base = `http://127.0.0.1:${port}`;
@@ -91,20 +100,26 @@ async function measure(url: string, port: number, clients: RawClient[]): Promise
     );
   }
 
+  const owners = [ANN, BEN] as const;
+  /** The last message each owner's inbox held when the round began. */
   const seen: Record<string, number> = { [ANN]: 0, [BEN]: 0 };
+  /** Every message since the round began. */
+  const since = async (phone: string): Promise<Message[]> => {
+    const messages = await inbox(base, tokenOf(phone), seen[phone]);
+    if (messages.length > 0) seen[phone] = messages[messages.length - 1].seq;
+    return messages;
+  };
   const times: number[] = [];
-  let toldOnceEach = true;
+  const counts: (readonly [number, number])[] = [];
   for (let i = 0; i < ROUNDS; i += 1) {
+    const from = { ...seen };
     await write(ann, 'set', friendPath(ANN, BEN), active);
     const sent = performance.now();
     const written = write(ben, 'set', friendPath(BEN, ANN), active);
     const told = await Promise.all(
-      [ANN, BEN].map(async (phone) => {
-        const messages = await firstMessage(base, tokenOf(phone), seen[phone]);
-        const at = performance.now();
-        toldOnceEach &&= messages.length === 1;
-        seen[phone] = messages[messages.length - 1].seq;
-        return at - sent;
+      owners.map(async (phone) => {
+        await firstMessage(base, tokenOf(phone), from[phone]);
+        return performance.now() - sent;
       }),
     );
     await written;
@@ -118,8 +133,14 @@ async function measure(url: string, port: number, clients: RawClient[]): Promise
       write(ann, 'delete', friendPath(ANN, BEN)),
       write(ben, 'delete', friendPath(BEN, ANN)),
     ]);
+    const [annGot, benGot] = await Promise.all(owners.map(since));
+    counts.push([annGot.length, benGot.length]);
   }
-  return { times, toldOnceEach };
+  // Anything later still belongs to the last round.
+  const [annLate, benLate] = await Promise.all(owners.map(since));
+  const [annLast, benLast] = counts[counts.length - 1];
+  counts[counts.length - 1] = [annLast + annLate.length, benLast + benLate.length];
+  return { times, counts };
 }
 
 async function run(): Promise<GoalLine[]> {
@@ -131,7 +152,7 @@ async function run(): Promise<GoalLine[]> {
       throw new Error('the document service stopped');
     });
     stopped.catch(() => undefined);
-    const { times, toldOnceEach } = await Promise.race([
+    const { times, counts } = await Promise.race([
       measure(service.url, service.port, clients),
       stopped,
     ]);
@@ -140,7 +161,13 @@ async function run(): Promise<GoalLine[]> {
     return [
       below(`${what} p50`, spread.p50, NOTIFY_P50_MS, 'ms'),
       below(`${what} p99`, spread.p99, NOTIFY_P99_MS, 'ms'),
-      yesNo('each owner told exactly once per mark', toldOnceEach, true),
+      atLeast(
+        `rounds in which each owner got exactly one message (per owner per round: ` +
+          `${Math.min(...counts.flat())} to ${Math.max(...counts.flat())})`,
+        counts.filter(([annGot, benGot]) => annGot === 1 && benGot === 1).length,
+        ROUNDS,
+        '',
+      ),
     ];
   } finally {
     for (const client of clients) client.close();

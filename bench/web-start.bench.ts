@@ -1,6 +1,6 @@
-// The web app's start: how much JS a page load fetches before the app can start, whether each
-// backend's build leaves the other backend's code out, and the first paint in headless Chromium
-// with the CPU slowed four times, as on a mid-range phone.
+// The web app's start, for the local build and the Firebase one: how much JS a page load fetches
+// before the app can start, whether each export leaves the other backends' code out, and each
+// build's first paint in headless Chromium with the CPU slowed four times, as on a mid-range phone.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,32 +17,31 @@ import {
   yesNo,
   type GoalLine,
 } from './support';
-import { bytesOf, carries, chunkOf, exportWeb, type WebBuild } from './webBuild';
+import {
+  BACKEND_CODE,
+  bytesOf,
+  carries,
+  chunkOf,
+  exportWeb,
+  FIREBASE_BUILD,
+  LOCAL_BUILD,
+  type WebBuild,
+} from './webBuild';
 
 const NAME = 'web-start';
 const MAIN_JS_LIMIT_MB = 1.9;
+/** The Firebase build starts with the Firestore, Auth, App Check and Functions SDKs on top. */
+const FIREBASE_JS_LIMIT_MB = 2.2;
 const FIRST_PAINT_LIMIT_MS = 1000;
 const CPU_SLOWDOWN = 4;
 const LOADS = 10;
 const OVERALL_LIMIT_MS = 8 * 60_000;
 
-/** Texts only the Firestore SDK's code holds, and only the local client's. */
-const FIRESTORE_CODE = ['FirestoreError', 'WebChannel'];
-const LOCAL_CLIENT_CODE = ['LocalDocumentStore needs a WebSocket implementation'];
-
-// Nothing listens on these: the page starts against a cloud that is not there, as a first paint
-// does not wait for it.
-const LOCAL_ENV = {
-  EXPO_PUBLIC_BACKEND: 'local',
-  EXPO_PUBLIC_LOCAL_AUTH_URL: 'http://127.0.0.1:9',
-  EXPO_PUBLIC_LOCAL_DOCS_URL: 'ws://127.0.0.1:9',
-};
-const FIREBASE_ENV = {
-  EXPO_PUBLIC_BACKEND: 'firebase',
-  EXPO_PUBLIC_FIREBASE_API_KEY: 'bench-key',
-  EXPO_PUBLIC_FIREBASE_APP_ID: '1:1:web:1',
-  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-bench',
-};
+const {
+  firestore: FIRESTORE_CODE,
+  localClient: LOCAL_CLIENT_CODE,
+  memoryCloud: MEMORY_CLOUD_CODE,
+} = BACKEND_CODE;
 
 const MB = 1_000_000;
 let scratch: string | null = null;
@@ -57,6 +56,8 @@ function startWith(build: WebBuild, backendModule: string): string[] {
 function sizeLines(local: WebBuild, firebase: WebBuild): GoalLine[] {
   const localStart = startWith(local, 'localBackend');
   const firebaseStart = startWith(firebase, 'createFirebaseServices');
+  const ships = (build: WebBuild, texts: readonly string[]) =>
+    carries(build, build.allScripts, texts);
   return [
     atMost(
       'local build: main web JS (files index.html loads)',
@@ -72,10 +73,23 @@ function sizeLines(local: WebBuild, firebase: WebBuild): GoalLine[] {
       'MB',
       2,
     ),
-    yesNo('local build loads Firestore code', carries(local, localStart, FIRESTORE_CODE), false),
+    atMost(
+      'Firebase build: main web JS with its backend file',
+      bytesOf(firebase, firebaseStart) / MB,
+      FIREBASE_JS_LIMIT_MB,
+      'MB',
+      2,
+    ),
     yesNo(
-      'Firestore build loads the local client',
-      carries(firebase, firebaseStart, LOCAL_CLIENT_CODE),
+      `local export's files (${(bytesOf(local, local.allScripts) / MB).toFixed(2)} MB of JS) ` +
+        'hold Firestore or the memory cloud',
+      ships(local, [...FIRESTORE_CODE, ...MEMORY_CLOUD_CODE]),
+      false,
+    ),
+    yesNo(
+      `Firebase export's files (${(bytesOf(firebase, firebase.allScripts) / MB).toFixed(2)} MB ` +
+        'of JS) hold the local client or the memory cloud',
+      ships(firebase, [...LOCAL_CLIENT_CODE, ...MEMORY_CLOUD_CODE]),
       false,
     ),
   ];
@@ -110,7 +124,7 @@ async function load(url: string, slowdown: number): Promise<Load> {
   }
 }
 
-async function paintLines(build: WebBuild): Promise<GoalLine[] | string> {
+async function paintLines(build: WebBuild, label: string): Promise<GoalLine[] | string> {
   let found: ReturnType<typeof findChromium>;
   try {
     found = findChromium();
@@ -134,7 +148,7 @@ async function paintLines(build: WebBuild): Promise<GoalLine[] | string> {
     const worst = (loads: Load[]) => Math.max(...loads.map((one) => one.firstPaintMs));
     const paint = (loads: Load[], speed: string) =>
       below(
-        `first contentful paint, ${speed}, mean of ${LOADS} cold loads ` +
+        `${label} build: first contentful paint, ${speed}, mean of ${LOADS} cold loads ` +
           `(worst ${Math.round(worst(loads))} ms)`,
         mean(loads, 'firstPaintMs'),
         FIRST_PAINT_LIMIT_MS,
@@ -145,7 +159,7 @@ async function paintLines(build: WebBuild): Promise<GoalLine[] | string> {
       paint(slowed, `CPU ${CPU_SLOWDOWN}x slower`),
       paint(plain, 'full speed'),
       atLeast(
-        'CPU slowdown the page saw (mean loop time, slowed / full speed)',
+        `${label} build: CPU slowdown the page saw (mean loop time, slowed / full speed)`,
         mean(slowed, 'loopMs') / mean(plain, 'loopMs'),
         CPU_SLOWDOWN / 2,
         'x',
@@ -161,12 +175,17 @@ async function paintLines(build: WebBuild): Promise<GoalLine[] | string> {
 
 async function run(): Promise<GoalLine[]> {
   scratch = mkdtempSync(join(tmpdir(), 'vorble-web-start-'));
-  const local = exportWeb(join(scratch, 'local'), 'local', LOCAL_ENV);
-  const firebase = exportWeb(join(scratch, 'firebase'), 'firebase', FIREBASE_ENV);
+  const local = exportWeb(join(scratch, 'local'), 'local', LOCAL_BUILD);
+  const firebase = exportWeb(join(scratch, 'firebase'), 'firebase', FIREBASE_BUILD);
   const lines = sizeLines(local, firebase);
-  const paint = await paintLines(local);
-  if (typeof paint === 'string') console.log(skippedLine(NAME, `first paint: ${paint}`));
-  else lines.push(...paint);
+  for (const [build, label] of [
+    [local, 'local'],
+    [firebase, 'Firebase'],
+  ] as const) {
+    const paint = await paintLines(build, label);
+    if (typeof paint === 'string') console.log(skippedLine(NAME, `first paint: ${paint}`));
+    else lines.push(...paint);
+  }
   return lines;
 }
 

@@ -7,6 +7,27 @@ import { join, resolve } from 'node:path';
 const PROJECT_DIR = resolve(__dirname, '..');
 const EXPO_CLI = join(PROJECT_DIR, 'node_modules', 'expo', 'bin', 'cli');
 
+/** Texts only each backend's code holds: the Firestore SDK, the local client, the memory cloud. */
+export const BACKEND_CODE = {
+  firestore: ['FirestoreError', 'WebChannel'],
+  localClient: ['LocalDocumentStore needs a WebSocket implementation'],
+  memoryCloud: ['MemoryDocumentStore: unknown cloud'],
+} as const;
+
+// Nothing listens on these: a page starts against a cloud that is not there, as a first paint
+// does not wait for it.
+export const LOCAL_BUILD = {
+  EXPO_PUBLIC_BACKEND: 'local',
+  EXPO_PUBLIC_LOCAL_AUTH_URL: 'http://127.0.0.1:9',
+  EXPO_PUBLIC_LOCAL_DOCS_URL: 'ws://127.0.0.1:9',
+};
+export const FIREBASE_BUILD = {
+  EXPO_PUBLIC_BACKEND: 'firebase',
+  EXPO_PUBLIC_FIREBASE_API_KEY: 'bench-key',
+  EXPO_PUBLIC_FIREBASE_APP_ID: '1:1:web:1',
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-bench',
+};
+
 export type WebBuild = {
   readonly dir: string;
   /** The scripts index.html loads, in order, as paths under `dir`. */

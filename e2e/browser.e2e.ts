@@ -5,7 +5,13 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import { CHROMIUM_ARGS, findChromium, unpackNpmChromium } from './support/chromium';
+import {
+  leavesMachine,
+  takeOffMachineRequests,
+  type OffMachineRequest,
+} from './support/offMachine';
 import { launchBrowser } from './support/phones';
+import { waitUntil } from './support/vorbleApp';
 
 let scratch: string;
 
@@ -88,6 +94,56 @@ describe('the e2e browser', () => {
       await first.evaluate(() => localStorage.setItem('install', 'first'));
       await second.goto(url);
       expect(await second.evaluate(() => localStorage.getItem('install'))).toBeNull();
+    } finally {
+      site.close();
+      await browser.close();
+    }
+  });
+});
+
+describe('the pages of the suite', () => {
+  it.each([
+    ['http://127.0.0.1:8081/lab.html', false],
+    ['ws://127.0.0.9:8787/', false],
+    ['http://localhost:5001/demo/us-central1/deleteAccount', false],
+    ['http://[::1]:9099/', false],
+    ['data:image/png;base64,AAAA', false],
+    ['blob:http://127.0.0.1:8081/0b1c', false],
+    ['https://www.google.com/recaptcha/enterprise.js?render=explicit', true],
+    ['http://127.0.0.1.example.test/', true],
+    ['wss://10.0.0.2/', true],
+    ['http://[::2]/', true],
+  ])('count %s as leaving the machine: %s', (url, leaves) => {
+    expect(leavesMachine(url)).toBe(leaves);
+  });
+
+  it('refuse and note a request off the machine, and let loopback through', async () => {
+    const browser = await launchBrowser();
+    const site = createServer((request, response) => {
+      if (request.url === '/ok') return response.end('ok');
+      response.setHeader('content-type', 'text/html');
+      response.end(`<p id="x">ready</p><script>
+        fetch('/ok').then((r) => r.text()).then((t) => (document.getElementById('x').textContent = t));
+        fetch('https://fonts.example.test/font.woff2').catch(() => undefined);
+        new WebSocket('wss://push.example.test/');
+      </script>`);
+    });
+    try {
+      await new Promise<void>((done) => site.listen(0, '127.0.0.1', done));
+      const url = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
+      const page = await browser.newPage();
+      await page.goto(url);
+      await page.waitForFunction(() => document.getElementById('x')?.textContent === 'ok');
+      const noted: OffMachineRequest[] = [];
+      await waitUntil('both requests noted', async () => {
+        noted.push(...takeOffMachineRequests());
+        return noted.length >= 2;
+      });
+      expect(noted.map((request) => request.url).sort()).toEqual([
+        'https://fonts.example.test/font.woff2',
+        'wss://push.example.test/',
+      ]);
+      expect(noted.every((request) => request.page === url)).toBe(true);
     } finally {
       site.close();
       await browser.close();

@@ -5,6 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { findChromium, type BrowserEnv } from './chromium';
 import { ARTIFACTS_DIR } from './environment';
+import { expectStayedOnMachine, keepOnMachine } from './offMachine';
 
 export const SCREENSHOTS_DIR = join(ARTIFACTS_DIR, 'screenshots');
 
@@ -14,16 +15,33 @@ export type Phone = {
   readonly page: Page;
 };
 
+// Each test of a file that opens pages fails on a request of its own that left the machine; one
+// made before the first test or after the last fails the file.
+afterEach(expectStayedOnMachine);
+afterAll(expectStayedOnMachine);
+
+/**
+ * The suite's browser. Every context it makes, `newPage`'s own among them (which goes through
+ * `newContext`), refuses requests off the machine and notes them for the test's end.
+ */
 export async function launchBrowser(env: BrowserEnv = process.env): Promise<Browser> {
   const { executablePath, args } = findChromium(env);
   const launch = () => chromium.launch({ executablePath, args: [...args], headless: true });
+  let browser: Browser;
   try {
-    return await launch();
+    browser = await launch();
   } catch (error) {
     // Seen once on a fresh machine: the first start of a just-unpacked Chromium crashing.
     console.warn(`e2e: Chromium did not start (${String(error).split('\n')[0]}); trying once more`);
-    return launch();
+    browser = await launch();
   }
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await keepOnMachine(context);
+    return context;
+  };
+  return browser;
 }
 
 /**

@@ -5,10 +5,12 @@
 import { deleteApp } from 'firebase/app';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 
+import { makeEmulatorAppCheckToken } from '@/services/firebase/emulatorAppCheckToken';
+
 import { deleteAccountData } from '../../functions/src/accountDeletion';
 import { readVerificationCodes } from '../auth/authEmulator';
 import { adminAccess, idsIn, readDoc, type AdminAccess } from '../testing/adminFirestore';
-import { tokenFor } from '../testing/craftToken';
+import { craftToken, tokenFor } from '../testing/craftToken';
 import { firestoreEmulatorSuite } from '../testing/firestoreEmulator';
 import { installSignIn } from '../testing/localInstall';
 import { setUpAuthEmulator } from '../testing/serviceProcess';
@@ -133,14 +135,19 @@ suite.describe(suite.title, () => {
     await expectDeleted(admin, p, uid);
   });
 
+  /** Amy's install, signed in by SMS code. */
+  async function signInAmy(p: People, name: string) {
+    const install = await installSignIn(name, PROJECT, authEmulator.url);
+    const verification = await install.auth.requestCode(p.amy);
+    const codes = await readVerificationCodes(authEmulator.url, PROJECT);
+    const code = codes.filter((entry) => entry.phoneNumber === p.amy).at(-1)?.code ?? '';
+    return { install, signedIn: await verification.confirm(code) };
+  }
+
   it('deletes the signed-in caller’s account through the callable, whatever it names', async () => {
     const p = people();
-    const install = await installSignIn('deletion-amy', PROJECT, authEmulator.url);
+    const { install, signedIn } = await signInAmy(p, 'deletion-amy');
     try {
-      const verification = await install.auth.requestCode(p.amy);
-      const codes = await readVerificationCodes(authEmulator.url, PROJECT);
-      const code = codes.filter((entry) => entry.phoneNumber === p.amy).at(-1)?.code ?? '';
-      const signedIn = await verification.confirm(code);
       await seed(admin, p);
 
       const functions = getFunctions(install.app);
@@ -149,6 +156,47 @@ suite.describe(suite.title, () => {
       const result = await httpsCallable(functions, 'deleteAccount')({ phoneNumber: p.bob });
 
       expect(result.data).toEqual({ signInDeleted: true });
+      await expectDeleted(admin, p, signedIn.uid);
+    } finally {
+      await deleteApp(install.app);
+    }
+  });
+
+  it('takes the emulators’ own App Check token and refuses any other before the function runs', async () => {
+    const p = people();
+    const { install, signedIn } = await signInAmy(p, 'deletion-amy-app-check');
+    try {
+      await seed(admin, p);
+      const call = async (appCheck: string) => {
+        const response = await fetch(suite.functions().functionUrl('deleteAccount'), {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            authorization: `Bearer ${await install.auth.idToken()}`,
+            'x-firebase-appcheck': appCheck,
+          },
+          body: JSON.stringify({ data: null }),
+        });
+        return [response.status, await response.json()];
+      };
+      const app = { appId: '1:1:web:1', projectId: PROJECT };
+      // prettier-ignore
+      const refused: [string, string][] = [
+        ['a signed token', craftToken({ header: { alg: 'RS256', kid: 'k' }, signature: 'c2ln' })],
+        ['another project’s', makeEmulatorAppCheckToken({ ...app, projectId: 'demo-elsewhere' }, Date.now()).token],
+        ['an expired one', makeEmulatorAppCheckToken(app, Date.now() - 2 * 3600_000).token],
+      ];
+      for (const [what, token] of refused) {
+        expect([what, ...(await call(token))]).toEqual([
+          what,
+          401,
+          { error: { status: 'UNAUTHENTICATED', message: expect.stringMatching(/^App Check/) } },
+        ]);
+      }
+      expect(await readDoc(admin.db, `users/${p.amy}`)).toEqual(user(p.amy));
+
+      const own = makeEmulatorAppCheckToken(app, Date.now()).token;
+      expect(await call(own)).toEqual([200, { result: { signInDeleted: true } }]);
       await expectDeleted(admin, p, signedIn.uid);
     } finally {
       await deleteApp(install.app);

@@ -27,6 +27,8 @@ export type HostedTrigger = FirestoreTrigger & {
 export type HostedHttpsFunction = {
   readonly name: string;
   readonly region: string;
+  /** A callable, which carries App Check tokens; otherwise a plain https function. */
+  readonly callable: boolean;
   handle(request: IncomingMessage, response: ServerResponse): Promise<unknown>;
 };
 
@@ -87,7 +89,12 @@ export function hostedFunctions(exports: Readonly<Record<string, unknown>>): Hos
       }
     }
     if (isRecord(endpoint.callableTrigger) || isRecord(endpoint.httpsTrigger)) {
-      https.push({ name, region, handle: async (request, response) => value(request, response) });
+      https.push({
+        name,
+        region,
+        callable: isRecord(endpoint.callableTrigger),
+        handle: async (request, response) => value(request, response),
+      });
       continue;
     }
     throw new Error(`${name}: only v2 Firestore triggers and https functions can be hosted here`);

@@ -3,6 +3,7 @@
 // the web SDK's `connectFunctionsEmulator` reaches them.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
+import type { AppCheckGate } from './appCheckGate';
 import { cloudEventFromRequest } from './cloudEvent';
 import type { HostedFunctions, HostedHttpsFunction, HostedTrigger } from './endpoints';
 import { BadBody, handlerRequest, handlerResponse } from './httpAdapter';
@@ -15,6 +16,8 @@ export type HostServerOptions = {
   readonly projectId: string;
   readonly functions: HostedFunctions;
   readonly onInvocation: (invocation: Invocation) => void;
+  /** Checks a callable's App Check token before it runs. */
+  readonly appCheck: AppCheckGate;
 };
 
 function readBody(request: IncomingMessage): Promise<Buffer> {
@@ -47,7 +50,7 @@ function deliveryOf(request: IncomingMessage, body: Buffer): Delivery {
 }
 
 export function createHostServer(options: HostServerOptions): Server {
-  const { projectId, functions, onInvocation } = options;
+  const { projectId, functions, onInvocation, appCheck } = options;
   let seq = 0;
   const triggers = new Map<string, HostedTrigger>(functions.triggers.map((t) => [t.key, t]));
   const https = new Map<string, HostedHttpsFunction>(
@@ -98,6 +101,7 @@ export function createHostServer(options: HostServerOptions): Server {
     response.once('finish', () => {
       onInvocation({ kind: 'https', seq: ++seq, name: target.name, status: response.statusCode });
     });
+    if (target.callable && !appCheck(target.name, request, response)) return;
     try {
       await target.handle(handlerRequest(request, rawBody), handlerResponse(response));
     } catch (error) {

@@ -1,6 +1,8 @@
 // The functions host's own process: loads the functions' source (the code `firebase deploy`
 // ships) and serves it. Started by `startFunctionsHost` (functionsHost.ts), which sets the
 // environment Cloud Functions would: the project, and the emulators the Admin SDK is to use.
+import { verifyAppCheckLocally } from './adminAppCheck';
+import { appCheckGate } from './appCheckGate';
 import { hostedFunctions } from './endpoints';
 import { createHostServer } from './hostServer';
 import { replaceMessenger } from '../../functions/src/messenger';
@@ -16,11 +18,13 @@ async function main(): Promise<void> {
   replaceMessenger(
     recordingMessenger((message) => process.stdout.write(`${messageLine(message)}\n`)),
   );
+  verifyAppCheckLocally(projectId);
   const functions = hostedFunctions(await import('../../functions/src/index'));
   const server = createHostServer({
     projectId,
     functions,
     onInvocation: (invocation) => process.stdout.write(`${invocationLine(invocation)}\n`),
+    appCheck: appCheckGate(projectId, (line) => process.stdout.write(`${line}\n`)),
   });
   server.listen(port, HOST, () => {
     const address = server.address();

@@ -4,6 +4,7 @@ import {
   chooseBackend,
   firebaseSettingsFor,
   LOCAL_DEFAULTS,
+  type AppCheckSettings,
   type BuildEnv,
   type FirebasePlatform,
   type FirebaseSettings,
@@ -214,7 +215,7 @@ describe('chooseBackend', () => {
           projectId: 'vorble-prod',
           storageBucket: 'b',
         },
-        appCheck: { webSiteKey: '', debugToken: '', debug: false },
+        appCheck: { webSiteKey: '', debugToken: '', debug: false, onEmulators: false },
         emulators: NO_EMULATORS,
       },
     );
@@ -222,21 +223,31 @@ describe('chooseBackend', () => {
 });
 
 describe('appCheckSettingsFor', () => {
-  it.each<[string, BuildEnv, boolean, { webSiteKey: string; debugToken: string; debug: boolean }]>([
-    ['nothing set: attestation', {}, false, { webSiteKey: '', debugToken: '', debug: false }],
+  it.each<[string, BuildEnv, boolean, AppCheckSettings]>([
+    [
+      'nothing set: attestation',
+      {},
+      false,
+      { webSiteKey: '', debugToken: '', debug: false, onEmulators: false },
+    ],
     [
       'a site key for the web',
       { EXPO_PUBLIC_APP_CHECK_WEB_SITE_KEY: ' 6Lc-key ' },
       false,
-      { webSiteKey: '6Lc-key', debugToken: '', debug: false },
+      { webSiteKey: '6Lc-key', debugToken: '', debug: false, onEmulators: false },
     ],
     [
       'a debug token turns on the debug provider',
       { EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN: 'token-1' },
       false,
-      { webSiteKey: '', debugToken: 'token-1', debug: true },
+      { webSiteKey: '', debugToken: 'token-1', debug: true, onEmulators: false },
     ],
-    ['a build on emulators', {}, true, { webSiteKey: '', debugToken: '', debug: true }],
+    [
+      'a build on emulators',
+      {},
+      true,
+      { webSiteKey: '', debugToken: '', debug: true, onEmulators: true },
+    ],
   ])('%s', (_, env, onEmulators, expected) => {
     expect(appCheckSettingsFor(env, { onEmulators })).toEqual(expected);
   });
@@ -244,11 +255,21 @@ describe('appCheckSettingsFor', () => {
   it('comes with every Firebase choice', () => {
     expect(
       chooseBackend({ ...firebase, EXPO_PUBLIC_APP_CHECK_WEB_SITE_KEY: 'k' }, 'web'),
-    ).toMatchObject({ kind: 'firebase', appCheck: { webSiteKey: 'k', debug: false } });
+    ).toMatchObject({
+      kind: 'firebase',
+      appCheck: { webSiteKey: 'k', debug: false, onEmulators: false },
+    });
+    // One emulator named is enough for the emulators' own App Check.
+    expect(
+      chooseBackend(
+        { ...firebase, EXPO_PUBLIC_FIREBASE_FUNCTIONS_EMULATOR_HOST: '127.0.0.1:5001' },
+        'web',
+      ),
+    ).toMatchObject({ kind: 'firebase', appCheck: { debug: true, onEmulators: true } });
   });
 });
 
-const NO_APP_CHECK = { webSiteKey: '', debugToken: '', debug: false };
+const NO_APP_CHECK = { webSiteKey: '', debugToken: '', debug: false, onEmulators: false };
 
 describe('the start-up log', () => {
   const every: FirebaseEmulators = {

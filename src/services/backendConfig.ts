@@ -37,6 +37,11 @@ export type AppCheckSettings = {
   readonly debugToken: string;
   /** The debug provider instead of attestation: for emulators and debug tokens. */
   readonly debug: boolean;
+  /**
+   * The build names emulators. The web build there makes its own token, which only the local
+   * functions host accepts; phones do not connect to emulators, so theirs keep the debug provider.
+   */
+  readonly onEmulators: boolean;
 };
 
 export type BackendChoice =
@@ -126,6 +131,7 @@ export function appCheckSettingsFor(
     webSiteKey: setting(env, 'EXPO_PUBLIC_APP_CHECK_WEB_SITE_KEY'),
     debugToken,
     debug: onEmulators || debugToken !== '',
+    onEmulators,
   };
 }
 
@@ -200,7 +206,7 @@ function localSettings(env: BuildEnv): LocalCloudSettings {
   };
 }
 
-/** A hosted build, with its App Check and its emulators: on emulators App Check is the debug one. */
+/** A hosted build, with its App Check and its emulators: on emulators App Check is a local one. */
 function firebaseChoice(env: BuildEnv, firebase: FirebaseSettings): BackendChoice {
   const emulators = firebaseEmulators(env);
   const onEmulators = emulatorAddresses(emulators) !== null;

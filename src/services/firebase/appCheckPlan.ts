@@ -2,6 +2,8 @@ import type { AppCheckSettings, FirebasePlatform } from '@/services/backendConfi
 
 /** The App Check provider a platform starts with, free of any SDK so each platform reads it. */
 export type AppCheckPlan =
+  /** The web build on the emulators: a token of its own, which never leaves the machine. */
+  | { readonly provider: 'emulatorToken' }
   | { readonly provider: 'debug'; readonly debugToken: string | null }
   | { readonly provider: 'playIntegrity' }
   | { readonly provider: 'appAttestWithDeviceCheckFallback' }
@@ -13,6 +15,8 @@ export function appCheckPlanFor(
   platform: FirebasePlatform,
   settings: AppCheckSettings,
 ): AppCheckPlan {
+  // The JavaScript SDK's debug provider would still exchange its token with the hosted service.
+  if (platform === 'web' && settings.onEmulators) return { provider: 'emulatorToken' };
   if (settings.debug) {
     return {
       provider: 'debug',

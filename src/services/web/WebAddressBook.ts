@@ -59,6 +59,10 @@ export function createWebAddressBook({
   largePhotoSide,
 }: WebAddressBookOptions): AddressBook {
   const contacts = book?.contacts ?? [];
+  // By id, once: an import reads every contact, so a scan per read would grow with the square
+  // of the book. An id two contacts share reads as none, as before.
+  const byId = new Map<string, DemoContact | null>();
+  for (const contact of contacts) byId.set(contact.id, byId.has(contact.id) ? null : contact);
   return {
     requestPermission: async () => {
       if (grants.isGranted()) return true;
@@ -71,10 +75,8 @@ export function createWebAddressBook({
         .map(({ id, displayName }) => ({ id, displayName }))
         .sort((a, b) => compareContactNames(a.displayName, b.displayName)),
     readContact: async (id): Promise<ContactDetails | null> => {
-      const found = contacts.filter((contact) => contact.id === id);
-      return found.length === 1
-        ? readDemoContact(found[0], shrinkPhoto, largePhotoSide ?? null)
-        : null;
+      const found = byId.get(id) ?? null;
+      return found === null ? null : readDemoContact(found, shrinkPhoto, largePhotoSide ?? null);
     },
   };
 }

@@ -42,7 +42,12 @@ const settings: FirebaseSettings = {
   projectId: PROJECT_ID,
   storageBucket: '',
 };
-const attest: AppCheckSettings = { webSiteKey: '', debugToken: '', debug: false };
+const attest: AppCheckSettings = {
+  webSiteKey: '',
+  debugToken: '',
+  debug: false,
+  onEmulators: false,
+};
 
 const start = (projectId = PROJECT_ID): Promise<CloudBackend> =>
   createNativeFirebaseServices(
