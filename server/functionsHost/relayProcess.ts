@@ -38,7 +38,7 @@ export type EventRelayProcess = {
    * Settles once every event taken is delivered and none is in flight; rejects at the deadline
    * with what is left.
    */
-  untilSettled(timeoutMs: number): Promise<void>;
+  untilSettled(timeoutMs: number, quietMs?: number): Promise<void>;
   readonly exited: Promise<unknown>;
   /** Kills it at once, as a crash would: what it took stays in its store. */
   kill(): Promise<void>;
@@ -95,7 +95,7 @@ export async function startEventRelay(start: EventRelayStart): Promise<EventRela
     port: Number(address.port),
     url,
     status,
-    untilSettled: async (timeoutMs) => {
+    untilSettled: async (timeoutMs, quietMs = QUIET_MS) => {
       const deadline = Date.now() + timeoutMs;
       let quietSince: number | null = null;
       let lastDelivered = -1;
@@ -105,7 +105,7 @@ export async function startEventRelay(start: EventRelayStart): Promise<EventRela
         if (!empty) quietSince = null;
         else if (quietSince === null || now.delivered !== lastDelivered) quietSince = Date.now();
         lastDelivered = now.delivered;
-        if (quietSince !== null && Date.now() - quietSince >= QUIET_MS) return;
+        if (quietSince !== null && Date.now() - quietSince >= quietMs) return;
         if (Date.now() > deadline) {
           throw new Error(`the event relay still holds events: ${JSON.stringify(now)}`);
         }

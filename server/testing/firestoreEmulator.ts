@@ -209,8 +209,11 @@ export type FunctionsOnEmulator = {
   startFunctions(faults?: HostFaults): Promise<FunctionsHost>;
   /** Kills the relay at once and starts it again on the same store and port. */
   restartRelay(): Promise<void>;
-  /** Settles once every event the relay took has been run to success. */
-  settled(timeoutMs?: number): Promise<void>;
+  /**
+   * Settles once every event the relay took has been run to success and none came in for
+   * `quietMs` (the emulator posts a run's own writes a few ms after they commit).
+   */
+  settled(timeoutMs?: number, quietMs?: number): Promise<void>;
   /** Every message sent by any host started here, oldest first. */
   messages(): readonly SentMessage[];
   /** Every call of any host started here, oldest host first. */
@@ -312,7 +315,8 @@ export async function startFirestoreWithFunctions(
       running.relay = await startRelay(running.relay.port);
       relay = running.relay;
     },
-    settled: (timeoutMs = SETTLE_LIMIT_MS) => running.relay.untilSettled(timeoutMs),
+    settled: (timeoutMs = SETTLE_LIMIT_MS, quietMs?: number) =>
+      running.relay.untilSettled(timeoutMs, quietMs),
     messages: () => [...earlier, running.functions].flatMap((host) => host.messages()),
     invocations: () => [...earlier, running.functions].flatMap((host) => host.invocations()),
     stop,
