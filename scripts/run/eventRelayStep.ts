@@ -4,7 +4,7 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { startEventRelay } from '../../server/functionsHost/relayProcess';
+import { startEventRelay } from '../../server/functionsHost/relay/relayProcess';
 import type { ChildLog } from './childLog';
 import type { Address } from './firebaseBuild';
 import type { ChildStep } from './supervisor';

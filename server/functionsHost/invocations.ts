@@ -70,9 +70,6 @@ function after<T>(prefix: string, line: string): T | null {
 /** Said just before the host exits on purpose (see `HostFaults`). */
 export const injectedExitLine = (name: string): string => `${INJECTED_EXIT}${name}`;
 
-export const parseInjectedExitLine = (line: string): string | null =>
-  line.startsWith(INJECTED_EXIT) ? line.slice(INJECTED_EXIT.length) : null;
-
 export const parseReadyLine = (line: string): HostReady | null => after<HostReady>(READY, line);
 
 export const parseInvocationLine = (line: string): Invocation | null =>

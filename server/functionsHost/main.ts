@@ -1,17 +1,13 @@
 // The functions host's own process: loads the functions' source (the code `firebase deploy`
 // ships) and serves it. Started by `startFunctionsHost` (functionsHost.ts), which sets the
 // environment Cloud Functions would: the project, and the emulators the Admin SDK is to use.
-import { join, resolve } from 'node:path';
-
 import { hostedFunctions } from './endpoints';
 import { createHostServer, type HostFaults } from './hostServer';
+import { replaceMessenger } from '../../functions/src/messenger';
 import { injectedExitLine, invocationLine, messageLine, readyLine } from './invocations';
 import { recordingMessenger } from './recordingMessenger';
 
 const HOST = '127.0.0.1';
-/** The functions' source; another checkout's can be named to compare two versions. */
-const SOURCE =
-  process.env.VORBLE_FUNCTIONS_SOURCE ?? resolve(__dirname, '..', '..', 'functions', 'src');
 /** The exit code of a death a test asked for, told apart from a crash. */
 const INJECTED_EXIT_CODE = 86;
 
@@ -26,15 +22,10 @@ async function main(): Promise<void> {
   const projectId = process.env.GCLOUD_PROJECT;
   if (!projectId) throw new Error('GCLOUD_PROJECT names the project the functions run for');
   const port = Number(process.env.VORBLE_FUNCTIONS_PORT ?? '0');
-  const { replaceMessenger } = (await import(
-    join(SOURCE, 'messenger')
-  )) as typeof import('../../functions/src/messenger');
   replaceMessenger(
     recordingMessenger((message) => process.stdout.write(`${messageLine(message)}\n`)),
   );
-  const functions = hostedFunctions(
-    (await import(join(SOURCE, 'index'))) as Readonly<Record<string, unknown>>,
-  );
+  const functions = hostedFunctions(await import('../../functions/src/index'));
   const server = createHostServer({
     projectId,
     functions,

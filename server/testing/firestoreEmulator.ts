@@ -17,8 +17,8 @@ import {
   type SentMessage,
 } from '../functionsHost/functionsHost';
 import { registerFirestoreTriggers } from '../functionsHost/registerTriggers';
-import { startEventRelay, type EventRelayProcess } from '../functionsHost/relayProcess';
-import type { RetryPolicy } from '../functionsHost/retryDelay';
+import { startEventRelay, type EventRelayProcess } from '../functionsHost/relay/relayProcess';
+import type { RetryPolicy } from '../functionsHost/relay/retryDelay';
 
 export const RULES_FILE = resolve(__dirname, '..', '..', 'firestore.rules');
 

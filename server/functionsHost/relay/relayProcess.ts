@@ -1,15 +1,15 @@
 // Starts the event relay (eventRelay.ts) in a process of its own and says when its queue is empty.
 import { join, resolve } from 'node:path';
 
-import { spawnGuarded } from '../auth/guardedProcess';
+import { spawnGuarded } from '../../auth/guardedProcess';
 import { STATUS_PATH, type RelayStatus } from './eventRelay';
 import { parseRelayReadyLine } from './relayLines';
 import type { RetryPolicy } from './retryDelay';
 
 export type { RelayStatus } from './eventRelay';
 
-const PROJECT_DIR = resolve(__dirname, '..', '..');
-const MAIN = join(PROJECT_DIR, 'server', 'functionsHost', 'relayMain.ts');
+const PROJECT_DIR = resolve(__dirname, '..', '..', '..');
+const MAIN = join(PROJECT_DIR, 'server', 'functionsHost', 'relay', 'main.ts');
 const START_LIMIT_MS = 30_000;
 const SETTLE_POLL_MS = 25;
 /**
