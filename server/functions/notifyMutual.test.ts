@@ -2,10 +2,9 @@
 // of who is told that the local backends run too, a replayed event, tokens the push service
 // reports gone, and the devices account deletion takes along. The functions host stands in for
 // FCM and reports every message. Skipped, with one line, where the emulator is absent.
-import { deleteAccountData } from '../../functions/src/accountDeletion';
 import type { SentMessage, TriggerInvocation } from '../functionsHost/functionsHost';
 import { GONE_TOKEN_PREFIX, INVALID_TOKEN_PREFIX } from '../functionsHost/recordingMessenger';
-import { adminAccess, idsIn, type AdminAccess } from '../testing/adminFirestore';
+import { adminAccess, deleteAccountNow, idsIn, type AdminAccess } from '../testing/adminFirestore';
 import { firestoreEmulatorSuite } from '../testing/firestoreEmulator';
 import {
   expectedCounts,
@@ -177,11 +176,11 @@ suite.describe(suite.title, () => {
       { do: 'device', device: 'ben:phone' },
       { do: 'send', who: 'ann', toward: 'ben' },
     ]);
-    await deleteAccountData(
-      admin.db,
-      { deleteUser: async () => undefined },
-      { phoneNumber: numbers.ann, uid: 'uid-ann' },
-    );
+    await deleteAccountNow(admin.db, {
+      phoneNumber: numbers.ann,
+      uid: 'uid-ann',
+      authTime: Math.floor(Date.now() / 1000),
+    });
     expect(await idsIn(admin.db, devicesPath(numbers.ann))).toEqual([]);
     expect(await idsIn(admin.db, devicesPath(numbers.ben))).toEqual(['phone']);
     expect((await admin.db.doc(friendPath(numbers.ann, numbers.ben)).get()).exists).toBe(false);
