@@ -99,6 +99,8 @@ async function main(): Promise<void> {
         logDir,
         webLog: logOf(web),
         auth,
+        // The functions host keeps each device's messages as the local cloud's inbox does.
+        labCloud: `http://${functions.host}:${functions.port}`,
         services: [
           ['Firestore', `${firestore.host}:${firestore.port}  (firestore.rules loaded)`],
           ['Functions', `http://${functions.host}:${functions.port}`],

@@ -5,7 +5,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 
 import { cloudEventFromRequest } from './cloudEvent';
 import type { HostedFunctions, HostedHttpsFunction, HostedTrigger } from './endpoints';
+import type { HostInbox } from './hostInbox';
 import { BadBody, handlerRequest, handlerResponse } from './httpAdapter';
+import { answerHostInbox } from './inboxRoute';
 import type { Delivery, Invocation } from './invocations';
 
 const TRIGGER_PATH = /^\/functions\/projects\/([^/]+)\/triggers\/([^/?]+)/;
@@ -31,6 +33,8 @@ export type HostServerOptions = {
   readonly functions: HostedFunctions;
   readonly onInvocation: (invocation: Invocation) => void;
   readonly faults?: HostFaults;
+  /** The messages the device lab reads, served at `/push/v1/inbox`. */
+  readonly inbox?: HostInbox;
   /** Ends the process; called for `faults.exitAfter`. */
   readonly exit?: (name: string) => void;
 };
@@ -150,6 +154,7 @@ export function createHostServer(options: HostServerOptions): Server {
   }
 
   return createServer((request, response) => {
+    if (options.inbox !== undefined && answerHostInbox(options.inbox, request, response)) return;
     const path = request.url ?? '/';
     const asTrigger = TRIGGER_PATH.exec(path);
     const asHttps = asTrigger === null ? HTTPS_PATH.exec(path) : null;

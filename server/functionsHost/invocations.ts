@@ -40,6 +40,8 @@ export type SentMessage = {
   readonly title: string;
   readonly body: string;
   readonly data: Readonly<Record<string, string>>;
+  /** The outbox id it was sent for, where the functions give one (one banner per id). */
+  readonly collapseId?: string;
   /** False where the stand-in answered as FCM does for a token that is gone. */
   readonly ok: boolean;
 };

@@ -2,6 +2,7 @@
 // ships) and serves it. Started by `startFunctionsHost` (functionsHost.ts), which sets the
 // environment Cloud Functions would: the project, and the emulators the Admin SDK is to use.
 import { hostedFunctions } from './endpoints';
+import { HostInbox } from './hostInbox';
 import { createHostServer, type HostFaults } from './hostServer';
 import { replaceMessenger } from '../../functions/src/messenger';
 import { injectedExitLine, invocationLine, messageLine, readyLine } from './invocations';
@@ -22,8 +23,9 @@ async function main(): Promise<void> {
   const projectId = process.env.GCLOUD_PROJECT;
   if (!projectId) throw new Error('GCLOUD_PROJECT names the project the functions run for');
   const port = Number(process.env.VORBLE_FUNCTIONS_PORT ?? '0');
+  const inbox = new HostInbox();
   replaceMessenger(
-    recordingMessenger((message) => process.stdout.write(`${messageLine(message)}\n`)),
+    recordingMessenger((message) => process.stdout.write(`${messageLine(message)}\n`), inbox),
   );
   const functions = hostedFunctions(await import('../../functions/src/index'));
   const server = createHostServer({
@@ -31,6 +33,7 @@ async function main(): Promise<void> {
     functions,
     onInvocation: (invocation) => process.stdout.write(`${invocationLine(invocation)}\n`),
     faults: faultsFromEnv(process.env),
+    inbox,
     exit: (name) => {
       process.stdout.write(`${injectedExitLine(name)}\n`);
       process.exit(INJECTED_EXIT_CODE);
