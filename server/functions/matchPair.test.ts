@@ -355,10 +355,15 @@ suite.describe(suite.title, () => {
         body: JSON.stringify({ options: { readWrite: {} } }),
       });
       const { transaction } = (await begun.json()) as { transaction: string };
-      const read = await fetch(
-        `${documents}/${recordPath(a, b)}?transaction=${encodeURIComponent(transaction)}`,
-        { headers },
-      );
+      // (A GET with `?transaction=` never answers on the emulator; batchGet takes the lock.)
+      const read = await fetch(`${documents}:batchGet`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({
+          documents: [`projects/${TRIGGERED}/databases/(default)/documents/${recordPath(a, b)}`],
+          transaction,
+        }),
+      });
       expect(read.status).toBe(200);
       try {
         await triggered.db.doc(recordPath(b, a)).set(vorble);
