@@ -152,3 +152,33 @@ export function handRunTriggers(db: Firestore) {
     requestDeletion(db, { phoneNumber: phone, uid: `uid-${phone.slice(1)}`, authTime: 0 });
   return { user, record, register, tasksOf, copies, deleteAccount };
 }
+
+/** Waits until no document of `collection` names one of `owners` as its `owner`. */
+export function ownedDocumentsGone(
+  db: Firestore,
+  collection: 'outbox' | 'markCopies',
+  owners: readonly string[],
+  timeoutMs = 15_000,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`${collection} still holds documents of ${owners.join(', ')}`));
+    }, timeoutMs);
+    const stop = db
+      .collection(collection)
+      .where('owner', 'in', owners)
+      .onSnapshot(
+        (snapshot) => {
+          if (!snapshot.empty) return;
+          clearTimeout(timer);
+          stop();
+          resolve();
+        },
+        (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+  });
+}

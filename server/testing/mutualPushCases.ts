@@ -2,7 +2,7 @@
 // local document service (its inbox read over HTTP) and the functions on the official emulator.
 // Each step is a write as the owner's phone makes it; each case ends with the messages every
 // device got.
-import { devicePath, friendPath, userPath } from '@/model/paths';
+import { accountPath, devicePath, friendPath, userPath } from '@/model/paths';
 import { deviceRecordFields } from '@/model/records';
 import type { WireFields } from '@/services/local/protocol';
 
@@ -32,23 +32,20 @@ const seeReveal = (who: Person, toward: Person): PushStep => ({ do: 'useUp', who
 const device = (name: DeviceName): PushStep => ({ do: 'device', device: name });
 const forget = (name: DeviceName): PushStep => ({ do: 'forget', device: name });
 
-const devices = [
-  device('ann:phone'),
-  device('ann:tablet'),
-  device('ben:phone'),
-  device('cat:phone'),
-];
+/** One device an account: each is bound to its `phone` install (see `registrations`). */
+const devices = [device('ann:phone'), device('ben:phone'), device('cat:phone')];
 const mutual = [send('ann', 'ben'), send('ben', 'ann')];
 
 // prettier-ignore
 export const pushCases: readonly PushCase[] = [
-  { name: 'a mutual pair tells every device of both owners once', steps: [...devices, ...mutual], told: { 'ann:phone': 1, 'ann:tablet': 1, 'ben:phone': 1 } },
+  { name: 'a mutual pair tells the device of both owners once', steps: [...devices, ...mutual], told: { 'ann:phone': 1, 'ben:phone': 1 } },
   { name: 'a one-sided vorble tells nobody', steps: [...devices, send('ann', 'ben')], told: {} },
   { name: 'a vorble cancelled before the other comes tells nobody', steps: [...devices, send('ann', 'ben'), cancel('ann', 'ben'), send('ben', 'ann')], told: {} },
-  { name: 'presses after the mark tell nobody again', steps: [...devices, ...mutual, press('ann', 'ben'), cancel('ben', 'ann'), press('ben', 'ann')], told: { 'ann:phone': 1, 'ann:tablet': 1, 'ben:phone': 1 } },
-  { name: 'a pair vorbling again after both reveals is told again', steps: [...devices, ...mutual, seeReveal('ann', 'ben'), seeReveal('ben', 'ann'), ...mutual], told: { 'ann:phone': 2, 'ann:tablet': 2, 'ben:phone': 2 } },
-  { name: 'only the owner whose record the mark turned is told', steps: [...devices, ...mutual, seeReveal('ann', 'ben'), send('ann', 'ben')], told: { 'ann:phone': 2, 'ann:tablet': 2, 'ben:phone': 1 } },
-  { name: 'a device forgotten before the mark is not told', steps: [...devices, forget('ann:tablet'), ...mutual], told: { 'ann:phone': 1, 'ben:phone': 1 } },
+  { name: 'presses after the mark tell nobody again', steps: [...devices, ...mutual, press('ann', 'ben'), cancel('ben', 'ann'), press('ben', 'ann')], told: { 'ann:phone': 1, 'ben:phone': 1 } },
+  { name: 'a pair vorbling again after both reveals is told again', steps: [...devices, ...mutual, seeReveal('ann', 'ben'), seeReveal('ben', 'ann'), ...mutual], told: { 'ann:phone': 2, 'ben:phone': 2 } },
+  { name: 'a reveal used up and sent again while the friend’s is unseen tells nobody again', steps: [...devices, ...mutual, seeReveal('ann', 'ben'), send('ann', 'ben')], told: { 'ann:phone': 1, 'ben:phone': 1 } },
+  { name: 'after both reveals, a fresh vorble of the friend’s tells both again', steps: [...devices, ...mutual, seeReveal('ann', 'ben'), send('ann', 'ben'), seeReveal('ben', 'ann'), send('ben', 'ann')], told: { 'ann:phone': 2, 'ben:phone': 2 } },
+  { name: 'a device forgotten before the mark is not told', steps: [...devices, forget('ann:phone'), ...mutual], told: { 'ben:phone': 1 } },
 ];
 
 /** Every device a case names. */
@@ -84,14 +81,25 @@ export type StepWrite = {
   readonly fields?: WireFields;
 };
 
-/** The user records a case starts from, each written by its owner. */
+/** The install every account of a case is bound to: its device record is named by it. */
+export const BOUND_INSTALL = 'phone';
+
+/** The user records a case starts from, and each account's bound install, written by its owner. */
 export const registrations = (numbers: Numbers): StepWrite[] =>
-  Object.values(numbers).map((number) => ({
-    caller: number,
-    op: 'set',
-    path: userPath(number),
-    fields: { phoneNumber: number, isAccountDeleted: false, isActive: true },
-  }));
+  Object.values(numbers).flatMap((number): StepWrite[] => [
+    {
+      caller: number,
+      op: 'set',
+      path: userPath(number),
+      fields: { phoneNumber: number, isAccountDeleted: false, isActive: true },
+    },
+    {
+      caller: number,
+      op: 'set',
+      path: accountPath(number),
+      fields: { uniqueId: BOUND_INSTALL, createdAt: SENT_ON },
+    },
+  ]);
 
 /** The write a step is, as the owner's phone sends it. */
 export function writeOf(step: PushStep, numbers: Numbers): StepWrite {
