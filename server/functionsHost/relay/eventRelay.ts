@@ -85,7 +85,10 @@ export function createEventRelay(options: RelayOptions): EventRelay {
     const attempts = event.attempts + 1;
     const wait = retryDelay(attempts, retry, random());
     if (!closed) store.failed(event.seq, now() + wait);
-    log(`event ${event.eventId} for ${event.key}: ${outcome}; try ${attempts + 1} in ${wait} ms`);
+    // The first failure and every tenth: a host down for long must not flood the log.
+    if (attempts === 1 || attempts % 10 === 0) {
+      log(`event ${event.eventId} for ${event.key}: ${outcome}; try ${attempts + 1} in ${wait} ms`);
+    }
   }
 
   function pump(): void {
