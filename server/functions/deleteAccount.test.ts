@@ -279,6 +279,14 @@ suite.describe(suite.title, () => {
     expect(await readDoc(byHand.db, `tombstones/${p.fay}`)).toEqual(first);
   });
 
+  it('leaves no trigger run failed (the emulator would have dropped its event)', () => {
+    const failed = suite
+      .functions()
+      .invocations()
+      .filter((call) => call.kind === 'trigger' && !call.ok);
+    expect(failed).toEqual([]);
+  });
+
   it('refuses a caller without a verified sign-in, and deletes nothing', async () => {
     const p = people();
     await admin.db.doc(`users/${p.cat}`).set(user(p.cat));

@@ -380,5 +380,13 @@ suite.describe(suite.title, () => {
       }
       await documentReaches(triggered.db, recordPath(a, b), isMarked);
     });
+
+    it('leaves no trigger run failed (the emulator would have dropped its event)', () => {
+      const failed = suite
+        .functions()
+        .invocations()
+        .filter((call) => call.kind === 'trigger' && !call.ok);
+      expect(failed).toEqual([]);
+    });
   });
 });
