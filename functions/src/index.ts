@@ -17,7 +17,7 @@ import { recordOf } from './mirrors';
 import { recheckVorbles as recheck, redecideAccount, takeRecheck } from './recheck';
 import { DELETIONS, MARK_COPIES, OUTBOX } from './records';
 import { sendOwed } from './sendOwed';
-import { parseEventTime } from './times';
+import { justAfter, parseEventTime } from './times';
 
 export const REGION = 'us-central1';
 
@@ -26,13 +26,24 @@ setGlobalOptions({ region: REGION });
 
 type WriteEvent = {
   readonly time: string;
-  readonly data?: { readonly after: DocumentSnapshot } | undefined;
+  readonly data?:
+    { readonly before: DocumentSnapshot; readonly after: DocumentSnapshot } | undefined;
 };
 
-/** The version a write left: its update time, or for a delete the event's time. */
+/**
+ * The version a write left: its update time; for a delete, just after the version it removed
+ * (earlier than any write after it; the event's time may be cut to the second), else the event's
+ * time.
+ */
 function versionOf(event: WriteEvent): { after: DocumentSnapshot | null; version: Timestamp } {
   const after = event.data?.after ?? null;
-  const version = after?.exists === true ? after.updateTime : parseEventTime(event.time);
+  const removed = event.data?.before?.updateTime;
+  const version =
+    after?.exists === true
+      ? after.updateTime
+      : removed === undefined
+        ? parseEventTime(event.time)
+        : justAfter(removed);
   if (version === null || version === undefined) {
     throw new Error(`the event carries no time: ${event.time}`);
   }

@@ -5,7 +5,7 @@ import type { DocumentSnapshot, Firestore } from 'firebase-admin/firestore';
 
 import { isTokenGone, type Messenger } from './messenger';
 import { MUTUAL_NOTIFICATION } from './notification';
-import { accountRef, devicesOf, outboxRef } from './records';
+import { accountRef, devicesOf, outboxRef, userRef } from './records';
 
 export type SendOutcome = 'sent' | 'no device' | 'token gone' | 'gone';
 
@@ -17,9 +17,15 @@ const isFailedPrecondition = (error: unknown): boolean =>
     ? error.code === FAILED_PRECONDITION
     : false;
 
-/** The bound install's device record: its id is the install id of the owner's account record. */
+/**
+ * The bound install's device record: its id is the install id of the owner's account record (or,
+ * for an account from before that record, of its user record).
+ */
 async function boundDevice(db: Firestore, owner: string): Promise<DocumentSnapshot | null> {
-  const installId: unknown = (await accountRef(db, owner).get()).get('uniqueId');
+  const account = await accountRef(db, owner).get();
+  const installId: unknown = (account.exists ? account : await userRef(db, owner).get()).get(
+    'uniqueId',
+  );
   if (typeof installId !== 'string' || installId === '') return null;
   const device = await devicesOf(db, owner).doc(installId).get();
   return device.exists ? device : null;

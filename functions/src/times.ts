@@ -11,6 +11,13 @@ export const isLater = (a: Timestamp, than: Timestamp | null): boolean =>
 export const asTimestamp = (value: unknown): Timestamp | null =>
   value instanceof Timestamp ? value : null;
 
+/** The next instant after `time`, to the nanosecond. */
+export function justAfter(time: Timestamp): Timestamp {
+  return time.nanoseconds < 999_999_999
+    ? new Timestamp(time.seconds, time.nanoseconds + 1)
+    : new Timestamp(time.seconds + 1, 0);
+}
+
 /**
  * An RFC 3339 time (a CloudEvent's `time`) as a timestamp, rounded down: a delete's version is
  * then never later than the write that came after it.

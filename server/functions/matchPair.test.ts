@@ -335,6 +335,22 @@ suite.describe(suite.title, () => {
       expect(await writeTimes(triggered.db, paths)).toEqual(settled);
     });
 
+    it('mirrors a delete right after a write (the event’s time is cut to the second), so a later vorble back marks nothing', async () => {
+      const [a, b] = pair();
+      await registered(a, b);
+      const written = nextTriggerCall(suite.functions(), recordPath(a, b));
+      await triggered.db.doc(recordPath(a, b)).set(vorble);
+      await written();
+      const deleted = nextTriggerCall(suite.functions(), recordPath(a, b));
+      await triggered.db.doc(recordPath(a, b)).delete();
+      await deleted();
+      expect(readMirror(await triggered.db.doc(mirrorPath(a, b)).get())?.record).toBeNull();
+      const back = nextTriggerCall(suite.functions(), recordPath(b, a));
+      await triggered.db.doc(recordPath(b, a)).set(vorble);
+      await back();
+      expect(await readDoc(triggered.db, mirrorPath(b, a))).toMatchObject({ mark: null });
+    });
+
     it('a client holding a lock on its own record delays its own copy alone', async () => {
       const [a, b] = pair();
       await registered(a, b);

@@ -123,7 +123,7 @@ suite.describe(suite.title, () => {
 
   /** Once every notification owed to the case's people is sent or given up. */
   const drained = (numbers: Numbers) =>
-    ownedDocumentsGone(admin.db, 'outbox', Object.values(numbers));
+    ownedDocumentsGone(admin.db, 'outbox', Object.values(numbers), TRIGGER_WAIT_MS);
 
   const backend = (): PushBackend => {
     let owners: string[] = [];
@@ -133,7 +133,7 @@ suite.describe(suite.title, () => {
         await writeAndSettle(admin, write);
       },
       received: async (token) => {
-        await ownedDocumentsGone(admin.db, 'outbox', owners);
+        await ownedDocumentsGone(admin.db, 'outbox', owners, TRIGGER_WAIT_MS);
         return sentTo(token).length;
       },
     };
@@ -300,5 +300,16 @@ suite.describe(suite.title, () => {
     expect(await idsIn(admin.db, devicesPath(numbers.ann))).toEqual([]);
     expect(await idsIn(admin.db, devicesPath(numbers.ben))).toEqual(['phone']);
     expect((await admin.db.doc(friendPath(numbers.ann, numbers.ben)).get()).exists).toBe(false);
+  });
+
+  it('leaves no trigger run failed (the emulator would have dropped its event)', () => {
+    // Here no Auth emulator answers the deletion's sign-in step: the test ran it by hand.
+    const failed = suite
+      .functions()
+      .invocations()
+      .filter(
+        (call) => call.kind === 'trigger' && !call.ok && !call.document.startsWith('deletions/'),
+      );
+    expect(failed).toEqual([]);
   });
 });

@@ -318,6 +318,8 @@ export const legacyUserCases: readonly PolicyCase[] = [
   { name: 'an inactive record from before is reactivated as it drops the legacy fields', who: ALICE, operation: 'set', path: aliceUser, prior: { [aliceUser]: { ...legacyUserRecord(ALICE), isActive: false } }, fields: userRecord(ALICE), allowed: true },
   { name: 'a record from before does not change its creation time as it drops its install id', who: ALICE, operation: 'set', path: aliceUser, prior: { [aliceUser]: legacyUserRecord(ALICE) }, fields: userRecord(ALICE, { createdAt: LATER }), allowed: false },
   { name: 'a record from before does not change its install id', who: ALICE, operation: 'update', path: aliceUser, prior: { [aliceUser]: legacyUserRecord(ALICE) }, fields: { uniqueId: '999' }, allowed: false },
+  { name: 'a record from before binds the device of its install', who: ALICE, operation: 'set', path: aliceDevice, prior: { [aliceUser]: legacyUserRecord(ALICE) }, fields: device, allowed: true },
+  { name: 'a record from before binds no device of another install', who: ALICE, operation: 'set', path: `${aliceDevices}/install-2`, prior: { [aliceUser]: legacyUserRecord(ALICE) }, fields: device, allowed: false },
 ];
 
 /**
