@@ -32,7 +32,8 @@ const TRIALS = 200;
 const BATCH = 20;
 const HOLD_MS = 80;
 const QUIET_MS = 60;
-const LIMIT_MS = 9 * 60_000;
+/** About 0.8 s a trial on a quiet machine: a thousand trials and their fixtures. */
+const LIMIT_MS = 19 * 60_000;
 const PROJECT = 'demo-vorble-lock-bench';
 
 const cleanUps: (() => Promise<void>)[] = [];
@@ -67,6 +68,8 @@ async function run(): Promise<GoalLine[] | Skip> {
   const phone = () => `+1558${String(++numbers).padStart(7, '0')}`;
   const times = new Map<FriendState, number[]>(FRIEND_STATES.map((state) => [state, []]));
   let marked = 0;
+  let done = 0;
+  const total = TRIALS * FRIEND_STATES.length;
   for (let first = 0; first < TRIALS; first += BATCH) {
     const rounds = Array.from({ length: Math.min(BATCH, TRIALS - first) }, () =>
       FRIEND_STATES.map((state) => ({
@@ -88,6 +91,8 @@ async function run(): Promise<GoalLine[] | Skip> {
         const end = await ownerEnd(cloud, trio, commit);
         if (end.ownerMarked) marked += 1;
         else times.get(state)?.push(commit.ms);
+        done += 1;
+        if (done % 100 === 0) process.stderr.write(`${NAME}: ${done} of ${total} trials\n`);
       }
     }
   }
