@@ -8,7 +8,7 @@ import { createInterface } from 'node:readline';
 import { parseLine, type BenchLine } from './support';
 
 /** A bench that runs longer than this is stopped; each one bounds itself well below it. */
-const BENCH_LIMIT_MS = 10 * 60_000;
+const BENCH_LIMIT_MS = 20 * 60_000;
 
 type Outcome = { readonly lines: BenchLine[]; readonly notes: string[]; readonly broke: boolean };
 

@@ -1,13 +1,15 @@
 // `npm run start:firebase`: the app's Firebase build on the emulators, on one machine. Starts the
 // Auth emulator, the official Firestore emulator with `firestore.rules`, the trusted functions
 // and the Expo web dev server in Firebase mode, then prints where to go, as `npm start` does.
-// Every run starts empty: the Firestore emulator keeps nothing, so the Auth emulator keeps no
-// accounts either.
+// Trigger events go from the Firestore emulator through an event relay that keeps them until the
+// functions' run succeeds. Every run starts empty: the Firestore emulator keeps nothing, so the
+// Auth emulator and the relay keep nothing of an earlier run either.
 import { join } from 'node:path';
 
 import { locateFirestoreEmulator } from '../server/testing/firestoreEmulator';
 import { buildAndAnnounce } from './run/announce';
 import { claimDataFolder } from './run/dataFolderClaim';
+import { eventRelayStep } from './run/eventRelayStep';
 import { firebaseBuildSettings } from './run/firebaseBuild';
 import { firestoreEmulatorAbsence, firestoreEmulatorStep } from './run/firestoreEmulatorStep';
 import { authEmulatorStep } from './run/signInCodes';
@@ -22,13 +24,14 @@ import { supervise } from './run/supervisor';
 import { trustedFunctionsStep } from './run/trustedFunctions';
 import { webDevServerStep } from './run/webDevServer';
 
-type Port = 'authPort' | 'firestorePort' | 'functionsPort' | 'webPort';
+type Port = 'authPort' | 'firestorePort' | 'functionsPort' | 'relayPort' | 'webPort';
 
 // The web port differs from `npm start`'s, so the two builds never share a page's storage.
 const PORT_SETTINGS: readonly PortSetting<Port>[] = [
   ['authPort', 'VORBLE_AUTH_PORT', 9099, 'the Auth emulator'],
   ['firestorePort', 'VORBLE_FIRESTORE_PORT', 8080, 'the Firestore emulator'],
   ['functionsPort', 'VORBLE_FUNCTIONS_PORT', 5001, 'the trusted functions'],
+  ['relayPort', 'VORBLE_EVENT_RELAY_PORT', 5002, 'the event relay'],
   ['webPort', 'VORBLE_WEB_PORT', 8082, 'the web dev server'],
 ];
 
@@ -52,6 +55,7 @@ async function main(): Promise<void> {
   const { projectId } = settings;
   const firestore = { host: LOOPBACK, port: settings.firestorePort };
   const functions = { host: LOOPBACK, port: settings.functionsPort };
+  const relay = { host: LOOPBACK, port: settings.relayPort };
   const authUrl = `http://${LOOPBACK}:${settings.authPort}`;
   const logDir = join(settings.dataDir, 'logs');
 
@@ -64,7 +68,8 @@ async function main(): Promise<void> {
     launcher: location.launcher,
     port: firestore.port,
     projectId,
-    functionsEmulator: `${functions.host}:${functions.port}`,
+    // Trigger events go through the relay, which redelivers until the functions' run succeeds.
+    functionsEmulator: `${relay.host}:${relay.port}`,
   });
   const web = webDevServerStep(
     settings.webPort,
@@ -79,6 +84,7 @@ async function main(): Promise<void> {
     logDir,
     steps: [
       auth,
+      eventRelayStep({ port: relay.port, functions, dataDir: settings.dataDir }),
       firestoreStep,
       trustedFunctionsStep({
         projectId,
@@ -96,9 +102,12 @@ async function main(): Promise<void> {
         logDir,
         webLog: logOf(web),
         auth,
+        // The functions host keeps each device's messages as the local cloud's inbox does.
+        labCloud: `http://${functions.host}:${functions.port}`,
         services: [
           ['Firestore', `${firestore.host}:${firestore.port}  (firestore.rules loaded)`],
           ['Functions', `http://${functions.host}:${functions.port}`],
+          ['Event relay', `http://${relay.host}:${relay.port}  (trigger events, kept until run)`],
         ],
       }),
   });

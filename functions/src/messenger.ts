@@ -23,11 +23,21 @@ const GONE_CODES = new Set([
 export const isTokenGone = (outcome: SendOutcome): boolean =>
   !outcome.ok && GONE_CODES.has(outcome.code);
 
-const messageFor = (token: string, message: PushMessage): Message => ({
-  token,
-  notification: { title: message.title, body: message.body },
-  data: { ...message.data },
-});
+const messageFor = (token: string, message: PushMessage): Message => {
+  const { collapseId } = message;
+  return {
+    token,
+    notification: { title: message.title, body: message.body },
+    data: { ...message.data },
+    ...(collapseId === undefined
+      ? {}
+      : {
+          android: { collapseKey: collapseId },
+          apns: { headers: { 'apns-collapse-id': collapseId } },
+          webpush: { notification: { tag: collapseId } },
+        }),
+  };
+};
 
 export function adminMessenger(messaging: Messaging): Messenger {
   return {

@@ -11,4 +11,9 @@ export type PushMessage = {
   readonly title: string;
   readonly body: string;
   readonly data: Readonly<Record<string, string>>;
+  /**
+   * The outbox id the message is sent for: the collapse key (Android), `apns-collapse-id` (iOS)
+   * and tag (web), so a repeated send shows one banner.
+   */
+  readonly collapseId?: string;
 };

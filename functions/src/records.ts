@@ -1,7 +1,8 @@
-// The shared records as trusted code reads them. The app keeps the same paths in `src/model/`;
-// this package is deployed on its own, so it carries its own copy.
+// The documents trusted code reads and writes. The app keeps the client records' paths in
+// `src/model/`; this package is deployed on its own, so it carries its own copy.
 import type { DocumentReference, DocumentSnapshot, Firestore } from 'firebase-admin/firestore';
 
+// The clients' own records.
 export const userRef = (db: Firestore, phone: string): DocumentReference =>
   db.doc(`users/${phone}`);
 
@@ -12,28 +13,64 @@ export const friendsOf = (db: Firestore, owner: string) => db.collection(`users/
 
 export const privateOf = (db: Firestore, owner: string) => db.collection(`users/${owner}/private`);
 
-/** The owner's installs that take notifications, one document per install id. */
+/** The owner-only record that names the install the account is bound to. */
+export const accountRef = (db: Firestore, owner: string): DocumentReference =>
+  db.doc(`users/${owner}/private/account`);
+
+/** Where the owner's install takes notifications: one record, named by the bound install's id. */
 export const devicesOf = (db: Firestore, owner: string) => db.collection(`users/${owner}/devices`);
 
-/**
- * Who holds a record about `friend`: `holders/{friend}/owners/{owner}`, written by the trigger.
- * Only trusted code reads or writes it; the rules give clients nothing here.
- */
-export const holderRef = (db: Firestore, friend: string, owner: string): DocumentReference =>
-  db.doc(`holders/${friend}/owners/${owner}`);
+// Trusted-only documents: the rules give clients nothing here, so no client reads or locks them.
 
-export const holdersOf = (db: Firestore, friend: string) =>
+/** The group of every mirror: `mirrors/{owner}/toward/{friend}`, which carries `friend`. */
+export const MIRROR_GROUP = 'toward';
+
+/** The matcher's copy of `owner`'s record about `friend`, and the pair's mark. */
+export const mirrorRef = (db: Firestore, owner: string, friend: string): DocumentReference =>
+  db.doc(`mirrors/${owner}/${MIRROR_GROUP}/${friend}`);
+
+export const mirrorsOf = (db: Firestore, owner: string) =>
+  db.collection(`mirrors/${owner}/${MIRROR_GROUP}`);
+
+/** Whether the account is active (from its user record) and its latest tombstone. */
+export const accountStateRef = (db: Firestore, phone: string): DocumentReference =>
+  db.doc(`accountStates/${phone}`);
+
+/** The tombstone alone, which the rules `get()` for the caller's own number. */
+export const tombstoneRef = (db: Firestore, phone: string): DocumentReference =>
+  db.doc(`tombstones/${phone}`);
+
+/** A notification owed to its owner, sent by its own step; the id is its collapse key. */
+export const OUTBOX = 'outbox';
+export const outboxRef = (db: Firestore, id: string): DocumentReference =>
+  db.doc(`${OUTBOX}/${id}`);
+
+/** A mark decided for both, still to be copied onto its owner's record. */
+export const MARK_COPIES = 'markCopies';
+export const markCopyRef = (db: Firestore, id: string): DocumentReference =>
+  db.doc(`${MARK_COPIES}/${id}`);
+
+/** The steps of an account deletion still to run, one document per number. */
+export const DELETIONS = 'deletions';
+export const deletionRef = (db: Firestore, phone: string): DocumentReference =>
+  db.doc(`${DELETIONS}/${phone}`);
+
+/** The times of the account's latest re-checks, for its rate limit. */
+export const recheckBudgetRef = (db: Firestore, phone: string): DocumentReference =>
+  db.doc(`recheckBudgets/${phone}`);
+
+/**
+ * The index that came before the mirrors: `holders/{friend}/owners/{owner}`. Still read, and
+ * emptied, by account deletion for records mirrored before the mirrors existed.
+ */
+export const legacyHoldersOf = (db: Firestore, friend: string) =>
   db.collection(`holders/${friend}/owners`);
 
-/** The fields the matcher writes on both records of a mutual pair. */
+export const legacyHolderRef = (db: Firestore, friend: string, owner: string) =>
+  db.doc(`holders/${friend}/owners/${owner}`);
+
+/** The fields the matcher writes on an owner's record: its copy of the pair's mark. */
 export const MARK = { isMutual: true, isShown: false } as const;
-
-export const isActiveUser = (user: DocumentSnapshot): boolean =>
-  user.exists && user.get('isActive') === true;
-
-/** A vorble that stands: the record exists and is not cancelled. */
-export const isActiveRecord = (record: DocumentSnapshot): boolean =>
-  record.exists && record.get('isCancelled') === false;
 
 /** Marked mutual and not yet shown to its owner: it stays until the owner has seen it. */
 export const isUnshownMark = (record: DocumentSnapshot): boolean =>

@@ -17,7 +17,7 @@ export type Announcement = {
   readonly auth: AuthEmulatorStep;
   /** The backend's own addresses, as "label: address" pairs. */
   readonly services: readonly (readonly [label: string, address: string])[];
-  /** The document service whose notification inboxes the lab reads (the local cloud). */
+  /** Where the lab reads notification inboxes: the document service, or the functions host. */
   readonly labCloud?: string;
 };
 

@@ -1,13 +1,26 @@
-// The mutual notification from the deployed trigger on the official Firestore emulator: the table
-// of who is told that the local backends run too, a replayed event, tokens the push service
-// reports gone, and the devices account deletion takes along. The functions host stands in for
-// FCM and reports every message. Skipped, with one line, where the emulator is absent.
-import { deleteAccountData } from '../../functions/src/accountDeletion';
+// The mutual notification on the official Firestore emulator: written to the outbox with the
+// mark, sent by its own trigger to the owner's bound device with its outbox id as collapse key,
+// removed once the push service answered. The table of who is told that the local backends run
+// too, a replayed event, tokens the push service reports gone, a send that fails and is retried,
+// and the devices account deletion takes along. The functions host stands in for FCM and reports
+// every message. Skipped, with one line, where the emulator is absent.
+import type { Messaging } from 'firebase-admin/messaging';
+
+import { adminMessenger, type Messenger } from '../../functions/src/messenger';
+import { sendOwed } from '../../functions/src/sendOwed';
 import type { SentMessage, TriggerInvocation } from '../functionsHost/functionsHost';
 import { GONE_TOKEN_PREFIX, INVALID_TOKEN_PREFIX } from '../functionsHost/recordingMessenger';
-import { adminAccess, idsIn, type AdminAccess } from '../testing/adminFirestore';
+import {
+  adminAccess,
+  deleteAccountNow,
+  idsIn,
+  ownedDocumentsGone,
+  readDoc,
+  type AdminAccess,
+} from '../testing/adminFirestore';
 import { firestoreEmulatorSuite } from '../testing/firestoreEmulator';
 import {
+  BOUND_INSTALL,
   expectedCounts,
   freshNumbers,
   playPushCase,
@@ -22,10 +35,12 @@ import {
 } from '../testing/mutualPushCases';
 import { TRIGGER_WAIT_MS } from '../testing/triggerCalls';
 import { MUTUAL_NOTIFICATION } from '@/model/notifications';
-import { devicePath, devicesPath, friendPath } from '@/model/paths';
+import { accountPath, devicePath, devicesPath, friendPath } from '@/model/paths';
 import { deviceRecordFields } from '@/model/records';
 
 const PROJECT = 'demo-vorble-notify';
+/** No trigger runs here: the send step is called directly. */
+const BY_HAND = 'demo-vorble-notify-steps';
 // Room for a busy machine: a case waits on several trigger calls.
 jest.setTimeout(4 * TRIGGER_WAIT_MS);
 
@@ -94,21 +109,35 @@ const sentTo = (token: string): SentMessage[] =>
 
 suite.describe(suite.title, () => {
   let admin: AdminAccess;
+  let byHand: AdminAccess;
 
   beforeAll(() => {
     admin = adminAccess(PROJECT, suite.emulator());
+    byHand = adminAccess(BY_HAND, suite.emulator());
   });
 
   afterAll(async () => {
     await admin?.close();
+    await byHand?.close();
   });
 
-  const backend = (): PushBackend => ({
-    write: async (write) => {
-      await writeAndSettle(admin, write);
-    },
-    received: async (token) => sentTo(token).length,
-  });
+  /** Once every notification owed to the case's people is sent or given up. */
+  const drained = (numbers: Numbers) =>
+    ownedDocumentsGone(admin.db, 'outbox', Object.values(numbers), TRIGGER_WAIT_MS);
+
+  const backend = (): PushBackend => {
+    let owners: string[] = [];
+    return {
+      write: async (write) => {
+        owners = [...new Set([...owners, write.caller])];
+        await writeAndSettle(admin, write);
+      },
+      received: async (token) => {
+        await ownedDocumentsGone(admin.db, 'outbox', owners, TRIGGER_WAIT_MS);
+        return sentTo(token).length;
+      },
+    };
+  };
 
   describe('who is told of a mutual pair', () => {
     it.each(pushCases.map((c) => [c.name, c] as const))('%s', async (_name, pushCase) => {
@@ -123,7 +152,7 @@ suite.describe(suite.title, () => {
     return calls;
   }
 
-  it('sends the text the app names, and nothing more when the marking event comes again', async () => {
+  it('sends the text the app names with its own collapse id, and nothing more when the marking event comes again', async () => {
     const numbers = freshNumbers();
     const calls = await setUp(numbers, [
       { do: 'device', device: 'ann:phone' },
@@ -131,59 +160,156 @@ suite.describe(suite.title, () => {
       { do: 'send', who: 'ann', toward: 'ben' },
       { do: 'send', who: 'ben', toward: 'ann' },
     ]);
+    await drained(numbers);
     const tokens = [tokenOf(numbers, 'ann:phone'), tokenOf(numbers, 'ben:phone')];
-    expect(tokens.map((token) => sentTo(token))).toEqual(
-      tokens.map((token) => [{ token, ...MUTUAL_NOTIFICATION, ok: true }]),
+    const sent = tokens.map((token) => sentTo(token));
+    expect(sent).toEqual(
+      tokens.map((token) => [
+        { token, ...MUTUAL_NOTIFICATION, collapseId: expect.any(String), ok: true },
+      ]),
     );
+    const ids = sent.map(([message]) => (message as { collapseId?: string }).collapseId);
+    expect(new Set(ids).size).toBe(2);
 
     const marking = calls[calls.length - 1]!;
     expect((await suite.functions().redeliver(marking)).ok).toBe(true);
     // And once more after Ben has seen his reveal.
     await writeAndSettle(admin, writeOf({ do: 'useUp', who: 'ben', toward: 'ann' }, numbers));
     expect((await suite.functions().redeliver(marking)).ok).toBe(true);
+    await drained(numbers);
     expect(tokens.map((token) => sentTo(token).length)).toEqual([1, 1]);
   });
 
-  it('deletes the devices whose token the push service reports gone, and keeps the rest', async () => {
+  it('tells only the install the account is bound to', async () => {
     const numbers = freshNumbers();
-    const token = (prefix: string, installId: string) => `${prefix}${numbers.ann}-${installId}`;
+    await setUp(numbers, [
+      { do: 'device', device: 'ann:phone' },
+      { do: 'device', device: 'ben:phone' },
+    ]);
+    // A record of another install, from before the binding: the rules take no new one.
+    const other = tokenOf(numbers, 'ann:tablet');
+    await admin.db
+      .doc(devicePath(numbers.ann, 'tablet'))
+      .set(
+        deviceRecordFields({ token: other, platform: 'web', updatedAt: '2026-05-01T10:00:00Z' }),
+      );
+    await setUp(numbers, [
+      { do: 'send', who: 'ann', toward: 'ben' },
+      { do: 'send', who: 'ben', toward: 'ann' },
+    ]);
+    await drained(numbers);
+    expect(sentTo(other)).toEqual([]);
+    expect(sentTo(tokenOf(numbers, 'ann:phone'))).toHaveLength(1);
+  });
+
+  it('deletes a device whose token the push service reports gone, and the message with it', async () => {
+    const numbers = freshNumbers();
     const device = (value: string) =>
       deviceRecordFields({ token: value, platform: 'android', updatedAt: '2026-05-01T10:00:00Z' });
+    const tokens = {
+      ann: `${GONE_TOKEN_PREFIX}${numbers.ann}`,
+      ben: `${INVALID_TOKEN_PREFIX}${numbers.ben}`,
+      cat: `fcm:${numbers.cat}`,
+    };
     for (const write of registrations(numbers)) await writeAndSettle(admin, write);
-    await admin.db.doc(devicePath(numbers.ann, 'old')).set(device(token(GONE_TOKEN_PREFIX, 'old')));
-    await admin.db
-      .doc(devicePath(numbers.ann, 'broken'))
-      .set(device(token(INVALID_TOKEN_PREFIX, 'broken')));
-    await admin.db.doc(devicePath(numbers.ann, 'phone')).set(device(token('fcm:', 'phone')));
-
+    for (const person of ['ann', 'ben', 'cat'] as const) {
+      await admin.db.doc(devicePath(numbers[person], BOUND_INSTALL)).set(device(tokens[person]));
+    }
     for (const step of [
       { do: 'send', who: 'ann', toward: 'ben' },
       { do: 'send', who: 'ben', toward: 'ann' },
     ] as const) {
       await writeAndSettle(admin, writeOf(step, numbers));
     }
+    await drained(numbers);
 
-    expect(sentTo(token(GONE_TOKEN_PREFIX, 'old'))).toMatchObject([{ ok: false }]);
-    expect(sentTo(token(INVALID_TOKEN_PREFIX, 'broken'))).toMatchObject([{ ok: false }]);
-    expect(sentTo(token('fcm:', 'phone'))).toMatchObject([{ ok: true }]);
-    expect(await idsIn(admin.db, devicesPath(numbers.ann))).toEqual(['phone']);
+    expect(sentTo(tokens.ann)).toMatchObject([{ ok: false }]);
+    expect(sentTo(tokens.ben)).toMatchObject([{ ok: false }]);
+    expect(await idsIn(admin.db, devicesPath(numbers.ann))).toEqual([]);
+    expect(await idsIn(admin.db, devicesPath(numbers.ben))).toEqual([]);
+    expect(await idsIn(admin.db, devicesPath(numbers.cat))).toEqual([BOUND_INSTALL]);
+  });
+
+  it('keeps a message the push service did not take, and the retry sends it under the same id', async () => {
+    const numbers = freshNumbers();
+    const { db } = byHand;
+    await db.doc(accountPath(numbers.ann)).set({ uniqueId: BOUND_INSTALL, createdAt: 'then' });
+    await db.doc(devicePath(numbers.ann, BOUND_INSTALL)).set(
+      deviceRecordFields({
+        token: 'fcm:ann',
+        platform: 'ios',
+        updatedAt: '2026-05-01T10:00:00Z',
+      }),
+    );
+    const owed = await db.collection('outbox').add({ owner: numbers.ann });
+    const sends: { readonly token: string; readonly collapseId?: string }[] = [];
+    const answering = (ok: boolean): Messenger => ({
+      send: async (tokens, message) => {
+        sends.push(...tokens.map((token) => ({ token, collapseId: message.collapseId })));
+        return tokens.map(() =>
+          ok ? { ok: true } : { ok: false, code: 'messaging/internal-error' },
+        );
+      },
+    });
+
+    await expect(sendOwed(db, answering(false), owed.id)).rejects.toThrow(/internal-error/);
+    expect(await readDoc(db, owed.path)).toEqual({ owner: numbers.ann });
+    await expect(sendOwed(db, answering(true), owed.id)).resolves.toBe('sent');
+    expect(await readDoc(db, owed.path)).toBeNull();
+    await expect(sendOwed(db, answering(true), owed.id)).resolves.toBe('gone');
+    expect(sends).toEqual([
+      { token: 'fcm:ann', collapseId: owed.id },
+      { token: 'fcm:ann', collapseId: owed.id },
+    ]);
+  });
+
+  it('gives FCM the collapse id for every platform', async () => {
+    const given: unknown[] = [];
+    const messaging = {
+      sendEach: async (messages: unknown[]) => {
+        given.push(...messages);
+        return { responses: messages.map(() => ({ success: true })) };
+      },
+    } as unknown as Messaging;
+    await adminMessenger(messaging).send(['fcm:one'], {
+      ...MUTUAL_NOTIFICATION,
+      collapseId: 'id-1',
+    });
+    expect(given).toEqual([
+      expect.objectContaining({
+        token: 'fcm:one',
+        android: { collapseKey: 'id-1' },
+        apns: { headers: { 'apns-collapse-id': 'id-1' } },
+        webpush: { notification: { tag: 'id-1' } },
+      }),
+    ]);
   });
 
   it('account deletion deletes the devices with the rest', async () => {
     const numbers = freshNumbers();
     await setUp(numbers, [
       { do: 'device', device: 'ann:phone' },
-      { do: 'device', device: 'ann:tablet' },
       { do: 'device', device: 'ben:phone' },
       { do: 'send', who: 'ann', toward: 'ben' },
     ]);
-    await deleteAccountData(
-      admin.db,
-      { deleteUser: async () => undefined },
-      { phoneNumber: numbers.ann, uid: 'uid-ann' },
-    );
+    await deleteAccountNow(admin.db, {
+      phoneNumber: numbers.ann,
+      uid: 'uid-ann',
+      authTime: Math.floor(Date.now() / 1000),
+    });
     expect(await idsIn(admin.db, devicesPath(numbers.ann))).toEqual([]);
     expect(await idsIn(admin.db, devicesPath(numbers.ben))).toEqual(['phone']);
     expect((await admin.db.doc(friendPath(numbers.ann, numbers.ben)).get()).exists).toBe(false);
+  });
+
+  it('leaves no trigger run failed (the emulator would have dropped its event)', () => {
+    // Here no Auth emulator answers the deletion's sign-in step: the test ran it by hand.
+    const failed = suite
+      .functions()
+      .invocations()
+      .filter(
+        (call) => call.kind === 'trigger' && !call.ok && !call.document.startsWith('deletions/'),
+      );
+    expect(failed).toEqual([]);
   });
 });

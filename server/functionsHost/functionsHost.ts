@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 
 import { spawnGuarded } from '../auth/guardedProcess';
 import { DEFAULT_REGION, type FirestoreTrigger } from './endpoints';
+import type { HostFaults } from './hostServer';
 import {
   parseInvocationLine,
   parseMessageLine,
@@ -17,6 +18,7 @@ import {
 } from './invocations';
 
 export type { FirestoreTrigger } from './endpoints';
+export type { HostFaults } from './hostServer';
 export type { Invocation, SentMessage, TriggerInvocation } from './invocations';
 
 const PROJECT_DIR = resolve(__dirname, '..', '..');
@@ -42,6 +44,8 @@ export type FunctionsHostStart = {
   readonly port?: number;
   /** Every line the functions print (their logs), and the host's own. */
   readonly onOutput?: (line: string) => void;
+  /** Only for a test that breaks things on purpose; absent, the host runs every call as asked. */
+  readonly faults?: HostFaults;
 };
 
 export type FunctionsHost = {
@@ -88,6 +92,14 @@ function hostEnv(start: FunctionsHostStart): NodeJS.ProcessEnv {
   delete env.FIREBASE_AUTH_EMULATOR_HOST;
   if (start.authEmulatorHost !== undefined)
     env.FIREBASE_AUTH_EMULATOR_HOST = start.authEmulatorHost;
+  // Faults come from the start that asks for them, never from the surrounding environment.
+  delete env.VORBLE_FUNCTIONS_FAIL_ONCE;
+  delete env.VORBLE_FUNCTIONS_EXIT_AFTER;
+  const { failOnce, exitAfter } = start.faults ?? {};
+  if (failOnce !== undefined && failOnce.length > 0) {
+    env.VORBLE_FUNCTIONS_FAIL_ONCE = failOnce.join(',');
+  }
+  if (exitAfter !== undefined) env.VORBLE_FUNCTIONS_EXIT_AFTER = exitAfter;
   return env;
 }
 

@@ -6,11 +6,28 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AppCheckGate } from './appCheckGate';
 import { cloudEventFromRequest } from './cloudEvent';
 import type { HostedFunctions, HostedHttpsFunction, HostedTrigger } from './endpoints';
+import type { HostInbox } from './hostInbox';
 import { BadBody, handlerRequest, handlerResponse } from './httpAdapter';
+import { answerHostInbox } from './inboxRoute';
 import type { Delivery, Invocation } from './invocations';
 
 const TRIGGER_PATH = /^\/functions\/projects\/([^/]+)\/triggers\/([^/?]+)/;
 const HTTPS_PATH = /^\/([^/]+)\/([^/]+)\/([^/?]+)/;
+
+/**
+ * Faults a test asks for, to see that nothing is lost when a run fails or the host dies. Never
+ * set outside such a test.
+ */
+export type HostFaults = {
+  /** Functions whose first call fails before it runs, as a run that throws would. */
+  readonly failOnce?: readonly string[];
+  /**
+   * The function after whose first successful run the host process dies before it answers:
+   * the run's writes are committed, the caller (the event relay, a callable's client) hears
+   * nothing.
+   */
+  readonly exitAfter?: string;
+};
 
 export type HostServerOptions = {
   readonly projectId: string;
@@ -18,6 +35,11 @@ export type HostServerOptions = {
   readonly onInvocation: (invocation: Invocation) => void;
   /** Checks a callable's App Check token before it runs. */
   readonly appCheck: AppCheckGate;
+  readonly faults?: HostFaults;
+  /** The messages the device lab reads, served at `/push/v1/inbox`. */
+  readonly inbox?: HostInbox;
+  /** Ends the process; called for `faults.exitAfter`. */
+  readonly exit?: (name: string) => void;
 };
 
 function readBody(request: IncomingMessage): Promise<Buffer> {
@@ -51,6 +73,14 @@ function deliveryOf(request: IncomingMessage, body: Buffer): Delivery {
 
 export function createHostServer(options: HostServerOptions): Server {
   const { projectId, functions, onInvocation, appCheck } = options;
+  const failing = new Set(options.faults?.failOnce ?? []);
+  let exitAfter = options.faults?.exitAfter;
+  /** True when this run is the one the host is to die after. */
+  const diesAfter = (name: string): boolean => {
+    if (exitAfter !== name || options.exit === undefined) return false;
+    exitAfter = undefined;
+    return true;
+  };
   let seq = 0;
   const triggers = new Map<string, HostedTrigger>(functions.triggers.map((t) => [t.key, t]));
   const https = new Map<string, HostedHttpsFunction>(
@@ -78,16 +108,22 @@ export function createHostServer(options: HostServerOptions): Server {
       eventId: event.id,
       document: event.document ?? '',
       delivery: deliveryOf(request, body),
+      startedAt: Date.now(),
     } as const;
     try {
+      if (failing.delete(trigger.name)) throw new Error(`${trigger.name}: injected failure`);
       await trigger.run(event);
     } catch (error) {
-      onInvocation({ ...base, ok: false, error: messageOf(error) });
+      onInvocation({ ...base, ok: false, error: messageOf(error), endedAt: Date.now() });
       answer(response, 500, { error: String(error) });
       return;
     }
     // Reported before the answer: whoever waits for the answer finds the report already out.
-    onInvocation({ ...base, ok: true });
+    onInvocation({ ...base, ok: true, endedAt: Date.now() });
+    if (diesAfter(trigger.name)) {
+      options.exit?.(trigger.name);
+      return;
+    }
     // A 2xx tells the sender the event is handled; anything else asks for a retry.
     answer(response, 200, { status: 'acknowledged' });
   }
@@ -102,6 +138,18 @@ export function createHostServer(options: HostServerOptions): Server {
       onInvocation({ kind: 'https', seq: ++seq, name: target.name, status: response.statusCode });
     });
     if (target.callable && !appCheck(target.name, request, response)) return;
+    if (failing.delete(target.name)) {
+      answer(response, 500, { error: `${target.name}: injected failure` });
+      return;
+    }
+    if (diesAfter(target.name)) {
+      // The handler has done its work once it answers: die instead of sending that answer.
+      const exit = options.exit;
+      response.end = (() => {
+        exit?.(target.name);
+        return response;
+      }) as typeof response.end;
+    }
     try {
       await target.handle(handlerRequest(request, rawBody), handlerResponse(response));
     } catch (error) {
@@ -110,6 +158,7 @@ export function createHostServer(options: HostServerOptions): Server {
   }
 
   return createServer((request, response) => {
+    if (options.inbox !== undefined && answerHostInbox(options.inbox, request, response)) return;
     const path = request.url ?? '/';
     const asTrigger = TRIGGER_PATH.exec(path);
     const asHttps = asTrigger === null ? HTTPS_PATH.exec(path) : null;

@@ -20,6 +20,9 @@ export type TriggerInvocation = {
   readonly delivery: Delivery;
   readonly ok: boolean;
   readonly error?: string;
+  /** The host's clock (ms since the epoch) when the run began and when it ended. */
+  readonly startedAt: number;
+  readonly endedAt: number;
 };
 
 export type HttpsInvocation = {
@@ -37,6 +40,8 @@ export type SentMessage = {
   readonly title: string;
   readonly body: string;
   readonly data: Readonly<Record<string, string>>;
+  /** The outbox id it was sent for, where the functions give one (one banner per id). */
+  readonly collapseId?: string;
   /** False where the stand-in answered as FCM does for a token that is gone. */
   readonly ok: boolean;
 };
@@ -50,6 +55,7 @@ export type HostReady = {
 const READY = '[functions host] ready ';
 const INVOCATION = '[functions host] invocation ';
 const MESSAGE = '[functions host] message ';
+const INJECTED_EXIT = '[functions host] injected exit after ';
 
 export const readyLine = (ready: HostReady): string => `${READY}${JSON.stringify(ready)}`;
 
@@ -62,6 +68,9 @@ function after<T>(prefix: string, line: string): T | null {
   // The line is ours: it was written by invocationLine or readyLine in the host's process.
   return line.startsWith(prefix) ? (JSON.parse(line.slice(prefix.length)) as T) : null;
 }
+
+/** Said just before the host exits on purpose (see `HostFaults`). */
+export const injectedExitLine = (name: string): string => `${INJECTED_EXIT}${name}`;
 
 export const parseReadyLine = (line: string): HostReady | null => after<HostReady>(READY, line);
 

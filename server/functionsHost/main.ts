@@ -4,19 +4,30 @@
 import { verifyAppCheckLocally } from './adminAppCheck';
 import { appCheckGate } from './appCheckGate';
 import { hostedFunctions } from './endpoints';
-import { createHostServer } from './hostServer';
+import { HostInbox } from './hostInbox';
+import { createHostServer, type HostFaults } from './hostServer';
 import { replaceMessenger } from '../../functions/src/messenger';
-import { invocationLine, messageLine, readyLine } from './invocations';
+import { injectedExitLine, invocationLine, messageLine, readyLine } from './invocations';
 import { recordingMessenger } from './recordingMessenger';
 
 const HOST = '127.0.0.1';
+/** The exit code of a death a test asked for, told apart from a crash. */
+const INJECTED_EXIT_CODE = 86;
+
+/** A test's faults (see `HostFaults`), from the environment its starter set. */
+function faultsFromEnv(env: NodeJS.ProcessEnv): HostFaults {
+  const failOnce = (env.VORBLE_FUNCTIONS_FAIL_ONCE ?? '').split(',').filter(Boolean);
+  const exitAfter = env.VORBLE_FUNCTIONS_EXIT_AFTER || undefined;
+  return { failOnce, exitAfter };
+}
 
 async function main(): Promise<void> {
   const projectId = process.env.GCLOUD_PROJECT;
   if (!projectId) throw new Error('GCLOUD_PROJECT names the project the functions run for');
   const port = Number(process.env.VORBLE_FUNCTIONS_PORT ?? '0');
+  const inbox = new HostInbox();
   replaceMessenger(
-    recordingMessenger((message) => process.stdout.write(`${messageLine(message)}\n`)),
+    recordingMessenger((message) => process.stdout.write(`${messageLine(message)}\n`), inbox),
   );
   verifyAppCheckLocally(projectId);
   const functions = hostedFunctions(await import('../../functions/src/index'));
@@ -25,6 +36,12 @@ async function main(): Promise<void> {
     functions,
     onInvocation: (invocation) => process.stdout.write(`${invocationLine(invocation)}\n`),
     appCheck: appCheckGate(projectId, (line) => process.stdout.write(`${line}\n`)),
+    faults: faultsFromEnv(process.env),
+    inbox,
+    exit: (name) => {
+      process.stdout.write(`${injectedExitLine(name)}\n`);
+      process.exit(INJECTED_EXIT_CODE);
+    },
   });
   server.listen(port, HOST, () => {
     const address = server.address();

@@ -2,6 +2,7 @@
 // is reported to the host's starter instead. A token's prefix says how FCM would answer, so tests
 // can make a token that is gone.
 import type { Messenger, SendOutcome } from '../../functions/src/messenger';
+import type { HostInbox } from './hostInbox';
 import type { SentMessage } from './invocations';
 
 /** Tokens that FCM would report unregistered, and never-valid ones. */
@@ -18,12 +19,17 @@ function outcomeFor(token: string): SendOutcome {
   return { ok: true };
 }
 
-export function recordingMessenger(report: (message: SentMessage) => void): Messenger {
+/** Reports every message; those FCM would deliver also wait in `inbox` for the device lab. */
+export function recordingMessenger(
+  report: (message: SentMessage) => void,
+  inbox?: HostInbox,
+): Messenger {
   return {
     async send(tokens, message) {
       return tokens.map((token) => {
         const outcome = outcomeFor(token);
         report({ token, ...message, ok: outcome.ok });
+        if (outcome.ok) inbox?.keep(token, message);
         return outcome;
       });
     },

@@ -10,6 +10,13 @@ export type PolicyCase = {
   readonly name: string;
   /** The caller's full phone number; null when not signed in. */
   readonly who: string | null;
+  /**
+   * The number `of` was deleted at `deletedAt` (ms): its tombstone is there before the
+   * operation. Each backend makes it its own way (Firebase: trusted-only `tombstones/{p}`).
+   */
+  readonly tombstone?: { readonly of: string; readonly deletedAt: number };
+  /** The caller's sign-in time (the token's `auth_time`, whole seconds); absent: just now. */
+  readonly signedInAt?: number;
   readonly operation: PolicyOperation;
   readonly path: string;
   /** Records that exist before the operation, by path. */
@@ -70,13 +77,47 @@ const markedPair = (alice: WireFields) => ({
 const text = (length: number) => '7'.repeat(length);
 
 const aliceDevices = `users/${ALICE}/devices`;
-const aliceDevice = `${aliceDevices}/install-1`;
+/** The device record is named by the install the account is bound to. */
+const aliceDevice = `${aliceDevices}/${String(accountRecord.uniqueId)}`;
 const device: WireFields = {
   token: 'local:AAAAAAAAAAAAAAAAAAAAAA',
   platform: 'web',
   updatedAt: '2024-05-01T09:30:00.000Z',
 };
-const withDevice = { ...withAlice, [aliceDevice]: device };
+/** Alice, bound to her install. */
+const withBound = { ...withAlice, [aliceAccount]: accountRecord };
+const withDevice = { ...withBound, [aliceDevice]: device };
+
+/** Alice's number was deleted at this time; her tokens signed in before, in its second, after. */
+const DELETED_AT = Date.UTC(2024, 4, 1, 12, 0, 0, 500);
+const DELETED_SECOND = Math.floor(DELETED_AT / 1000);
+const aliceDeleted = { of: ALICE, deletedAt: DELETED_AT };
+const oldSignIn = { tombstone: aliceDeleted, signedInAt: DELETED_SECOND - 600 };
+const sameSecond = { tombstone: aliceDeleted, signedInAt: DELETED_SECOND };
+const newSignIn = { tombstone: aliceDeleted, signedInAt: DELETED_SECOND + 1 };
+
+// prettier-ignore
+function deletionCases(): PolicyCase[] {
+  return [
+    { name: 'after deletion an old sign-in does not register again', who: ALICE, ...oldSignIn, operation: 'set', path: aliceUser, prior: {}, fields: userRecord(ALICE), allowed: false },
+    { name: 'a sign-in in the second of the deletion is an old one', who: ALICE, ...sameSecond, operation: 'set', path: aliceUser, prior: {}, fields: userRecord(ALICE), allowed: false },
+    { name: 'after deletion a new sign-in registers afresh', who: ALICE, ...newSignIn, operation: 'set', path: aliceUser, prior: {}, fields: userRecord(ALICE), allowed: true },
+    { name: 'after deletion an old sign-in does not update its user record', who: ALICE, ...oldSignIn, operation: 'update', path: aliceUser, prior: withAlice, fields: { isActive: false }, allowed: false },
+    { name: 'after deletion an old sign-in does not delete its user record', who: ALICE, ...oldSignIn, operation: 'delete', path: aliceUser, prior: withAlice, allowed: false },
+    { name: 'after deletion an old sign-in does not bind an install', who: ALICE, ...oldSignIn, operation: 'set', path: aliceAccount, prior: withAlice, fields: accountRecord, allowed: false },
+    { name: 'after deletion an old sign-in does not move its install', who: ALICE, ...oldSignIn, operation: 'update', path: aliceAccount, prior: withBound, fields: { uniqueId: '999' }, allowed: false },
+    { name: 'after deletion an old sign-in does not register a device', who: ALICE, ...oldSignIn, operation: 'set', path: aliceDevice, prior: withBound, fields: device, allowed: false },
+    { name: 'after deletion an old sign-in does not delete a device', who: ALICE, ...oldSignIn, operation: 'delete', path: aliceDevice, prior: withDevice, allowed: false },
+    { name: 'after deletion an old sign-in does not vorble', who: ALICE, ...oldSignIn, operation: 'set', path: aliceToBob, prior: withBoth, fields: active, allowed: false },
+    { name: 'after deletion an old sign-in does not press', who: ALICE, ...oldSignIn, operation: 'update', path: aliceToBob, prior: aliceHas(active), fields: { isCancelled: true, sent_on: LATER }, allowed: false },
+    { name: 'after deletion an old sign-in does not use up a reveal', who: ALICE, ...oldSignIn, operation: 'update', path: aliceToBob, prior: markedPair(marked), fields: { isShown: true, isCancelled: true }, allowed: false },
+    { name: 'after deletion an old sign-in does not delete a vorble', who: ALICE, ...oldSignIn, operation: 'delete', path: aliceToBob, prior: aliceHas(active), allowed: false },
+    { name: 'after deletion an old sign-in still reads its own records', who: ALICE, ...oldSignIn, operation: 'get', path: aliceToBob, prior: aliceHas(active), allowed: true },
+    { name: 'after deletion a new sign-in vorbles once registered', who: ALICE, ...newSignIn, operation: 'set', path: aliceToBob, prior: withBoth, fields: active, allowed: true },
+    { name: 'after deletion a new sign-in registers its device', who: ALICE, ...newSignIn, operation: 'set', path: aliceDevice, prior: withBound, fields: device, allowed: true },
+    { name: "another's deletion does not stop a sign-in from before it", who: BOB, ...oldSignIn, operation: 'set', path: `users/${BOB}/friends/${ALICE}`, prior: withBoth, fields: active, allowed: true },
+  ];
+}
 
 // prettier-ignore
 export const policyCases: readonly PolicyCase[] = [
@@ -213,41 +254,56 @@ export const policyCases: readonly PolicyCase[] = [
   { name: 'signed out, no friend record is deleted', who: null, operation: 'delete', path: aliceToBob, prior: aliceHas(active), allowed: false },
 
   // users/{me}/devices/{installId}: the owner's alone, exactly the token, platform and time
-  { name: 'the owner registers a device', who: ALICE, operation: 'set', path: aliceDevice, prior: withAlice, fields: device, allowed: true },
-  { name: 'an inactive account still registers a device', who: ALICE, operation: 'set', path: aliceDevice, prior: { [aliceUser]: userRecord(ALICE, { isActive: false }) }, fields: device, allowed: true },
+  { name: 'the owner registers a device', who: ALICE, operation: 'set', path: aliceDevice, prior: withBound, fields: device, allowed: true },
+  { name: 'an inactive account still registers a device', who: ALICE, operation: 'set', path: aliceDevice, prior: { ...withBound, [aliceUser]: userRecord(ALICE, { isActive: false }) }, fields: device, allowed: true },
   { name: 'the owner reads a device', who: ALICE, operation: 'get', path: aliceDevice, prior: withDevice, allowed: true },
-  { name: 'the owner reads a missing device', who: ALICE, operation: 'get', path: aliceDevice, prior: withAlice, allowed: true },
+  { name: 'the owner reads a missing device', who: ALICE, operation: 'get', path: aliceDevice, prior: withBound, allowed: true },
   { name: 'the owner lists their devices', who: ALICE, operation: 'list', path: aliceDevices, prior: withDevice, allowed: true },
   { name: 'the owner watches a device', who: ALICE, operation: 'watch', path: aliceDevice, prior: withDevice, allowed: true },
   { name: 'the owner watches their devices', who: ALICE, operation: 'watchCollection', path: aliceDevices, prior: withDevice, allowed: true },
   { name: 'the owner refreshes a token', who: ALICE, operation: 'update', path: aliceDevice, prior: withDevice, fields: { token: 'local:BBBBBBBBBBBBBBBBBBBBBB', updatedAt: '2024-05-02T10:00:00.000Z' }, allowed: true },
   { name: 'the owner rewrites a device whole', who: ALICE, operation: 'set', path: aliceDevice, prior: withDevice, fields: { ...device, platform: 'android' }, allowed: true },
   { name: 'the owner deletes a device', who: ALICE, operation: 'delete', path: aliceDevice, prior: withDevice, allowed: true },
-  { name: 'a token of 4096 characters is stored', who: ALICE, operation: 'set', path: aliceDevice, prior: withAlice, fields: { ...device, token: text(4096) }, allowed: true },
-  { name: 'a token of 4097 characters is not stored', who: ALICE, operation: 'set', path: aliceDevice, prior: withAlice, fields: { ...device, token: text(4097) }, allowed: false },
-  { name: 'an empty token is not stored', who: ALICE, operation: 'set', path: aliceDevice, prior: withAlice, fields: { ...device, token: '' }, allowed: false },
-  { name: 'a token is text, not a number', who: ALICE, operation: 'set', path: aliceDevice, prior: withAlice, fields: { ...device, token: 12345 }, allowed: false },
-  { name: 'a device is android, ios or web', who: ALICE, operation: 'set', path: aliceDevice, prior: withAlice, fields: { ...device, platform: 'windows' }, allowed: false },
-  { name: 'updatedAt is an ISO time', who: ALICE, operation: 'set', path: aliceDevice, prior: withAlice, fields: { ...device, updatedAt: SENT_ON }, allowed: false },
-  { name: 'updatedAt is text, not a number', who: ALICE, operation: 'set', path: aliceDevice, prior: withAlice, fields: { ...device, updatedAt: 1714555800000 }, allowed: false },
-  { name: 'a device record holds nothing else', who: ALICE, operation: 'set', path: aliceDevice, prior: withAlice, fields: { ...device, phoneNumber: ALICE }, allowed: false },
-  { name: 'a device record carries its platform', who: ALICE, operation: 'set', path: aliceDevice, prior: withAlice, fields: { token: device.token, updatedAt: device.updatedAt }, allowed: false },
+  { name: 'a token of 4096 characters is stored', who: ALICE, operation: 'set', path: aliceDevice, prior: withBound, fields: { ...device, token: text(4096) }, allowed: true },
+  { name: 'a token of 4097 characters is not stored', who: ALICE, operation: 'set', path: aliceDevice, prior: withBound, fields: { ...device, token: text(4097) }, allowed: false },
+  { name: 'an empty token is not stored', who: ALICE, operation: 'set', path: aliceDevice, prior: withBound, fields: { ...device, token: '' }, allowed: false },
+  { name: 'a token is text, not a number', who: ALICE, operation: 'set', path: aliceDevice, prior: withBound, fields: { ...device, token: 12345 }, allowed: false },
+  { name: 'a device is android, ios or web', who: ALICE, operation: 'set', path: aliceDevice, prior: withBound, fields: { ...device, platform: 'windows' }, allowed: false },
+  { name: 'updatedAt is an ISO time', who: ALICE, operation: 'set', path: aliceDevice, prior: withBound, fields: { ...device, updatedAt: SENT_ON }, allowed: false },
+  { name: 'updatedAt is text, not a number', who: ALICE, operation: 'set', path: aliceDevice, prior: withBound, fields: { ...device, updatedAt: 1714555800000 }, allowed: false },
+  { name: 'a device record holds nothing else', who: ALICE, operation: 'set', path: aliceDevice, prior: withBound, fields: { ...device, phoneNumber: ALICE }, allowed: false },
+  { name: 'a device record carries its platform', who: ALICE, operation: 'set', path: aliceDevice, prior: withBound, fields: { token: device.token, updatedAt: device.updatedAt }, allowed: false },
   { name: 'an update keeps a device record whole', who: ALICE, operation: 'update', path: aliceDevice, prior: withDevice, fields: { platform: null }, allowed: false },
   { name: 'an update adds nothing to a device record', who: ALICE, operation: 'update', path: aliceDevice, prior: withDevice, fields: { note: 'x' }, allowed: false },
-  { name: 'a missing device is not updated', who: ALICE, operation: 'update', path: aliceDevice, prior: withAlice, fields: { token: 'local:BBBBBBBBBBBBBBBBBBBBBB' }, allowed: false },
+  { name: 'a missing device is not updated', who: ALICE, operation: 'update', path: aliceDevice, prior: withBound, fields: { token: 'local:BBBBBBBBBBBBBBBBBBBBBB' }, allowed: false },
   { name: "nobody reads another's device", who: BOB, operation: 'get', path: aliceDevice, prior: withDevice, allowed: false },
-  { name: "nobody reads another's missing device", who: BOB, operation: 'get', path: aliceDevice, prior: withAlice, allowed: false },
+  { name: "nobody reads another's missing device", who: BOB, operation: 'get', path: aliceDevice, prior: withBound, allowed: false },
   { name: "nobody lists another's devices", who: BOB, operation: 'list', path: aliceDevices, prior: withDevice, allowed: false },
   { name: "nobody watches another's devices", who: BOB, operation: 'watchCollection', path: aliceDevices, prior: withDevice, allowed: false },
-  { name: "nobody registers a device for another", who: BOB, operation: 'set', path: aliceDevice, prior: withAlice, fields: device, allowed: false },
+  { name: "nobody registers a device for another", who: BOB, operation: 'set', path: aliceDevice, prior: withBound, fields: device, allowed: false },
   { name: "nobody changes another's token", who: BOB, operation: 'update', path: aliceDevice, prior: withDevice, fields: { token: 'local:BBBBBBBBBBBBBBBBBBBBBB' }, allowed: false },
   { name: "nobody deletes another's device", who: BOB, operation: 'delete', path: aliceDevice, prior: withDevice, allowed: false },
   { name: 'signed out, no device is read', who: null, operation: 'get', path: aliceDevice, prior: withDevice, allowed: false },
-  { name: 'signed out, no device is registered', who: null, operation: 'set', path: aliceDevice, prior: withAlice, fields: device, allowed: false },
+  { name: 'signed out, no device is registered', who: null, operation: 'set', path: aliceDevice, prior: withBound, fields: device, allowed: false },
+
+  // users/{me}/devices/{installId}: one device, the bound install's
+  { name: 'a device of another install is not registered', who: ALICE, operation: 'set', path: `${aliceDevices}/install-2`, prior: withBound, fields: device, allowed: false },
+  { name: 'no device is registered before the account is bound', who: ALICE, operation: 'set', path: aliceDevice, prior: withAlice, fields: device, allowed: false },
+  { name: 'the device of an install the account moved from is not updated', who: ALICE, operation: 'update', path: aliceDevice, prior: { ...withDevice, [aliceAccount]: { ...accountRecord, uniqueId: '999' } }, fields: { token: 'local:BBBBBBBBBBBBBBBBBBBBBB' }, allowed: false },
+  { name: 'the device of an install the account moved from is deleted', who: ALICE, operation: 'delete', path: aliceDevice, prior: { ...withDevice, [aliceAccount]: { ...accountRecord, uniqueId: '999' } }, allowed: true },
+  { name: 'the device of the install the account moved to is registered', who: ALICE, operation: 'set', path: `${aliceDevices}/999`, prior: { ...withDevice, [aliceAccount]: { ...accountRecord, uniqueId: '999' } }, fields: device, allowed: true },
+
+  // a deleted account: a token from before its tombstone writes nothing, a new sign-in registers
+  ...deletionCases(),
 
   // anything else
   { name: 'other collections are out of reach', who: ALICE, operation: 'get', path: `admins/${ALICE}`, prior: {}, allowed: false },
   { name: "the matcher's index is out of reach", who: ALICE, operation: 'get', path: `holders/${ALICE}`, prior: {}, allowed: false },
+  { name: "the matcher's mirror of one's own record is out of reach", who: ALICE, operation: 'get', path: `mirrors/${ALICE}/toward/${BOB}`, prior: {}, allowed: false },
+  { name: "the matcher's mirrors about oneself are out of reach", who: BOB, operation: 'list', path: `mirrors/${ALICE}/toward`, prior: {}, allowed: false },
+  { name: "one's own tombstone is out of reach", who: ALICE, operation: 'get', path: `tombstones/${ALICE}`, prior: {}, allowed: false },
+  { name: "one's own account state is out of reach", who: ALICE, operation: 'get', path: `accountStates/${ALICE}`, prior: {}, allowed: false },
+  { name: 'the notifications owed are out of reach', who: ALICE, operation: 'list', path: 'outbox', prior: {}, allowed: false },
   { name: 'nothing is written outside the known records', who: ALICE, operation: 'set', path: `users/${ALICE}/notes/1`, prior: {}, fields: { text: 'x' }, allowed: false },
 ];
 
@@ -262,6 +318,8 @@ export const legacyUserCases: readonly PolicyCase[] = [
   { name: 'an inactive record from before is reactivated as it drops the legacy fields', who: ALICE, operation: 'set', path: aliceUser, prior: { [aliceUser]: { ...legacyUserRecord(ALICE), isActive: false } }, fields: userRecord(ALICE), allowed: true },
   { name: 'a record from before does not change its creation time as it drops its install id', who: ALICE, operation: 'set', path: aliceUser, prior: { [aliceUser]: legacyUserRecord(ALICE) }, fields: userRecord(ALICE, { createdAt: LATER }), allowed: false },
   { name: 'a record from before does not change its install id', who: ALICE, operation: 'update', path: aliceUser, prior: { [aliceUser]: legacyUserRecord(ALICE) }, fields: { uniqueId: '999' }, allowed: false },
+  { name: 'a record from before binds the device of its install', who: ALICE, operation: 'set', path: aliceDevice, prior: { [aliceUser]: legacyUserRecord(ALICE) }, fields: device, allowed: true },
+  { name: 'a record from before binds no device of another install', who: ALICE, operation: 'set', path: `${aliceDevices}/install-2`, prior: { [aliceUser]: legacyUserRecord(ALICE) }, fields: device, allowed: false },
 ];
 
 /**
@@ -299,7 +357,7 @@ export const sameAnswerProbes: readonly SameAnswerProbe[] = [
 export const deviceStates: readonly Readonly<Record<string, WireFields>>[] = [
   withAlice,
   withDevice,
-  { ...withAlice, [aliceDevice]: { ...device, platform: 'ios', token: text(200) } },
+  { ...withBound, [aliceDevice]: { ...device, platform: 'ios', token: text(200) } },
 ];
 
 // prettier-ignore

@@ -9,8 +9,7 @@ import { FirestoreDocumentStore } from '@/services/firebase/FirestoreDocumentSto
 import { jsFirestoreBinding } from '@/services/firebase/jsFirestoreBinding';
 import { friendPath, friendsPath, userPath } from '@/model/paths';
 import { bookEntry, storePhone, type StorePhone } from '../testing/localPhone';
-import { deleteAccountData } from '../../functions/src/accountDeletion';
-import { adminAccess, type AdminAccess } from '../testing/adminFirestore';
+import { adminAccess, deleteAccountNow, type AdminAccess } from '../testing/adminFirestore';
 import { emulatorPhone } from '../testing/emulatorPhone';
 import { firestoreEmulatorSuite } from '../testing/firestoreEmulator';
 import { describePairLife } from '../testing/pairLifeRunner';
@@ -72,10 +71,10 @@ suite.describe(suite.title, () => {
   /** The deletion the callable runs, on the Admin SDK; its sign-in is the Auth emulator's part. */
   const deleteThrough = async (number: string) => {
     admin ??= adminAccess(PROJECT_ID, suite.emulator());
-    const signIns = { deleteUser: async () => undefined };
-    await deleteAccountData(admin.db, signIns, {
+    await deleteAccountNow(admin.db, {
       phoneNumber: number,
       uid: `uid-${number.slice(1)}`,
+      authTime: Math.floor(Date.now() / 1000),
     });
   };
 

@@ -146,26 +146,39 @@ suite.describe(suite.title, () => {
     await testEnv.clearFirestore();
   });
 
-  const contextFor = (who: string | null): RulesTestContext =>
+  const contextFor = (
+    who: string | null,
+    signedInAt: number = Math.floor(Date.now() / 1000),
+  ): RulesTestContext =>
     who === null
       ? testEnv.unauthenticatedContext()
       : testEnv.authenticatedContext(`uid-${who.slice(1)}`, {
           phone_number: who,
+          iat: signedInAt,
+          auth_time: signedInAt,
           firebase: { sign_in_provider: 'phone' },
         });
 
-  const seed = (prior: PolicyCase['prior']) =>
+  /** The prior records, and a tombstone as account deletion leaves it. */
+  const seed = (prior: PolicyCase['prior'], tombstone?: PolicyCase['tombstone']) =>
     testEnv.withSecurityRulesDisabled(async (context) => {
       const db = context.firestore();
       for (const [path, fields] of Object.entries(prior)) await db.doc(path).set(fields);
+      if (tombstone !== undefined) {
+        // A Date is stored as a timestamp, as the tombstone's commit time is.
+        await db
+          .doc(`tombstones/${tombstone.of}`)
+          .set({ deletedAt: new Date(tombstone.deletedAt) });
+      }
     });
 
   // Seeded with the rules off, so the records of before the install id moved out can be too.
   it.each([...policyCases, ...legacyUserCases].map((c) => [c.name, c] as const))(
     '%s',
     async (name, policyCase) => {
-      await seed(policyCase.prior);
-      const outcome = attempt(contextFor(policyCase.who).firestore(), policyCase);
+      await seed(policyCase.prior, policyCase.tombstone);
+      const caller = contextFor(policyCase.who, policyCase.signedInAt);
+      const outcome = attempt(caller.firestore(), policyCase);
       if (RULES_OUTCOME[name] ?? policyCase.allowed) await assertSucceeds(outcome);
       else await assertFails(outcome);
     },

@@ -2,6 +2,20 @@
 // functions use: fixtures are written past the rules, and results read back the same way.
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
+
+import {
+  DELETION_STEPS,
+  readDeletionTask,
+  requestDeletion,
+  runDeletionStep,
+  type Caller,
+} from '../../functions/src/accountDeletion';
+import { mirrorUserWrite } from '../../functions/src/accountStates';
+import { recordWritten } from '../../functions/src/decision';
+import { copyMark } from '../../functions/src/markCopy';
+import { recordOf } from '../../functions/src/mirrors';
+import { redecideAccount } from '../../functions/src/recheck';
+import { deletionRef } from '../../functions/src/records';
 import {
   getFirestore,
   type DocumentData,
@@ -54,4 +68,117 @@ export async function writeTimes(
 export async function idsIn(db: Firestore, path: string): Promise<string[]> {
   const refs = await db.collection(path).listDocuments();
   return refs.map((ref) => ref.id).sort();
+}
+
+/** An Auth stand-in for a deletion whose sign-in is not on an Auth emulator. */
+export const noSignIns: Pick<Auth, 'getUser' | 'deleteUser'> = {
+  getUser: async () => {
+    throw Object.assign(new Error('no such user'), { code: 'auth/user-not-found' });
+  },
+  deleteUser: async () => undefined,
+};
+
+/**
+ * An account deletion as the callable and its task's steps make it, every step run here in turn
+ * (where the task's trigger runs too, it repeats them, which does no harm).
+ */
+export async function deleteAccountNow(
+  db: Firestore,
+  caller: Caller,
+  auth: Pick<Auth, 'getUser' | 'deleteUser'> = noSignIns,
+): Promise<void> {
+  await requestDeletion(db, caller);
+  const task = readDeletionTask(await deletionRef(db, caller.phoneNumber).get());
+  if (task === null) throw new Error(`no deletion task for ${caller.phoneNumber}`);
+  for (const step of DELETION_STEPS) await runDeletionStep(db, auth, task, step);
+}
+
+/** Waits until the document at `path` satisfies `holds` (null: missing); fails at the deadline. */
+export function documentReaches(
+  db: Firestore,
+  path: string,
+  holds: (fields: DocumentData | null) => boolean,
+  timeoutMs = 15_000,
+): Promise<DocumentData | null> {
+  return new Promise((resolve, reject) => {
+    let last: DocumentData | null = null;
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`${path} did not reach the state in time; last: ${JSON.stringify(last)}`));
+    }, timeoutMs);
+    const stop = db.doc(path).onSnapshot(
+      (snapshot) => {
+        last = snapshot.exists ? (snapshot.data() ?? {}) : null;
+        if (!holds(last)) return;
+        clearTimeout(timer);
+        stop();
+        resolve(last);
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
+ * Owners' writes with the triggers' work done by hand, for a project where no trigger runs:
+ * each write, then the step its trigger would run, given the version the write left.
+ */
+export function handRunTriggers(db: Firestore) {
+  const user = async (phone: string, fields: DocumentData | null) => {
+    const ref = db.doc(`users/${phone}`);
+    const result = fields === null ? await ref.delete() : await ref.set(fields);
+    const active = fields?.isActive === true;
+    const mirrored = await mirrorUserWrite(db, phone, { version: result.writeTime, active });
+    if (mirrored.active) await redecideAccount(db, phone);
+  };
+  const record = async (owner: string, friend: string, fields: DocumentData | null) => {
+    const ref = db.doc(`users/${owner}/friends/${friend}`);
+    const result = fields === null ? await ref.delete() : await ref.set(fields);
+    const written = fields === null ? null : recordOf(await ref.get());
+    return recordWritten(db, owner, friend, { version: result.writeTime, record: written });
+  };
+  const register = (phone: string) =>
+    user(phone, { phoneNumber: phone, isActive: true, isAccountDeleted: false });
+  const tasksOf = async (collection: 'outbox' | 'markCopies', owner: string) =>
+    (await db.collection(collection).where('owner', '==', owner).get()).docs;
+  /** Runs the owner's copies of marks still to be copied. */
+  const copies = async (owner: string) => {
+    for (const task of await tasksOf('markCopies', owner)) await copyMark(db, task.id);
+  };
+  const deleteAccount = (phone: string) =>
+    requestDeletion(db, { phoneNumber: phone, uid: `uid-${phone.slice(1)}`, authTime: 0 });
+  return { user, record, register, tasksOf, copies, deleteAccount };
+}
+
+/** Waits until no document of `collection` names one of `owners` as its `owner`. */
+export function ownedDocumentsGone(
+  db: Firestore,
+  collection: 'outbox' | 'markCopies',
+  owners: readonly string[],
+  timeoutMs = 15_000,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`${collection} still holds documents of ${owners.join(', ')}`));
+    }, timeoutMs);
+    const stop = db
+      .collection(collection)
+      .where('owner', 'in', owners)
+      .onSnapshot(
+        (snapshot) => {
+          if (!snapshot.empty) return;
+          clearTimeout(timer);
+          stop();
+          resolve();
+        },
+        (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+  });
 }

@@ -12,16 +12,20 @@ let apps = 0;
 
 export type EmulatorPhone = { readonly firestore: Firestore; close(): Promise<void> };
 
+/** `signedInAt`: the token's sign-in time (`auth_time`, whole seconds); absent, now. */
 export function emulatorPhone(
   projectId: string,
   emulator: { readonly host: string; readonly port: number },
   number: string,
+  signedInAt: number = Math.floor(Date.now() / 1000),
 ): EmulatorPhone {
   const app = initializeApp({ projectId, apiKey: 'test-api-key' }, `emulator-phone-${++apps}`);
   const firestore = getFirestore(app);
   connectFirestoreEmulator(firestore, emulator.host, emulator.port, {
     mockUserToken: {
       sub: `uid-${number.slice(1)}`,
+      iat: signedInAt,
+      auth_time: signedInAt,
       phone_number: number,
       firebase: { sign_in_provider: 'phone', identities: {} },
     },

@@ -4,12 +4,21 @@
 // With `functions`, the file also gets the functions host, whose Firestore triggers the emulator
 // then calls for every matching write, as Cloud Functions would.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { startFunctionsHost, type FunctionsHost } from '../functionsHost/functionsHost';
+import {
+  startFunctionsHost,
+  type FunctionsHost,
+  type HostFaults,
+  type Invocation,
+  type SentMessage,
+} from '../functionsHost/functionsHost';
 import { registerFirestoreTriggers } from '../functionsHost/registerTriggers';
+import { startEventRelay, type EventRelayProcess } from '../functionsHost/relay/relayProcess';
+import type { RetryPolicy } from '../functionsHost/relay/retryDelay';
 
 export const RULES_FILE = resolve(__dirname, '..', '..', 'firestore.rules');
 
@@ -190,8 +199,26 @@ export async function openFirestoreEmulator(
 
 export type FunctionsOnEmulator = {
   readonly emulator: FirestoreEmulator;
+  /** The functions host now running; `startFunctions` replaces it. */
   readonly functions: FunctionsHost;
-  /** Stops the emulator, then the host. */
+  /** Where the emulator posts events: it keeps them and delivers them to the host until done. */
+  readonly relay: EventRelayProcess;
+  /** Stops the functions host, as a crash or a redeploy would; events wait in the relay. */
+  stopFunctions(): Promise<void>;
+  /** Starts the host again on its port (after a stop or its own exit), with `faults` if given. */
+  startFunctions(faults?: HostFaults): Promise<FunctionsHost>;
+  /** Kills the relay at once and starts it again on the same store and port. */
+  restartRelay(): Promise<void>;
+  /**
+   * Settles once every event the relay took has been run to success and none came in for
+   * `quietMs` (the emulator posts a run's own writes a few ms after they commit).
+   */
+  settled(timeoutMs?: number, quietMs?: number): Promise<void>;
+  /** Every message sent by any host started here, oldest first. */
+  messages(): readonly SentMessage[];
+  /** Every call of any host started here, oldest host first. */
+  invocations(): readonly Invocation[];
+  /** Stops the emulator, then the relay and the host. */
   stop(): Promise<void>;
 };
 
@@ -202,43 +229,98 @@ export type FunctionsOnEmulatorStart = {
   readonly authEmulatorHost?: string;
   /** Every line the functions print. */
   readonly onOutput?: (line: string) => void;
+  /** How the relay spaces its redeliveries; tests keep them short. */
+  readonly retry?: Partial<RetryPolicy>;
+  /** Faults of the first host (see `HostFaults`). */
+  readonly faults?: HostFaults;
 };
 
+/** Redeliveries in tests: a host that is back is found within a second. */
+const TEST_RETRY: RetryPolicy = { baseMs: 50, capMs: 1_000 };
+const SETTLE_LIMIT_MS = 60_000;
+
 /**
- * Starts the functions host, then the installed emulator told to post events to it, then
- * registers the host's Firestore triggers for `projectId`. The emulator's port is chosen first,
- * as the host's Admin SDK needs it and the emulator needs the host's.
+ * Starts the event relay and the functions host, then the installed emulator told to post
+ * events to the relay, then registers the host's Firestore triggers for `projectId`. The ports
+ * are chosen first: the host's Admin SDK needs the emulator's, the relay the host's, the
+ * emulator the relay's.
  */
 export async function startFirestoreWithFunctions(
   launcher: string,
   start: FunctionsOnEmulatorStart,
 ): Promise<FunctionsOnEmulator> {
   const firestore = { host: '127.0.0.1', port: await freePort() };
-  const functions = await startFunctionsHost({ ...start, firestore });
-  let emulator: FirestoreEmulator;
-  try {
-    emulator = await startFirestoreEmulator(launcher, {
-      port: firestore.port,
-      functionsEmulator: `${functions.host}:${functions.port}`,
+  const hostPort = await freePort();
+  const storeDir = mkdtempSync(join(tmpdir(), 'vorble-event-relay-'));
+  const storeFile = join(storeDir, 'events.sqlite');
+  const retry = { ...TEST_RETRY, ...start.retry };
+  const startHost = (faults?: HostFaults) =>
+    startFunctionsHost({ ...start, firestore, port: hostPort, faults });
+  const startRelay = (port?: number) =>
+    startEventRelay({
+      storeFile,
+      target: `http://127.0.0.1:${hostPort}`,
+      port,
+      retry,
+      onOutput: start.onOutput,
     });
-  } catch (error) {
-    await functions.stop();
-    throw error;
-  }
+
+  let functions: FunctionsHost | null = null;
+  let relay: EventRelayProcess | null = null;
+  let emulator: FirestoreEmulator | null = null;
   const stop = async () => {
     try {
-      await emulator.stop();
+      await emulator?.stop();
     } finally {
-      await functions.stop();
+      await Promise.allSettled([relay?.stop(), functions?.stop()]);
+      rmSync(storeDir, { recursive: true, force: true });
     }
   };
   try {
+    relay = await startRelay();
+    functions = await startHost(start.faults);
+    emulator = await startFirestoreEmulator(launcher, {
+      port: firestore.port,
+      functionsEmulator: `${relay.host}:${relay.port}`,
+    });
     await registerFirestoreTriggers(emulator, start.projectId, functions.triggers);
   } catch (error) {
     await stop();
     throw error;
   }
-  return { emulator, functions, stop };
+  const running = { emulator, functions, relay };
+  const earlier: FunctionsHost[] = [];
+  return {
+    get emulator() {
+      return running.emulator;
+    },
+    get functions() {
+      return running.functions;
+    },
+    get relay() {
+      return running.relay;
+    },
+    stopFunctions: async () => {
+      await running.functions.stop();
+    },
+    startFunctions: async (faults) => {
+      await running.functions.stop();
+      earlier.push(running.functions);
+      running.functions = await startHost(faults);
+      functions = running.functions;
+      return running.functions;
+    },
+    restartRelay: async () => {
+      await running.relay.kill();
+      running.relay = await startRelay(running.relay.port);
+      relay = running.relay;
+    },
+    settled: (timeoutMs = SETTLE_LIMIT_MS, quietMs?: number) =>
+      running.relay.untilSettled(timeoutMs, quietMs),
+    messages: () => [...earlier, running.functions].flatMap((host) => host.messages()),
+    invocations: () => [...earlier, running.functions].flatMap((host) => host.invocations()),
+    stop,
+  };
 }
 
 export type EmulatorSuite = {
@@ -249,6 +331,8 @@ export type EmulatorSuite = {
   emulator(): FirestoreEmulator;
   /** The functions host, once `beforeAll` has run; only for a suite started with `functions`. */
   functions(): FunctionsHost;
+  /** The emulator with the relay and the host, to stop and start them; as `functions`. */
+  cloud(): FunctionsOnEmulator;
 };
 
 export type EmulatorSuiteOptions = {
@@ -268,7 +352,7 @@ function skipped(title: string): EmulatorSuite {
   const fail = () => {
     throw new Error(title);
   };
-  return { title, describe: describe.skip, emulator: fail, functions: fail };
+  return { title, describe: describe.skip, emulator: fail, functions: fail, cloud: fail };
 }
 
 /**
@@ -290,16 +374,17 @@ export function firestoreEmulatorSuite(
     );
   }
   let running: FirestoreEmulator | null = null;
-  let host: FunctionsHost | null = null;
+  let cloud: FunctionsOnEmulator | null = null;
   let stop: () => Promise<void> = async () => undefined;
   beforeAll(
     async () => {
       if (withFunctions !== undefined && location.kind === 'installed') {
-        const started = await startFirestoreWithFunctions(location.launcher, {
+        cloud = await startFirestoreWithFunctions(location.launcher, {
           projectId: withFunctions.projectId,
           authEmulatorHost: withFunctions.authEmulatorHost?.(),
         });
-        ({ emulator: running, functions: host, stop } = started);
+        running = cloud.emulator;
+        stop = cloud.stop;
       } else {
         running = await openFirestoreEmulator(location);
         stop = running.stop;
@@ -321,9 +406,14 @@ export function firestoreEmulatorSuite(
       return running;
     },
     functions: () => {
-      if (host === null)
+      if (cloud === null)
         throw new Error('the functions host has not started (ask for `functions`)');
-      return host;
+      return cloud.functions;
+    },
+    cloud: () => {
+      if (cloud === null)
+        throw new Error('the functions host has not started (ask for `functions`)');
+      return cloud;
     },
   };
 }

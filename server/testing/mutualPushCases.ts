@@ -32,8 +32,7 @@ const seeReveal = (who: Person, toward: Person): PushStep => ({ do: 'useUp', who
 const device = (name: DeviceName): PushStep => ({ do: 'device', device: name });
 const forget = (name: DeviceName): PushStep => ({ do: 'forget', device: name });
 
-/** One device per account: the install its account is bound to (`registrations`). */
-export const BOUND_INSTALL = 'phone';
+/** One device an account: each is bound to its `phone` install (see `registrations`). */
 const devices = [device('ann:phone'), device('ben:phone'), device('cat:phone')];
 const mutual = [send('ann', 'ben'), send('ben', 'ann')];
 
@@ -44,9 +43,8 @@ export const pushCases: readonly PushCase[] = [
   { name: 'a vorble cancelled before the other comes tells nobody', steps: [...devices, send('ann', 'ben'), cancel('ann', 'ben'), send('ben', 'ann')], told: {} },
   { name: 'presses after the mark tell nobody again', steps: [...devices, ...mutual, press('ann', 'ben'), cancel('ben', 'ann'), press('ben', 'ann')], told: { 'ann:phone': 1, 'ben:phone': 1 } },
   { name: 'a pair vorbling again after both reveals is told again', steps: [...devices, ...mutual, seeReveal('ann', 'ben'), seeReveal('ben', 'ann'), ...mutual], told: { 'ann:phone': 2, 'ben:phone': 2 } },
-  // The friend's mark is unseen: Ann's fresh vorble takes no part until Ben's is fresh too.
-  { name: 'a send after the own reveal, the friend\'s still unseen, tells nobody', steps: [...devices, ...mutual, seeReveal('ann', 'ben'), send('ann', 'ben')], told: { 'ann:phone': 1, 'ben:phone': 1 } },
-  { name: 'once the friend has seen its reveal and sends again, both are told again', steps: [...devices, ...mutual, seeReveal('ann', 'ben'), send('ann', 'ben'), seeReveal('ben', 'ann'), send('ben', 'ann')], told: { 'ann:phone': 2, 'ben:phone': 2 } },
+  { name: 'a reveal used up and sent again while the friend’s is unseen tells nobody again', steps: [...devices, ...mutual, seeReveal('ann', 'ben'), send('ann', 'ben')], told: { 'ann:phone': 1, 'ben:phone': 1 } },
+  { name: 'after both reveals, a fresh vorble of the friend’s tells both again', steps: [...devices, ...mutual, seeReveal('ann', 'ben'), send('ann', 'ben'), seeReveal('ben', 'ann'), send('ben', 'ann')], told: { 'ann:phone': 2, 'ben:phone': 2 } },
   { name: 'a device forgotten before the mark is not told', steps: [...devices, forget('ann:phone'), ...mutual], told: { 'ben:phone': 1 } },
 ];
 
@@ -83,7 +81,10 @@ export type StepWrite = {
   readonly fields?: WireFields;
 };
 
-/** The user records a case starts from, each written by its owner, bound to one install. */
+/** The install every account of a case is bound to: its device record is named by it. */
+export const BOUND_INSTALL = 'phone';
+
+/** The user records a case starts from, and each account's bound install, written by its owner. */
 export const registrations = (numbers: Numbers): StepWrite[] =>
   Object.values(numbers).flatMap((number): StepWrite[] => [
     {
