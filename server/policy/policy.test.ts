@@ -7,6 +7,15 @@ import { legacyUserCases, policyCases, refusalProbes, type PolicyCase } from './
 /** Here any record can be seeded, those of before the install id moved out too. */
 const allCases = [...policyCases, ...legacyUserCases];
 
+/** The case's tombstone, as trusted code would read it. */
+const tombstoneIn =
+  ({ tombstone }: PolicyCase) =>
+  (phone: string): number | null =>
+    tombstone !== undefined && tombstone.of === phone ? tombstone.deletedAt : null;
+
+/** Absent from a case: signed in just now, after any tombstone. */
+const signedInNow = () => Math.floor(Date.now() / 1000);
+
 const readFrom =
   (records: Readonly<Record<string, WireFields>>) =>
   (at: string): WireFields | null =>
@@ -14,8 +23,12 @@ const readFrom =
 
 describe('access policy', () => {
   it.each(allCases.map((c) => [c.name, c] as const))('%s', (_name, policyCase) => {
-    const { who, operation, path, fields, ids, prior, allowed } = policyCase;
-    const decision = checkAccess({ caller: who, operation, path, fields, ids }, readFrom(prior));
+    const { who, operation, path, fields, ids, signedInAt, prior, allowed } = policyCase;
+    const decision = checkAccess(
+      { caller: who, operation, path, fields, ids, signedInAt: signedInAt ?? signedInNow() },
+      readFrom(prior),
+      tombstoneIn(policyCase),
+    );
     expect(decision.allowed).toBe(allowed);
   });
 
@@ -76,8 +89,15 @@ describe('the memory cloud enforces the access policy', () => {
   };
 
   it.each(allCases.map((c) => [c.name, c] as const))('%s', async (_name, policyCase) => {
-    const cloud = new MemoryCloud({ ...policyCase.prior }, { enforcePolicy: true });
-    const outcome = attempt(cloud.client('caller', policyCase.who), policyCase);
+    const { tombstone, signedInAt } = policyCase;
+    const cloud = new MemoryCloud(
+      { ...policyCase.prior },
+      {
+        enforcePolicy: true,
+        tombstones: tombstone === undefined ? {} : { [tombstone.of]: tombstone.deletedAt },
+      },
+    );
+    const outcome = attempt(cloud.client('caller', policyCase.who, signedInAt), policyCase);
     if (policyCase.allowed) {
       await expect(outcome).resolves.not.toThrow();
     } else {

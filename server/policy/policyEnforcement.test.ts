@@ -3,7 +3,7 @@ import { parseDocumentPath, type Reply, type WireFields } from '@/services/local
 import { signedInAfterNow } from '../testing/craftToken';
 import { RawClient } from '../testing/rawClient';
 import { setUpServiceProcess } from '../testing/serviceProcess';
-import { userPath } from '@/model/paths';
+import { accountPath, userPath } from '@/model/paths';
 import { policyCases, refusalProbes, userRecord, type PolicyCase } from './policyCases';
 
 const connections = new Map<string | null, RawClient>();
@@ -62,7 +62,20 @@ async function seed(prior: Readonly<Record<string, WireFields>>): Promise<void> 
     }
   }
   for (const [at, fields] of entries) {
-    if (parseDocumentPath(at)?.kind !== 'friend') await write(at, 'set', fields);
+    const kind = parseDocumentPath(at)?.kind;
+    if (kind !== 'friend' && kind !== 'device') await write(at, 'set', fields);
+  }
+  // A device is written only by the install its account is bound to: one of an install the
+  // account has since moved from is written while bound to it, then the account moves on.
+  for (const [at, fields] of entries) {
+    const address = parseDocumentPath(at);
+    if (address?.kind !== 'device') continue;
+    const account = prior[accountPath(address.ownerId)];
+    const moved = account !== undefined && account.uniqueId !== address.id;
+    if (moved)
+      await write(accountPath(address.ownerId), 'set', { ...account, uniqueId: address.id });
+    await write(at, 'set', fields);
+    if (moved) await write(accountPath(address.ownerId), 'set', account);
   }
   // Owners the prior does not register were registered only to write their records.
   for (const owner of owners) {
@@ -70,6 +83,66 @@ async function seed(prior: Readonly<Record<string, WireFields>>): Promise<void> 
       await expectOk((await as(owner)).request({ op: 'delete', path: userPath(owner) }), 'seed');
     }
   }
+}
+
+/** What the service's clock said just before and just after a deletion (milliseconds). */
+type Deletion = { readonly before: number; readonly after: number };
+
+/** When each number's latest deletion had committed, on this side's clock (milliseconds). */
+const deletedBy = new Map<string, number>();
+
+/** Deletes `phone`'s account through the service, as its owner; the connection then goes. */
+async function deleteAs(phone: string, what: string): Promise<Deletion> {
+  const owner = await as(phone);
+  const before = Date.now();
+  await expectOk(owner.request({ op: 'deleteAccount', path: userPath(phone) }), what);
+  const after = Date.now();
+  deletedBy.set(phone, after);
+  owner.close();
+  connections.delete(phone);
+  return { before, after };
+}
+
+/** Resolves once this side's clock is past the whole second of `ms`. */
+const pastSecondOf = (ms: number): Promise<void> =>
+  new Promise((resolve) =>
+    setTimeout(resolve, Math.max(0, (Math.floor(ms / 1000) + 1) * 1000 - Date.now())),
+  );
+
+/**
+ * Makes the case's tombstone the way the service makes one: a real deletion by its owner, which
+ * the service stamps with its own clock. A caller of another number must be able to hold a
+ * sign-in from before it yet after their own latest deletion (an earlier case's clean-up), so the
+ * deletion then waits for a later second than that one.
+ */
+async function seedTombstone(policyCase: PolicyCase): Promise<Deletion | null> {
+  const { tombstone, who } = policyCase;
+  if (tombstone === undefined) return null;
+  const callerDeleted = who === null || who === tombstone.of ? undefined : deletedBy.get(who);
+  if (callerDeleted !== undefined) await pastSecondOf(callerDeleted);
+  return deleteAs(tombstone.of, `delete ${tombstone.of}`);
+}
+
+/**
+ * The case's sign-in time moved onto the real deletion: as far before or after its second as
+ * the case's is from the case's deletion (in its second stays in it), yet after the caller's own
+ * latest deletion, which the case does not know of.
+ */
+function signInAround(deletion: Deletion, policyCase: PolicyCase, signedInAt: number): number {
+  const { tombstone, who } = policyCase;
+  if (tombstone === undefined) return signedInAt;
+  const offset = signedInAt - Math.floor(tombstone.deletedAt / 1000);
+  const moved = Math.floor((offset > 0 ? deletion.after : deletion.before) / 1000) + offset;
+  const ownDeletion = who === null || who === tombstone.of ? undefined : deletedBy.get(who);
+  return ownDeletion === undefined ? moved : Math.max(moved, Math.floor(ownDeletion / 1000) + 1);
+}
+
+/** The case's caller: signed in at the case's time, or after every deletion so far. */
+async function callerOf(policyCase: PolicyCase, deletion: Deletion | null): Promise<RawClient> {
+  const { who, signedInAt } = policyCase;
+  if (who === null || signedInAt === undefined) return as(who);
+  const at = deletion === null ? signedInAt : signInAround(deletion, policyCase, signedInAt);
+  return RawClient.signedIn(service.url, who, { signedInAt: at });
 }
 
 async function readAsOwner(path: string): Promise<WireFields | null> {
@@ -80,12 +153,7 @@ async function readAsOwner(path: string): Promise<WireFields | null> {
 /** Every account involved goes through the service's deletion, unshown marks and all. */
 async function removeAll(paths: readonly string[]): Promise<void> {
   const owners = new Set(paths.map(ownerOf).filter((owner) => owner !== null));
-  for (const owner of owners) {
-    const path = userPath(owner);
-    await expectOk((await as(owner)).request({ op: 'deleteAccount', path }), `clean ${owner}`);
-    connections.get(owner)?.close();
-    connections.delete(owner);
-  }
+  for (const owner of owners) await deleteAs(owner, `clean ${owner}`);
 }
 
 function requestFor(policyCase: Omit<PolicyCase, 'prior' | 'allowed'>): Record<string, unknown> {
@@ -95,14 +163,17 @@ function requestFor(policyCase: Omit<PolicyCase, 'prior' | 'allowed'>): Record<s
 
 describe('the service enforces the access policy', () => {
   it.each(policyCases.map((c) => [c.name, c] as const))('%s', async (_name, policyCase) => {
-    const { who, operation, path, prior, allowed } = policyCase;
+    const { operation, path, prior, tombstone, allowed } = policyCase;
     const touched = [...Object.keys(prior), path];
+    if (tombstone !== undefined) touched.push(userPath(tombstone.of));
+    let caller: RawClient | null = null;
     try {
+      const deletion = await seedTombstone(policyCase);
       await seed(prior);
       const isWrite = operation === 'set' || operation === 'update' || operation === 'delete';
       const before = isWrite ? await readAsOwner(path) : null;
 
-      const caller = await as(who);
+      caller = await callerOf(policyCase, deletion);
       const watchId = caller.peekNextId();
       const reply = await caller.request(requestFor(policyCase));
       expect(reply.ok).toBe(allowed);
@@ -116,6 +187,7 @@ describe('the service enforces the access policy', () => {
         await expectOk(caller.request({ op: 'unwatch', watchId }), 'unwatch');
       }
     } finally {
+      if (caller !== null && ![...connections.values()].includes(caller)) caller.close();
       await removeAll(touched);
     }
   });

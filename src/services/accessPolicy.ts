@@ -187,6 +187,7 @@ function decideAccess(request: AccessRequest, read: ReadRecord): AccessDecision 
               request.fields,
               read(path),
               read(`${USERS}/${caller}/${PRIVATE}/${ACCOUNT}`),
+              read(`${USERS}/${caller}`),
             )
           : address.kind === 'account'
             ? accountWriteRefusal(operation, request.fields, read(path))

@@ -33,7 +33,8 @@ export const UNBOUND_DEVICE_REFUSAL = 'only the install the account is bound to 
 
 /**
  * Why the owner may not make this write of their device record, or null. `account` is the owner's
- * `users/{me}/private/account`, whose `uniqueId` names the bound install.
+ * `users/{me}/private/account`, whose `uniqueId` names the bound install; where it is missing, an
+ * account from before it existed is bound by the `uniqueId` its user record `user` still carries.
  */
 export function deviceWriteRefusal(
   operation: PolicyOperation,
@@ -41,9 +42,11 @@ export function deviceWriteRefusal(
   fields: Fields = {},
   prior: Fields | null,
   account: Fields | null,
+  user: Fields | null,
 ): string | null {
   if (operation === 'delete') return null;
-  if (account === null || account.uniqueId !== installId) return UNBOUND_DEVICE_REFUSAL;
+  const binding = account ?? user;
+  if (binding === null || binding.uniqueId !== installId) return UNBOUND_DEVICE_REFUSAL;
   if (operation === 'set') return shapeRefusal(fields);
   if (prior === null) return 'the record does not exist';
   return shapeRefusal({ ...prior, ...fields });

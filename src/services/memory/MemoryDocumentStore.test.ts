@@ -313,6 +313,19 @@ describe('the memory cloud trusted steps', () => {
     expect(cloud.snapshot()[userPath(AMY)]).toEqual(user(AMY));
   });
 
+  it('keeps a seeded tombstone: a sign-in in its second writes nothing, the clock goes on after it', async () => {
+    const deletedAt = Date.UTC(2024, 4, 1, 12, 0, 0, 500);
+    const second = Math.floor(deletedAt / 1000);
+    const cloud = new MemoryCloud({}, { enforcePolicy: true, tombstones: { [AMY]: deletedAt } });
+    await expect(cloud.client('old', AMY, second).set(userPath(AMY), user(AMY))).rejects.toThrow(
+      'was deleted',
+    );
+    await cloud.client('now', AMY).set(userPath(AMY), user(AMY));
+    await cloud.deleteAccount(AMY);
+    await cloud.client('again', AMY).set(userPath(AMY), user(AMY));
+    expect(cloud.snapshot()[userPath(AMY)]).toEqual(user(AMY));
+  });
+
   it('re-checks the caller’s own records, marking a missed pair, at most 30 a minute', async () => {
     const cloud = new MemoryCloud(
       {

@@ -37,6 +37,11 @@ const enforcing = new WeakSet<MemoryCloud>();
 export type MemoryCloudOptions = {
   /** Each client then acts as the user it was made for, under the access policy. */
   readonly enforcePolicy?: boolean;
+  /**
+   * Numbers deleted before the cloud starts, with their deletion times (milliseconds); the
+   * cloud's clock starts after the latest, so its own sign-ins come after them.
+   */
+  readonly tombstones?: Readonly<Record<string, number>>;
 };
 
 /** An operation the access policy refuses, coded as the backends code it. */
@@ -54,17 +59,22 @@ export class MemoryCloud {
   private readonly rechecks = new RecheckBudget(() => Date.now());
 
   constructor(initial?: Record<string, Fields>, options: MemoryCloudOptions = {}) {
-    this.state = new CloudState(initial);
+    this.state = new CloudState(initial, options.tombstones);
     states.set(this, this.state);
     if (options.enforcePolicy) enforcing.add(this);
   }
 
   /**
    * A phone's store. On a cloud that enforces the policy, `caller` is the signed-in user's full
-   * phone number (null: nobody signed in); elsewhere it is ignored.
+   * phone number (null: nobody signed in); elsewhere it is ignored. It signed in now on the
+   * cloud's clock, or at `signedInAt` (seconds) where given.
    */
-  client(name = `client${(this.clients += 1)}`, caller: string | null = null): MemoryDocumentStore {
-    return new MemoryDocumentStore(this, name, caller, this.state.tick());
+  client(
+    name = `client${(this.clients += 1)}`,
+    caller: string | null = null,
+    signedInAt: number = this.state.tick(),
+  ): MemoryDocumentStore {
+    return new MemoryDocumentStore(this, name, caller, signedInAt);
   }
 
   /** Every document, by path, as copies. */

@@ -53,8 +53,15 @@ export class CloudState {
     return this.ticks;
   }
 
-  constructor(initial: Record<string, Fields> = {}) {
+  constructor(
+    initial: Record<string, Fields> = {},
+    tombstones: Readonly<Record<string, number>> = {},
+  ) {
     for (const [path, fields] of Object.entries(initial)) this.docs.set(path, { ...fields });
+    for (const [phone, deletedAt] of Object.entries(tombstones)) {
+      this.tombstones.set(phone, deletedAt);
+      this.ticks = Math.max(this.ticks, Math.floor(deletedAt / 1000));
+    }
   }
 
   snapshotOf(path: string): DocumentSnapshot {
