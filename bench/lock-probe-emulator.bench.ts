@@ -23,6 +23,7 @@ import {
   type ProbeCloud,
   type Trio,
 } from '../server/testing/lockProbe';
+import { median } from '../server/testing/rankSum';
 import { aucLines } from './lockProbeLines';
 import { runServiceBench, type GoalLine, type Skip } from './support';
 
@@ -67,7 +68,7 @@ async function run(): Promise<GoalLine[] | Skip> {
   let numbers = 0;
   const phone = () => `+1558${String(++numbers).padStart(7, '0')}`;
   const times = new Map<FriendState, number[]>(FRIEND_STATES.map((state) => [state, []]));
-  let marked = 0;
+  const marked: number[] = [];
   let done = 0;
   const total = TRIALS * FRIEND_STATES.length;
   for (let first = 0; first < TRIALS; first += BATCH) {
@@ -89,14 +90,17 @@ async function run(): Promise<GoalLine[] | Skip> {
         const commit = await probeOwner(cloud, trio, 'cancel', HOLD_MS);
         await settled();
         const end = await ownerEnd(cloud, trio, commit);
-        if (end.ownerMarked) marked += 1;
+        if (end.ownerMarked) marked.push(commit.ms);
         else times.get(state)?.push(commit.ms);
         done += 1;
         if (done % 100 === 0) process.stderr.write(`${NAME}: ${done} of ${total} trials\n`);
       }
     }
   }
-  console.log(`${NAME}: trials with a mark for both, left out: ${marked}`);
+  console.log(
+    `${NAME}: trials with a mark for both, left out: ${marked.length} ` +
+      `(their commit median ${median(marked).toFixed(1)} ms)`,
+  );
   return aucLines('locked cancel commit', times, 'none', 'ms');
 }
 

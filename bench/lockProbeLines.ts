@@ -24,13 +24,16 @@ export function aucLines<S extends string>(
   const digits = unit === 'ms' ? 1 : 0;
   const shown = (times: readonly number[]) => `${median(times).toFixed(digits)} ${unit}`;
   const base = samples.get(baseline) ?? [];
-  return [...samples]
-    .filter(([state]) => state !== baseline)
-    .map(([state, times]) =>
-      aucLine(
-        `${where}: ${state} vs ${baseline} (medians ${shown(times)} / ${shown(base)}, ` +
-          `${times.length} / ${base.length} trials), AUC`,
-        rankSumAuc(times, base),
-      ),
-    );
+  return (
+    [...samples]
+      // A state whose every trial made a mark for both has nothing to compare.
+      .filter(([state, times]) => state !== baseline && times.length > 0)
+      .map(([state, times]) =>
+        aucLine(
+          `${where}: ${state} vs ${baseline} (medians ${shown(times)} / ${shown(base)}, ` +
+            `${times.length} / ${base.length} trials), AUC`,
+          rankSumAuc(times, base),
+        ),
+      )
+  );
 }
