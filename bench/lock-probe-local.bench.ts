@@ -103,6 +103,14 @@ async function localRun(): Promise<GoalLine[]> {
       const state = LOCAL_STATES[(i + round) % LOCAL_STATES.length];
       const friend = `+1560${String(++friends).padStart(7, '0')}`;
       await seedLocal(service.url, client, ownerPhone, friend, state);
+      // The seeding's last commits differ by state (an account deletion writes several pages),
+      // and the commit after them pays for that whatever it names. The same write of the
+      // owner's own first, so each timed write follows the same commit.
+      await request(client, {
+        op: 'set',
+        path: `users/${ownerPhone}`,
+        fields: userFields(ownerPhone),
+      });
       const started = performance.now();
       const reply = await client.request({
         op: 'set',

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
 import { makeDataDir, removeDataDir } from '../testing/serviceProcess';
-import { openDocumentRecords } from './documentRecords';
+import { EVEN_READ_WIDTH, openDocumentRecords } from './documentRecords';
 
 let dir: string;
 beforeEach(() => {
@@ -27,4 +27,20 @@ it('keeps the documents of a data folder made with the earlier table layout', ()
   const again = openDocumentRecords(file);
   expect(again.list('users')).toHaveLength(2);
   again.close();
+});
+
+describe('the even read trusted code makes of another user', () => {
+  const long = { sent_on: 'x'.repeat(EVEN_READ_WIDTH), isCancelled: false };
+  it.each([
+    ['a missing record', null],
+    ['a small record', { isCancelled: false, sent_on: '2026-05-01 10:00:00.000' }],
+    ['a record longer than its width', long],
+    ['a record with text that ends in spaces', { sent_on: 'a  ', isMutual: true }],
+  ])('gives what a plain read gives for %s', (_, fields) => {
+    const records = openDocumentRecords(':memory:');
+    if (fields !== null) records.write('users/+1/friends/+2', fields);
+    expect(records.readEven('users/+1/friends/+2')).toEqual(fields);
+    expect(records.readEven('users/+1/friends/+2')).toEqual(records.read('users/+1/friends/+2'));
+    records.close();
+  });
 });

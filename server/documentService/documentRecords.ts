@@ -8,6 +8,11 @@ import { openTrustedTables, type TrustedTables } from './trustedTables';
 
 export type DocumentRecords = {
   read(path: string): WireFields | null;
+  /**
+   * The same as `read`, at the same cost whatever the record holds or whether it exists (up to
+   * EVEN_READ_WIDTH characters): for trusted code reading another user's record.
+   */
+  readEven(path: string): WireFields | null;
   /** The documents `ids` of one collection, in the order given; null fields for missing ones. */
   readMany(collectionPath: string, ids: readonly string[]): WireDocument[];
   /** The existing documents of a collection, ordered by id. */
@@ -56,6 +61,9 @@ export type CommitHooks = {
 
 type Row = { id: string; fields: string };
 
+/** Every record trusted code reads of another user's is shorter than this in JSON. */
+export const EVEN_READ_WIDTH = 512;
+
 export function openDocumentRecords(file: string, hooks: CommitHooks = {}): StoredRecords {
   const db = new Database(file, { timeout: 2000 });
   try {
@@ -91,6 +99,12 @@ function recordsOf(db: Database.Database, hooks: CommitHooks): StoredRecords {
   const readOne = db.prepare<[string, string], Row>(
     'SELECT id, fields FROM documents WHERE collection = ? AND id = ?',
   );
+  // Always one text, 'null' for a missing record, padded so the parse costs the same.
+  const readEven = db
+    .prepare<[number, string, string], string>(
+      "SELECT printf('%-*s', ?, coalesce((SELECT fields FROM documents WHERE collection = ? AND id = ?), 'null'))",
+    )
+    .pluck();
   const readAll = db.prepare<[string], Row>(
     'SELECT id, fields FROM documents WHERE collection = ? ORDER BY id',
   );
@@ -148,6 +162,10 @@ function recordsOf(db: Database.Database, hooks: CommitHooks): StoredRecords {
     read(path) {
       const row = readOne.get(...splitPath(path));
       return row === undefined ? null : (JSON.parse(row.fields) as WireFields);
+    },
+    readEven(path) {
+      const [collection, id] = splitPath(path);
+      return JSON.parse(readEven.get(EVEN_READ_WIDTH, collection, id)!) as WireFields | null;
     },
     readMany(collectionPath, ids) {
       const found = new Map<string, WireFields>();

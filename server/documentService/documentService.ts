@@ -246,8 +246,9 @@ export class DocumentService implements SessionHost {
         : request.op === 'update'
           ? { ...before, ...request.fields }
           : null;
-    // The matcher decides in the same transaction, over the records as the write leaves them.
-    const read = (at: string) => (at === path ? after : this.records.read(at));
+    // The matcher decides in the same transaction, over the records as the write leaves them; it
+    // reads the friend's records at one cost whatever they hold, as the reply must not tell.
+    const read = (at: string) => (at === path ? after : this.records.readEven(at));
     const marks = after === null ? [] : marksAfterWrite(path, this.matchSources(read));
     const writes = [{ path, fields: after }, ...marks];
     if (!this.commitMarked(session, id, `${op} ${path}`, writes, marks, read)) return;
@@ -291,7 +292,7 @@ export class DocumentService implements SessionHost {
       );
       return;
     }
-    const read: ReadAny = (at) => this.records.read(at);
+    const read: ReadAny = (at) => this.records.readEven(at);
     const friends = this.records.list(friendsPath(me)).map((document) => document.id);
     const marks = marksOnRecheck(me, friends, this.matchSources(read));
     if (marks.length > 0 && !this.commitMarked(session, id, 'recheckVorbles', marks, marks, read)) {

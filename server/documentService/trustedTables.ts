@@ -80,9 +80,13 @@ export function openTrustedTables(
     CREATE INDEX IF NOT EXISTS outbox_by_token ON outbox (token, seq);
     CREATE INDEX IF NOT EXISTS outbox_by_time ON outbox (sent_at);
   `);
-  const tombstone = db.prepare<[string], { deleted_at: number }>(
-    'SELECT deleted_at FROM tombstones WHERE phone = ?',
-  );
+  // One row whether or not the number has a tombstone: the matcher reads the friend's, and a
+  // found row must cost no more than a missing one.
+  const tombstone = db
+    .prepare<[string], number>(
+      'SELECT coalesce((SELECT deleted_at FROM tombstones WHERE phone = ?), -1) AS deleted_at',
+    )
+    .pluck();
   const putTombstone = db.prepare<[string, number]>(
     `INSERT INTO tombstones (phone, deleted_at) VALUES (?, ?)
      ON CONFLICT (phone) DO UPDATE SET deleted_at = max(deleted_at, excluded.deleted_at)`,
@@ -155,7 +159,8 @@ export function openTrustedTables(
 
   return {
     tombstoneOf(phoneNumber) {
-      return tombstone.get(phoneNumber)?.deleted_at ?? null;
+      const deletedAt = tombstone.get(phoneNumber) ?? -1;
+      return deletedAt < 0 ? null : deletedAt;
     },
     putTombstone(phoneNumber, at) {
       putTombstone.run(phoneNumber, at);
