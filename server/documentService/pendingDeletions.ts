@@ -131,9 +131,10 @@ export function openPendingDeletions(db: Database.Database): PendingDeletions {
       }
     },
     isStale(holder, phone) {
-      return (
-        entry.get(phone) !== undefined && spared.get(phone, `users/${holder}/friends`) === undefined
-      );
+      // Both lookups whatever the first finds: the matcher's step costs the same in every state.
+      const pending = entry.get(phone) !== undefined;
+      const kept = spared.get(phone, `users/${holder}/friends`) !== undefined;
+      return pending && !kept;
     },
     isOpen() {
       return db.open;
