@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 
 import type { WireDocument, WireFields } from '@/services/local/protocol';
 import { DamagedStoreError, StorageFullError, storeFailureOf } from './storeFailure';
+import { openPendingDeletions, type PendingDeletions } from './pendingDeletions';
 import { openTrustedTables, type TrustedTables } from './trustedTables';
 
 export type DocumentRecords = {
@@ -33,6 +34,8 @@ export type DocumentRecords = {
   ): void;
   /** The tables no client reaches, in the same database. */
   readonly trusted: TrustedTables;
+  /** The records others hold about deleted accounts, still to be removed; trusted-only too. */
+  readonly deletions: PendingDeletions;
   /** The owners of every `users/{o}/friends/{id}` document. */
   holdersOf(id: string): string[];
   /** Whether any `users/{o}/devices/{installId}` document holds `token`. */
@@ -157,6 +160,7 @@ function recordsOf(db: Database.Database, hooks: CommitHooks): StoredRecords {
     },
   );
   const trusted = openTrustedTables(db);
+  const deletions = openPendingDeletions(db);
 
   return {
     read(path) {
@@ -195,6 +199,7 @@ function recordsOf(db: Database.Database, hooks: CommitHooks): StoredRecords {
       committed(() => writeMany(writes, alongside));
     },
     trusted,
+    deletions,
     holdersOf(id) {
       // users/{owner}/friends: the owner is the middle segment.
       return holders.all(id).map((row) => row.collection.split('/')[1]);

@@ -416,8 +416,8 @@ describe('account deletion', () => {
  * The service in process, every connection's frames in one log: the order across connections,
  * which separate sockets cannot show.
  */
-function loggedService() {
-  const { service } = inProcessService();
+function loggedService(options: Parameters<typeof inProcessService>[0] = {}) {
+  const { service } = inProcessService(options);
   const log: { who: string; frame: ServerFrame }[] = [];
   const connect = (who: string) => {
     const session = service.connect({
@@ -466,8 +466,9 @@ describe('trusted steps tell the watches of everyone they touch before the ack',
     ]);
   });
 
-  it('an account deletion', () => {
-    const { connect, log } = loggedService();
+  it('an account deletion, then its follow-up for the records others hold', () => {
+    const later: (() => void)[] = [];
+    const { connect, log } = loggedService({ followUpSchedule: (run) => later.push(run) });
     const [alice, bob, carol] = [connect(ALICE), connect(BOB), connect(CAROL)];
     alice({ op: 'set', path: aliceToBob, fields: cancelled });
     carol({ op: 'set', path: carolToAlice, fields: active });
@@ -479,13 +480,15 @@ describe('trusted steps tell the watches of everyone they touch before the ack',
     const deleteId = alice({ op: 'deleteAccount', path: aliceUser });
     const told = log.slice(from);
     expect(told.at(-1)).toEqual(ack(ALICE, deleteId, 'deleteAccount'));
-    expect(told).toHaveLength(4);
+    expect(told).toHaveLength(3);
     expect(told).toEqual(
       expect.arrayContaining([
         change(ALICE, ownWatch, BOB, null),
-        change(CAROL, carolWatch, ALICE, null),
         change(BOB, userWatch, ALICE, null),
       ]),
     );
+    // The answer never waited on Carol's record: it goes on the follow-up's turn.
+    while (later.length > 0) later.shift()!();
+    expect(log.slice(from + told.length)).toEqual([change(CAROL, carolWatch, ALICE, null)]);
   });
 });

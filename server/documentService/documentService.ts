@@ -11,9 +11,9 @@ import {
 } from '@/services/local/protocol';
 import { USERS, friendsPath, userPath } from '@/model/paths';
 import {
-  accountDeletion,
   marksAfterWrite,
   marksOnRecheck,
+  ownRecordsDeletion,
   type ReadAny,
   type TrustedWrite,
 } from '@/services/trustedSteps';
@@ -23,11 +23,17 @@ import { StorageFullError } from './storeFailure';
 import { RecheckBudget } from '@/services/recheckBudget';
 import { dropReleasedInboxes, tokensAfterMarks } from './servicePush';
 import type { DocumentRecords } from './documentRecords';
+import { DeletionFollowUp, nextTurn, type FollowUpSchedule } from './deletionFollowUp';
 import { sendListSlice } from './initialSlices';
 import { LookupBudget } from './lookupBudget';
 import { errorReply, refusal } from './replies';
 import { Session, type SessionChannel, type SessionHost, type Watch } from './session';
-import { DEFAULT_LIMITS, type ServiceLimits } from './settings';
+import {
+  DEFAULT_DELETION_PACE,
+  DEFAULT_LIMITS,
+  type DeletionPace,
+  type ServiceLimits,
+} from './settings';
 import { Watches } from './watches';
 
 export type DocumentServiceOptions = {
@@ -37,6 +43,9 @@ export type DocumentServiceOptions = {
   /** A connection that has not signed in by then is closed; `limits.signInMs` when absent. */
   readonly authTimeoutMs?: number;
   readonly limits?: Partial<ServiceLimits>;
+  readonly deletion?: Partial<DeletionPace>;
+  /** When the follow-up of a deletion runs; the event loop's next turn (or the pause) by default. */
+  readonly followUpSchedule?: FollowUpSchedule;
 };
 
 type WriteRequest = Extract<ClientRequest, { op: 'set' | 'update' | 'delete' }>;
@@ -53,6 +62,7 @@ export class DocumentService implements SessionHost {
   private readonly lookups: LookupBudget;
   private readonly watches: Watches;
   private readonly rechecks: RecheckBudget;
+  private readonly followUp: DeletionFollowUp;
   readonly push: PushInbox;
 
   constructor(options: DocumentServiceOptions) {
@@ -74,6 +84,15 @@ export class DocumentService implements SessionHost {
       sessions: this.sessions,
       lookUp: (...check: Parameters<DocumentService['lookUp']>) => this.lookUp(...check),
     });
+    const pace = { ...DEFAULT_DELETION_PACE, ...options.deletion };
+    this.followUp = new DeletionFollowUp({
+      records: this.records,
+      ...pace,
+      schedule: options.followUpSchedule ?? nextTurn,
+      removed: (path, fields) => this.watches.fanOut(path, fields),
+    });
+    // Deletions a crash left part-way are finished first thing.
+    this.followUp.resumeAll();
   }
 
   connect(channel: SessionChannel): Session {
@@ -256,7 +275,13 @@ export class DocumentService implements SessionHost {
   }
 
   private matchSources(read: ReadAny) {
-    return { read, tombstoneOf: (phone: string) => this.records.trusted.tombstoneOf(phone) };
+    const { trusted, deletions } = this.records;
+    return {
+      read,
+      tombstoneOf: (phone: string) => trusted.tombstoneOf(phone),
+      // Until a deletion's follow-up has removed them, what others held about the number is gone.
+      staleAbout: (holder: string, about: string) => deletions.isStale(holder, about),
+    };
   }
 
   /** Commits `writes` with the messages `marks` owe, in one transaction. */
@@ -302,8 +327,9 @@ export class DocumentService implements SessionHost {
   }
 
   /**
-   * Trusted deletion of the caller's account: their records, and what others hold about them
-   * but unshown marks, in one transaction.
+   * Trusted deletion of the caller's account: the tombstone, their own records and the entry of
+   * what is owed to others' records in one transaction, then the answer; the records others hold
+   * about them (but unshown marks) go afterwards, so the answer never waits on how many there are.
    */
   private deleteAccount(session: Session, request: DeleteAccountRequest): void {
     const { id, path } = request;
@@ -324,16 +350,18 @@ export class DocumentService implements SessionHost {
       session.send({ type: 'reply', id, ok: true, op: 'deleteAccount' });
       return;
     }
-    const writes = accountDeletion(me, {
-      read: (at) => this.records.read(at),
+    const writes = ownRecordsDeletion(me, {
       idsIn: (collection) => this.records.list(collection).map((document) => document.id),
-      holdersOf: (holder) => this.records.holdersOf(holder),
     });
-    // The tombstone first in the same transaction: all of it commits, or none.
+    // The tombstone and the entry in the same transaction: all of it commits, or none.
     const now = this.now();
-    const tombstone = () => this.records.trusted.putTombstone(me, now);
+    const tombstone = () => {
+      this.records.trusted.putTombstone(me, now);
+      this.records.deletions.put(me, now);
+    };
     if (!this.commit(session, id, `deleteAccount ${path}`, writes, tombstone)) return;
     session.send({ type: 'reply', id, ok: true, op: 'deleteAccount' });
+    this.followUp.owe(me);
   }
 
   /** Writes all or nothing, then tells the watches of each document that changed. */

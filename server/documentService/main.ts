@@ -21,6 +21,7 @@ async function main(): Promise<void> {
     records: folder.records,
     projectId: settings.projectId,
     limits: settings.limits,
+    deletion: settings.deletion,
   });
   const server = await startSocketServer(settings.port, service, settings.transport);
   const backups = await startBackupRoute(folder.records, settings.dataDir, log);

@@ -31,13 +31,24 @@ export type TransportLimits = {
   readonly unsignedBytes: number;
 };
 
+/** How the records others hold about a deleted account are removed after its answer. */
+export type DeletionPace = {
+  /** Records removed per batch, each batch one transaction. */
+  readonly batch: number;
+  /** Before each batch (0: the next turn of the event loop). */
+  readonly pauseMs: number;
+};
+
 export type Settings = {
   readonly port: number;
   readonly dataDir: string;
   readonly projectId: string;
   readonly limits: ServiceLimits;
   readonly transport: TransportLimits;
+  readonly deletion: DeletionPace;
 };
+
+export const DEFAULT_DELETION_PACE: DeletionPace = { batch: 200, pauseMs: 0 };
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_PROJECT_ID = 'demo-vorble';
@@ -119,7 +130,11 @@ export function readSettings(env: Environment, projectDir: string): Settings {
     ),
     unsignedBytes: count('VORBLE_DOCS_UNSIGNED_KB', DEFAULT_TRANSPORT.unsignedBytes / KIB) * KIB,
   };
-  return { port, dataDir, projectId, limits, transport };
+  const deletion: DeletionPace = {
+    batch: count('VORBLE_DOCS_DELETION_BATCH', DEFAULT_DELETION_PACE.batch),
+    pauseMs: count('VORBLE_DOCS_DELETION_PAUSE_MS', DEFAULT_DELETION_PACE.pauseMs),
+  };
+  return { port, dataDir, projectId, limits, transport, deletion };
 }
 
 function positiveInteger(env: Environment, name: string, fallback: number): number {

@@ -97,6 +97,10 @@ export async function arrangeFriendState(
       break;
   }
   ben.close();
+  // One untimed round trip in every state: work the service does after its last answer (a
+  // deletion's follow-up, a commit like anyone's) is over before the timed write, as in the
+  // states whose last commit came before their answer.
+  await ok(ann, { op: 'get', path: userPath(annNumber) });
   return { ann, annToBen };
 }
 

@@ -50,6 +50,11 @@ export type MatchSources = {
    * (the memory cloud, the document service): nothing of the number from before it is left.
    */
   readonly writtenAt?: ReadWrittenAt;
+  /**
+   * Whether `holder`'s record about `about` is from before `about`'s deletion and still to be
+   * removed (the document service removes those after the deletion's answer); it counts as absent.
+   */
+  readonly staleAbout?: (holder: string, about: string) => boolean;
 };
 
 /** The record, or null where it was written before its owner's latest tombstone. */
@@ -83,8 +88,11 @@ export function marksAfterWrite(path: string, sources: MatchSources): TrustedWri
   const friendTombstone = tombstoneOf(pair.friend);
   const ownWrittenAt = writtenAt?.(path);
   const otherWrittenAt = writtenAt?.(otherPath);
+  // The record just written (or re-checked) is the owner's own; the friend's may predate the
+  // owner's deletion.
+  const otherStale = sources.staleAbout?.(pair.friend, pair.owner) ?? false;
   const own = standing(ownRead, ownerTombstone, ownWrittenAt);
-  const other = standing(otherRead, friendTombstone, otherWrittenAt);
+  const other = otherStale ? null : standing(otherRead, friendTombstone, otherWrittenAt);
   const pairs =
     isActiveVorble(own) &&
     isActiveVorble(other) &&
@@ -117,7 +125,10 @@ export function marksOnRecheck(
   };
   for (const friend of friends) {
     const path = friendPath(me, friend);
-    for (const mark of marksAfterWrite(path, { ...sources, read })) {
+    // Unlike a write, a re-checked record may be from before the friend's deletion.
+    const ownStale = sources.staleAbout?.(me, friend) ?? false;
+    const readHere: ReadAny = (at) => (ownStale && at === path ? null : read(at));
+    for (const mark of marksAfterWrite(path, { ...sources, read: readHere })) {
       if (!marked.has(mark.path)) marks.push(mark);
       marked.add(mark.path);
     }
@@ -138,7 +149,7 @@ export type DeletionSources = {
  * marks, which stay until their owners have seen them.
  */
 export function accountDeletion(me: string, sources: DeletionSources): TrustedWrite[] {
-  const own = sources.idsIn(friendsPath(me)).map((friend) => friendPath(me, friend));
+  const [ownFriends, rest] = ownRecordPaths(me, sources);
   const about = sources
     .holdersOf(me)
     .map((owner) => friendPath(owner, me))
@@ -146,11 +157,27 @@ export function accountDeletion(me: string, sources: DeletionSources): TrustedWr
       const record = sources.read(path);
       return record !== null && !holdsUnshownMark(record);
     });
+  return [...ownFriends, ...about, ...rest].map((path) => ({ path, fields: null }));
+}
+
+/**
+ * The deletion of `me`'s own records alone (vorbles, devices, account and user record): its cost
+ * never depends on how many people hold records about `me`.
+ */
+export function ownRecordsDeletion(
+  me: string,
+  sources: Pick<DeletionSources, 'idsIn'>,
+): TrustedWrite[] {
+  return ownRecordPaths(me, sources)
+    .flat()
+    .map((path) => ({ path, fields: null }));
+}
+
+/** `me`'s vorbles, then its devices, account and user record. */
+function ownRecordPaths(me: string, sources: Pick<DeletionSources, 'idsIn'>): [string[], string[]] {
+  const own = sources.idsIn(friendsPath(me)).map((friend) => friendPath(me, friend));
   const devices = sources.idsIn(devicesPath(me)).map((installId) => devicePath(me, installId));
-  return [...own, ...about, ...devices, accountPath(me), userPath(me)].map((path) => ({
-    path,
-    fields: null,
-  }));
+  return [own, [...devices, accountPath(me), userPath(me)]];
 }
 
 /** One message trusted code sends: to the push token of one device of one owner. */
