@@ -97,10 +97,10 @@ export async function arrangeFriendState(
       break;
   }
   ben.close();
-  // One untimed round trip in every state: work the service does after its last answer (a
-  // deletion's follow-up, a commit like anyone's) is over before the timed write, as in the
-  // states whose last commit came before their answer.
-  await ok(ann, { op: 'get', path: userPath(annNumber) });
+  // The last commit before the timed write is the same one of Ann's own in every state: what
+  // the commit before costs the next one (a deletion writes many pages, its follow-up comes
+  // after its answer) tells of someone's last commit, not of what Ben holds.
+  await ok(ann, { op: 'set', path: userPath(annNumber), fields: user(annNumber) });
   return { ann, annToBen };
 }
 
