@@ -13,6 +13,13 @@ const MAIN = join(PROJECT_DIR, 'server', 'documentService', 'main.ts');
 /** Bounds a start that hangs; a normal start is well under a second. */
 export const START_LIMIT_MS = 20_000;
 const LAST_LINES = 20;
+/**
+ * The runtime's settings for the service: a heap that favours size over speed, so what a flood
+ * of sockets grew is given back once they close, and the full collection `MemoryRelease` runs.
+ */
+export const SERVICE_NODE_FLAGS: readonly string[] = ['--optimize-for-size', '--expose-gc'];
+/** Few malloc arenas: the C++ side's freed buffers go back to the system, not to idle arenas. */
+const SERVICE_MALLOC = { MALLOC_ARENA_MAX: '2' };
 
 export type DocumentServiceLaunch = {
   /** 0 picks a free port. */
@@ -54,6 +61,7 @@ function environment(launch: DocumentServiceLaunch): NodeJS.ProcessEnv {
     VORBLE_PROJECT_ID: launch.projectId,
     ...(launch.webPort !== undefined ? { VORBLE_WEB_PORT: String(launch.webPort) } : {}),
     ...(launch.allowedOrigins ? { VORBLE_DOCS_ORIGINS: launch.allowedOrigins.join(',') } : {}),
+    ...SERVICE_MALLOC,
     ...launch.env,
   };
 }
@@ -61,7 +69,7 @@ function environment(launch: DocumentServiceLaunch): NodeJS.ProcessEnv {
 function startGuarded(launch: DocumentServiceLaunch, onLine: (line: string) => void): Started {
   const guarded = spawnGuarded({
     // The guard stops it with its parent; its own --exit-with-stdin would see a closed stdin.
-    args: ['--import', 'tsx', MAIN],
+    args: [...SERVICE_NODE_FLAGS, '--import', 'tsx', MAIN],
     cwd: PROJECT_DIR,
     env: environment(launch),
     onLine,
@@ -74,11 +82,15 @@ function startGuarded(launch: DocumentServiceLaunch, onLine: (line: string) => v
 }
 
 function startDirect(launch: DocumentServiceLaunch, onLine: (line: string) => void): Started {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--exit-with-stdin'], {
-    cwd: PROJECT_DIR,
-    env: environment(launch),
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [...SERVICE_NODE_FLAGS, '--import', 'tsx', MAIN, '--exit-with-stdin'],
+    {
+      cwd: PROJECT_DIR,
+      env: environment(launch),
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
+  );
   for (const stream of [child.stdout, child.stderr]) {
     createInterface({ input: stream }).on('line', onLine);
   }
