@@ -14,10 +14,16 @@ const MAIN = join(PROJECT_DIR, 'server', 'documentService', 'main.ts');
 export const START_LIMIT_MS = 20_000;
 const LAST_LINES = 20;
 /**
- * The runtime's settings for the service: a heap that favours size over speed, so what a flood
- * of sockets grew is given back once they close, and the full collection `MemoryRelease` runs.
+ * The runtime's settings for the service: a heap that grows by a fifth rather than doubling and
+ * a small young generation, so a flood of sockets leaves few half-used pages behind (at the same
+ * speed, where `--optimize-for-size` made a good get's p99 half as slow again under a flood), and
+ * the full collection `MemoryRelease` runs once the flood has gone.
  */
-export const SERVICE_NODE_FLAGS: readonly string[] = ['--optimize-for-size', '--expose-gc'];
+export const SERVICE_NODE_FLAGS: readonly string[] = [
+  '--expose-gc',
+  '--heap-growing-percent=20',
+  '--max-semi-space-size=4',
+];
 /** Few malloc arenas: the C++ side's freed buffers go back to the system, not to idle arenas. */
 const SERVICE_MALLOC = { MALLOC_ARENA_MAX: '2' };
 
