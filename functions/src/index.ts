@@ -10,6 +10,7 @@ import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/
 
 import { continueDeletion, readDeletionTask, requestDeletion } from './accountDeletion';
 import { mirrorUserWrite, userVersionOf } from './accountStates';
+import { isMarkCopyWrite } from './copyWrite';
 import { recordWritten } from './decision';
 import { copyMark } from './markCopy';
 import { currentMessenger } from './messenger';
@@ -55,6 +56,10 @@ export const matchPair = onDocumentWritten(
   { document: 'users/{owner}/friends/{friend}', retry: true },
   async (event) => {
     const { owner, friend } = event.params;
+    // The copy's own write: the copy mirrored it already, in its transaction.
+    const data = (snapshot: DocumentSnapshot | undefined) =>
+      snapshot?.exists === true ? (snapshot.data() ?? null) : null;
+    if (isMarkCopyWrite(data(event.data?.before), data(event.data?.after))) return;
     const { after, version } = versionOf(event);
     const record = after === null ? null : recordOf(after);
     const outcome = await recordWritten(getFirestore(), owner, friend, { version, record });

@@ -13,6 +13,19 @@ const MAIN = join(PROJECT_DIR, 'server', 'documentService', 'main.ts');
 /** Bounds a start that hangs; a normal start is well under a second. */
 export const START_LIMIT_MS = 20_000;
 const LAST_LINES = 20;
+/**
+ * The runtime's settings for the service: a heap that grows by a fifth rather than doubling and
+ * a small young generation, so a flood of sockets leaves few half-used pages behind (at the same
+ * speed, where `--optimize-for-size` made a good get's p99 half as slow again under a flood), and
+ * the full collection `MemoryRelease` runs once the flood has gone.
+ */
+export const SERVICE_NODE_FLAGS: readonly string[] = [
+  '--expose-gc',
+  '--heap-growing-percent=20',
+  '--max-semi-space-size=4',
+];
+/** Few malloc arenas: the C++ side's freed buffers go back to the system, not to idle arenas. */
+const SERVICE_MALLOC = { MALLOC_ARENA_MAX: '2' };
 
 export type DocumentServiceLaunch = {
   /** 0 picks a free port. */
@@ -54,6 +67,7 @@ function environment(launch: DocumentServiceLaunch): NodeJS.ProcessEnv {
     VORBLE_PROJECT_ID: launch.projectId,
     ...(launch.webPort !== undefined ? { VORBLE_WEB_PORT: String(launch.webPort) } : {}),
     ...(launch.allowedOrigins ? { VORBLE_DOCS_ORIGINS: launch.allowedOrigins.join(',') } : {}),
+    ...SERVICE_MALLOC,
     ...launch.env,
   };
 }
@@ -61,7 +75,7 @@ function environment(launch: DocumentServiceLaunch): NodeJS.ProcessEnv {
 function startGuarded(launch: DocumentServiceLaunch, onLine: (line: string) => void): Started {
   const guarded = spawnGuarded({
     // The guard stops it with its parent; its own --exit-with-stdin would see a closed stdin.
-    args: ['--import', 'tsx', MAIN],
+    args: [...SERVICE_NODE_FLAGS, '--import', 'tsx', MAIN],
     cwd: PROJECT_DIR,
     env: environment(launch),
     onLine,
@@ -74,11 +88,15 @@ function startGuarded(launch: DocumentServiceLaunch, onLine: (line: string) => v
 }
 
 function startDirect(launch: DocumentServiceLaunch, onLine: (line: string) => void): Started {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--exit-with-stdin'], {
-    cwd: PROJECT_DIR,
-    env: environment(launch),
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [...SERVICE_NODE_FLAGS, '--import', 'tsx', MAIN, '--exit-with-stdin'],
+    {
+      cwd: PROJECT_DIR,
+      env: environment(launch),
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
+  );
   for (const stream of [child.stdout, child.stderr]) {
     createInterface({ input: stream }).on('line', onLine);
   }

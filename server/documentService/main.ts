@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import { startBackupRoute } from './backupRoute';
 import { openDataFolder } from './dataFolder';
 import { DocumentService } from './documentService';
+import { MemoryRelease, runtimeCollector } from './memoryRelease';
 import { readyLine } from './readyLine';
 import { readSettings } from './settings';
 import { startSocketServer } from './socketServer';
@@ -23,13 +24,21 @@ async function main(): Promise<void> {
     limits: settings.limits,
     deletion: settings.deletion,
   });
-  const server = await startSocketServer(settings.port, service, settings.transport);
+  const release = new MemoryRelease({
+    heldBytes: () => process.memoryUsage.rss(),
+    collect: runtimeCollector(),
+  });
+  const server = await startSocketServer(settings.port, service, {
+    ...settings.transport,
+    release,
+  });
   const backups = await startBackupRoute(folder.records, settings.dataDir, log);
 
   let stopping = false;
   const stop = async (): Promise<void> => {
     if (stopping) return;
     stopping = true;
+    release.stop();
     service.closeAll(1001, 'shutting down');
     await Promise.all([server.close(), backups.close()]);
     folder.close();

@@ -14,6 +14,7 @@ import { answerInbox } from './inboxRoute';
 import type { Session } from './session';
 import { FairQueue } from './fairQueue';
 import { MemoryBudget } from './memoryBudget';
+import type { MemoryRelease } from './memoryRelease';
 import {
   DEFAULT_TRANSPORT,
   defaultOrigins,
@@ -50,6 +51,8 @@ export type RunningServer = {
 export type SocketServerOptions = Partial<TransportLimits> & {
   /** Where to tell about connections that were cut off; the console by default. */
   readonly log?: (line: string) => void;
+  /** Told of every connection that closes, to hand back memory once a crowd has gone. */
+  readonly release?: MemoryRelease;
 };
 
 type Connection = {
@@ -217,7 +220,10 @@ export function startSocketServer(
     admission.added(own);
     raw.on('data', (chunk: Buffer) => received(own, chunk.length));
     attach(own, turns, turnOf, updateReading, (bytes) => budget.handled(own, bytes));
-    socket.once('close', () => forget(own));
+    socket.once('close', () => {
+      forget(own);
+      options.release?.disconnected();
+    });
   });
 
   http.listen(port, LOOPBACK);

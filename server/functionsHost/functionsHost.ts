@@ -46,6 +46,11 @@ export type FunctionsHostStart = {
   readonly onOutput?: (line: string) => void;
   /** Only for a test that breaks things on purpose; absent, the host runs every call as asked. */
   readonly faults?: HostFaults;
+  /**
+   * A test's own module of functions (an absolute path) served in place of the deployed ones,
+   * e.g. one that adds a reference trigger; absent, `functions/src/index.ts`.
+   */
+  readonly source?: string;
 };
 
 export type FunctionsHost = {
@@ -95,6 +100,8 @@ function hostEnv(start: FunctionsHostStart): NodeJS.ProcessEnv {
   // Faults come from the start that asks for them, never from the surrounding environment.
   delete env.VORBLE_FUNCTIONS_FAIL_ONCE;
   delete env.VORBLE_FUNCTIONS_EXIT_AFTER;
+  delete env.VORBLE_FUNCTIONS_SOURCE;
+  if (start.source !== undefined) env.VORBLE_FUNCTIONS_SOURCE = start.source;
   const { failOnce, exitAfter } = start.faults ?? {};
   if (failOnce !== undefined && failOnce.length > 0) {
     env.VORBLE_FUNCTIONS_FAIL_ONCE = failOnce.join(',');

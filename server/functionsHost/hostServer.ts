@@ -24,7 +24,8 @@ export type HostFaults = {
   /**
    * The function after whose first successful run the host process dies before it answers:
    * the run's writes are committed, the caller (the event relay, a callable's client) hears
-   * nothing.
+   * nothing. After a trigger's run it takes no more events and dies once the runs beside it
+   * have ended: the emulator keeps a dead process's open transaction's locks for ever.
    */
   readonly exitAfter?: string;
 };
@@ -82,6 +83,9 @@ export function createHostServer(options: HostServerOptions): Server {
     return true;
   };
   let seq = 0;
+  /** Trigger runs under way, and the run the host is to die after once they have ended. */
+  let running = 0;
+  let dying: string | null = null;
   const triggers = new Map<string, HostedTrigger>(functions.triggers.map((t) => [t.key, t]));
   const https = new Map<string, HostedHttpsFunction>(
     functions.https.map((f) => [`${f.region}/${f.name}`, f]),
@@ -121,7 +125,7 @@ export function createHostServer(options: HostServerOptions): Server {
     // Reported before the answer: whoever waits for the answer finds the report already out.
     onInvocation({ ...base, ok: true, endedAt: Date.now() });
     if (diesAfter(trigger.name)) {
-      options.exit?.(trigger.name);
+      dying = trigger.name;
       return;
     }
     // A 2xx tells the sender the event is handled; anything else asks for a retry.
@@ -167,7 +171,15 @@ export function createHostServer(options: HostServerOptions): Server {
       asHttps?.[1] === projectId ? https.get(`${asHttps[2]}/${asHttps[3]}`) : undefined;
     let work: Promise<void>;
     if (trigger !== undefined && request.method === 'POST') {
-      work = runTrigger(trigger, request, response);
+      if (dying !== null) {
+        answer(response, 503, { error: 'the host is stopping' });
+        return;
+      }
+      running += 1;
+      work = runTrigger(trigger, request, response).finally(() => {
+        running -= 1;
+        if (dying !== null && running === 0) options.exit?.(dying);
+      });
     } else if (target !== undefined) {
       work = runHttps(target, request, response);
     } else {

@@ -30,7 +30,9 @@ async function main(): Promise<void> {
     recordingMessenger((message) => process.stdout.write(`${messageLine(message)}\n`), inbox),
   );
   verifyAppCheckLocally(projectId);
-  const functions = hostedFunctions(await import('../../functions/src/index'));
+  // A test may serve its own module (the deployed functions and more); never set in deployment.
+  const source = process.env.VORBLE_FUNCTIONS_SOURCE || '../../functions/src/index';
+  const functions = hostedFunctions(await import(source));
   const server = createHostServer({
     projectId,
     functions,

@@ -233,6 +233,8 @@ export type FunctionsOnEmulatorStart = {
   readonly retry?: Partial<RetryPolicy>;
   /** Faults of the first host (see `HostFaults`). */
   readonly faults?: HostFaults;
+  /** A module of functions served in place of the deployed ones (see `startFunctionsHost`). */
+  readonly source?: string;
 };
 
 /** Redeliveries in tests: a host that is back is found within a second. */
