@@ -15,7 +15,8 @@ import {
 import type { CloudBackend } from '@/services/backends/cloudBackend';
 import { appCheckPlanFor } from './appCheckPlan';
 import { initializeDeviceAuth } from './deviceAuth';
-import { createUnavailablePush } from '@/services/push/unavailablePush';
+import { createFirebaseWebPush } from '@/services/push/firebaseWebPush';
+import type { PermissionPrompts } from '@/services/web/permissionPrompts';
 import { FirebaseAccountService } from './FirebaseAccountService';
 import { FirebaseAuthService } from './FirebaseAuthService';
 import { connectEmulators, type FirebaseInstances } from './firebaseEmulators';
@@ -56,6 +57,7 @@ export async function createFirebaseServices(
   emulators: FirebaseEmulators = NO_EMULATORS,
   deviceAppName?: string,
   appCheck?: AppCheckSettings,
+  permissionPrompts: PermissionPrompts | null = null,
 ): Promise<CloudBackend> {
   const addresses = emulatorAddresses(emulators);
   const app =
@@ -75,8 +77,8 @@ export async function createFirebaseServices(
     documents: new FirestoreDocumentStore(jsFirestoreBinding(firestore)),
     auth: authService,
     account: new FirebaseAccountService(functions),
-    // The web build gets no push on Firebase: it says so and asks nothing.
-    push: createUnavailablePush('web'),
+    // FCM's web push is not wired: on the emulators a browser phone takes the lab's, else none.
+    push: createFirebaseWebPush(addresses !== null, permissionPrompts),
     where: [`project ${settings.projectId}`, addresses].filter(Boolean).join('; '),
   };
 }
