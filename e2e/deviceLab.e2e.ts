@@ -70,6 +70,20 @@ describe('device lab', () => {
         ((await inbox.textContent()) ?? '').includes(code),
       );
       expect(await inbox.textContent()).toBe(`SMS code: ${code}`);
+
+      // Asked for another, the lab clears the used one at once, and shows the next when it comes.
+      await tap(phone, 'change-number');
+      await tap(phone, 'create-account-button');
+      expect(await inbox.textContent()).toBe('');
+      await waitShown(phone, 'code-input');
+      let next = code;
+      await waitUntil('a new code sent', async () => {
+        next = await env.verificationCode(NUMBER);
+        return next !== code;
+      });
+      await waitUntil('the new code under the phone', async () =>
+        ((await inbox.textContent()) ?? '').includes(next),
+      );
       await lab.close();
     },
     SCREEN_TIMEOUT * 6,
