@@ -15,6 +15,7 @@ import {
 import type { CloudBackend } from '@/services/backends/cloudBackend';
 import { appCheckPlanFor } from './appCheckPlan';
 import { initializeDeviceAuth } from './deviceAuth';
+import { firestoreHostFor } from './loopbackNames';
 import { createFirebaseWebPush } from '@/services/push/firebaseWebPush';
 import type { PermissionPrompts } from '@/services/web/permissionPrompts';
 import { FirebaseAccountService } from './FirebaseAccountService';
@@ -25,6 +26,13 @@ import { jsFirestoreBinding } from './jsFirestoreBinding';
 import { initialiseFirebaseApp } from './firebaseConfig';
 import { phoneVerifierSource } from './phoneVerifier';
 import { startWebAppCheck } from './webAppCheck';
+
+/** The lab's phones of one page reach the Firestore emulator by turns over the loopback's names. */
+function spreadOverLoopback(emulators: FirebaseEmulators, device: string | undefined) {
+  if (emulators.firestore === null) return emulators;
+  const { host, port } = emulators.firestore;
+  return { ...emulators, firestore: { host: firestoreHostFor(host, device), port } };
+}
 
 // Each service can be set up (and pointed at an emulator) only once per app instance; a retried
 // start-up gets the ones made before.
@@ -65,7 +73,10 @@ export async function createFirebaseServices(
       ? initialiseFirebaseApp(platform, settings)
       : initialiseFirebaseApp(platform, settings, deviceAppName);
   if (appCheck !== undefined) startWebAppCheck(app, appCheckPlanFor(platform, appCheck));
-  const { auth, firestore, functions } = instancesOf(app, emulators);
+  const { auth, firestore, functions } = instancesOf(
+    app,
+    spreadOverLoopback(emulators, deviceAppName),
+  );
   const authService = new FirebaseAuthService(
     auth,
     phoneVerifierSource(auth, { local: emulators.authUrl !== null }),
