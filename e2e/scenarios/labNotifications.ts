@@ -1,10 +1,16 @@
-// The device lab shows a phone the notification the local cloud sends it when a pair turns
-// mutual, as a banner over the phone's frame, and a tap opens that phone on the reveal.
+// The device lab shows a phone the notification its backend sends it when a pair turns mutual,
+// as a banner over the phone's frame, and a tap opens that phone on the reveal. One list of cases,
+// run on each backend by its own e2e file.
 import type { Browser, Frame, Page } from 'playwright-core';
 
 import { MUTUAL_NOTIFICATION } from '@/model/notifications';
-import { startEnvironment, type Environment } from './support/environment';
-import { launchBrowser } from './support/phones';
+import {
+  firebaseLegAbsence,
+  startEnvironment,
+  type Backend,
+  type Environment,
+} from '../support/environment';
+import { launchBrowser } from '../support/phones';
 import {
   PHONE_A,
   PHONE_B,
@@ -22,7 +28,7 @@ import {
   waitShown,
   waitUntil,
   type DemoPhone,
-} from './support/vorbleApp';
+} from '../support/vorbleApp';
 
 const A = PHONE_A;
 const B = PHONE_B;
@@ -33,16 +39,10 @@ let browser: Browser;
 /** One lab for the whole file: each frame is one install, kept from one case to the next. */
 let lab: Page;
 
-beforeAll(async () => {
-  env = await startEnvironment();
-  browser = await launchBrowser();
-}, 300_000);
-
-afterAll(async () => {
-  await lab?.close();
-  await browser?.close();
-  await env?.stop();
-});
+const TITLES: Record<Backend, string> = {
+  local: 'the local cloud',
+  firebase: 'the Firebase build on the emulators',
+};
 
 /** The phone in a frame of the lab; found again after the lab reopens it. */
 async function frameOf(lab: Page, phone: DemoPhone): Promise<Frame> {
@@ -60,17 +60,37 @@ async function signUp(page: Frame, phone: DemoPhone): Promise<void> {
   await allowContactsIfAsked(page);
 }
 
-describe('notifications in the device lab', () => {
+/** The lab's notification cases on one backend; where it cannot run, one line says why. */
+export function describeLabNotifications(backend: Backend): void {
+  const title = `notifications in the device lab on ${TITLES[backend]}`;
+  const absence = backend === 'firebase' ? firebaseLegAbsence() : null;
+  if (absence !== null) process.stdout.write(`${title}: skipped, ${absence}\n`);
+  (absence === null ? describe : describe.skip)(title, () => {
+    beforeAll(async () => {
+      env = await startEnvironment(backend);
+      browser = await launchBrowser();
+    }, 300_000);
+
+    afterAll(async () => {
+      await lab?.close();
+      await browser?.close();
+      await env?.stop();
+    });
+
+    labCases();
+  });
+}
+
+function labCases(): void {
   it(
     "shows B's closed phone the mutual notification, and the tap opens B on the reveal",
     async () => {
-      if (env.docsUrl === null) throw new Error('the local cloud has no document service');
       lab = await browser.newPage({ viewport: { width: 1800, height: 1000 } });
       const query = new URLSearchParams({
         devices: `${A.device},${B.device},${C.device}`,
         auth: env.authUrl,
         project: env.projectId,
-        cloud: env.docsUrl,
+        cloud: env.inboxUrl,
       });
       await lab.goto(`${env.appUrl}/lab.html?${query}`);
       const [a, b] = [await frameOf(lab, A), await frameOf(lab, B)];
@@ -122,7 +142,7 @@ describe('notifications in the device lab', () => {
   );
 
   it(
-    'shows a phone that is up but away from its Vorbles tab the banner, and the tap opens the tab',
+    'takes the banner away from a phone up on another tab once it shows the reveal there',
     async () => {
       const [a, c] = [await frameOf(lab, A), await frameOf(lab, C)];
       await signUp(c, C);
@@ -139,16 +159,17 @@ describe('notifications in the device lab', () => {
       await tap(c, 'tab-contacts');
       await waitSelected(c, 'contacts');
       await waitRevealGone(a);
+      const before = await labSeq(C);
       await vorble(a, 'Charlie Okafor');
 
-      // C's page is up, on the Contacts tab: the reveal opens there and the banner comes too.
+      // C's page is up, on the Contacts tab: the reveal opens there, and says what a banner would.
       const banner = lab.getByTestId(`lab-banner-${C.device}`);
-      await banner.waitFor({ timeout: SCREEN_TIMEOUT });
       await waitShown(c, 'both-vorbled-screen');
+      await waitUntil("C's notification read by the lab", async () => (await labSeq(C)) > before);
+      await waitUntil('no banner over the reveal', async () => (await banner.count()) === 0);
       await waitRevealGone(c);
       await waitSelected(c, 'contacts');
-      await banner.click();
-      await waitSelected(c, 'active');
+      // Nothing is left to tap into an empty Vorbles tab.
       expect(await banner.count()).toBe(0);
     },
     SCREEN_TIMEOUT * 12,
@@ -174,7 +195,7 @@ describe('notifications in the device lab', () => {
     },
     SCREEN_TIMEOUT * 12,
   );
-});
+}
 
 /** The number of the last notification the lab has read for this phone; 0 before any. */
 async function labSeq(phone: DemoPhone): Promise<number> {
