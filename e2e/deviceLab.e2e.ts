@@ -1,5 +1,6 @@
 import type { Browser, Frame, Page } from 'playwright-core';
 
+import { MUTUAL_NOTIFICATION } from '@/model/notifications';
 import { startEnvironment, type Environment } from './support/environment';
 import { launchBrowser } from './support/phones';
 import {
@@ -70,6 +71,76 @@ describe('device lab', () => {
         ((await inbox.textContent()) ?? '').includes(code),
       );
       expect(await inbox.textContent()).toBe(`SMS code: ${code}`);
+
+      // Asked for another, the lab clears the used one at once, and shows the next when it comes.
+      await tap(phone, 'change-number');
+      await tap(phone, 'create-account-button');
+      expect(await inbox.textContent()).toBe('');
+      await waitShown(phone, 'code-input');
+      let next = code;
+      await waitUntil('a new code sent', async () => {
+        next = await env.verificationCode(NUMBER);
+        return next !== code;
+      });
+      await waitUntil('the new code under the phone', async () =>
+        ((await inbox.textContent()) ?? '').includes(next),
+      );
+      await lab.close();
+    },
+    SCREEN_TIMEOUT * 6,
+  );
+
+  it(
+    'shows one banner per message, and new ones from an inbox that numbers from 1 again',
+    async () => {
+      const { lab } = await openLab();
+      // The inbox as the lab reads it: each case's answer, whichever server would give it.
+      let messages: object[] = [];
+      await lab.route('**/push/v1/inbox?*', (route) => route.fulfill({ json: { messages } }));
+      await lab.evaluate(
+        (device) => sessionStorage.setItem(`vorble-lab/${device}/token`, `local:${'A'.repeat(22)}`),
+        DEVICE,
+      );
+      const banners = lab.getByTestId(`lab-banner-${DEVICE}`);
+      const message = (seq: number, key: { collapseId: string } | { id: number }, at: string) => ({
+        seq,
+        ...key,
+        title: MUTUAL_NOTIFICATION.title,
+        body: MUTUAL_NOTIFICATION.body,
+        data: { kind: 'mutual' },
+        sentAt: `2027-01-03T06:${at}.000Z`,
+      });
+      /** The inbox answers `next`; once the lab has read it, it shows `count` banners. */
+      const answer = async (next: object[], lastSeq: number, count: number) => {
+        messages = next;
+        await waitUntil(`the lab to read up to ${lastSeq}`, async () => {
+          const seq = await lab.evaluate(
+            (device) => sessionStorage.getItem(`vorble-lab/${device}/seq`),
+            DEVICE,
+          );
+          return seq === String(lastSeq);
+        });
+        expect(await banners.count()).toBe(count);
+      };
+
+      // The functions host sent one outbox document twice: one banner for both.
+      await answer(
+        [
+          message(1, { collapseId: 'outbox-1' }, '00:01'),
+          message(2, { collapseId: 'outbox-1' }, '00:02'),
+          message(3, { collapseId: 'outbox-2' }, '00:03'),
+        ],
+        3,
+        2,
+      );
+      // Restarted, it numbers from 1 again: the new message still shows.
+      await answer([message(1, { collapseId: 'outbox-3' }, '01:00')], 1, 3);
+      // The document service: a row read again shows once; after a wiped data folder the same
+      // row id, sent anew, shows again. (Each answer ends on a number of its own, so the wait
+      // knows the lab has read it.)
+      await answer([message(2, { id: 1 }, '02:00')], 2, 4);
+      await answer([message(2, { id: 1 }, '02:00'), message(3, { id: 2 }, '02:01')], 3, 5);
+      await answer([message(1, { id: 1 }, '03:00')], 1, 6);
       await lab.close();
     },
     SCREEN_TIMEOUT * 6,

@@ -82,10 +82,10 @@ export function describeTwoPhones(backend: Backend): void {
   let browser: Browser;
   const started = Date.now();
 
-  // Only the local cloud's browser phones have notifications; each asks once, at its first send.
+  // The browser phones have the lab's notifications on both backends; each asks once, at its first send.
   const askedAboutNotifications = new Set<string>();
   async function answerFirstSendQuestion(phone: Phone): Promise<void> {
-    if (backend !== 'local' || askedAboutNotifications.has(phone.device)) return;
+    if (askedAboutNotifications.has(phone.device)) return;
     askedAboutNotifications.add(phone.device);
     await answerNotifications(phone.page);
   }

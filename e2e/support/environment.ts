@@ -29,6 +29,8 @@ export type Environment = {
   readonly projectId: string;
   /** The local cloud's document service over HTTP (its notification inboxes); null on Firebase. */
   readonly docsUrl: string | null;
+  /** Where the lab reads each token's notifications: the document service, or the functions host. */
+  readonly inboxUrl: string;
   /** The newest code the Auth emulator "sent" to a number, once it has one. */
   verificationCode(phoneNumber: string): Promise<string>;
   stop(): Promise<void>;
@@ -41,6 +43,7 @@ type Cloud = {
   readonly buildEnv: BuildSettings;
   readonly stop: Stop;
   readonly docsUrl?: string;
+  readonly inboxUrl: string;
 };
 
 /** Where the Firebase leg cannot run: the line that says why, else null. */
@@ -64,6 +67,7 @@ async function startLocalCloud(scratch: string, authUrl: string, appPort: number
     },
     stop: () => docs.kill('SIGTERM'),
     docsUrl: `http://127.0.0.1:${docsPort}`,
+    inboxUrl: `http://127.0.0.1:${docsPort}`,
   };
 }
 
@@ -91,6 +95,8 @@ async function startFirebaseCloud(authUrl: string): Promise<Cloud> {
       functions: { host: functions.host, port: functions.port },
     }),
     stop,
+    // Its recording messenger keeps each token's messages in the document service's inbox shape.
+    inboxUrl: `http://${functions.host}:${functions.port}`,
   };
 }
 
@@ -152,6 +158,7 @@ async function startEnvironmentOnce(backend: Backend): Promise<Environment> {
   const scratch = mkdtempSync(join(tmpdir(), `vorble-e2e-${backend}-`));
   let server: Server | null = null;
   let docsUrl: string | null = null;
+  let inboxUrl = '';
 
   let stopAuth: Stop = async () => undefined;
   let stopCloud: Stop = async () => undefined;
@@ -172,6 +179,7 @@ async function startEnvironmentOnce(backend: Backend): Promise<Environment> {
     stopAuth = auth.stop;
     stopCloud = cloud.stop;
     docsUrl = cloud.docsUrl ?? null;
+    inboxUrl = cloud.inboxUrl;
     const distDir = join(ARTIFACTS_DIR, `dist-${backend}`);
     await exportWeb(distDir, cloud.buildEnv);
     server = await serveStatic(distDir, appPort);
@@ -186,6 +194,7 @@ async function startEnvironmentOnce(backend: Backend): Promise<Environment> {
     authUrl,
     projectId: PROJECT_ID,
     docsUrl,
+    inboxUrl,
     verificationCode: async (phoneNumber) => {
       let code = '';
       await waitFor(`an SMS code for ${phoneNumber}`, async () => {

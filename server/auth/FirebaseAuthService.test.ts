@@ -5,7 +5,12 @@ import { initializeAuth, inMemoryPersistence } from 'firebase/auth';
 
 import type { AuthUser } from '@/services/AuthService';
 import { FirebaseAuthService } from '@/services/firebase/FirebaseAuthService';
-import { connectLocalAuth, localFirebaseOptions } from '@/services/firebase/localAuth';
+import {
+  AgedSignInAuthService,
+  connectLocalAuth,
+  localFirebaseOptions,
+} from '@/services/firebase/localAuth';
+import { RecentSignInRequiredError } from '@/services/AuthService';
 import { phoneVerifierSource } from '@/services/firebase/phoneVerifier';
 import { verifyIdToken } from '../identity/verifyIdToken';
 import { setUpAuthEmulator } from '../testing/serviceProcess';
@@ -112,6 +117,34 @@ describe('FirebaseAuthService on the Auth emulator', () => {
     expect(after.phoneNumber).toBe(ALEX);
     expect(after.uid).not.toBe(before.uid);
     await service.deleteUser();
+  });
+
+  it('with the lab sign-in age, asks an old sign-in for a fresh code before it deletes it', async () => {
+    const auth = initializeAuth(initializeApp(localFirebaseOptions(PROJECT_ID), 'aged'), {
+      persistence: inMemoryPersistence,
+    });
+    connectLocalAuth(auth, emulator.url);
+    let later = 0;
+    const aged = new AgedSignInAuthService(
+      auth,
+      phoneVerifierSource(auth, { local: true }),
+      60,
+      () => Date.now() + later,
+    );
+    const verification = await aged.requestCode(ALEX);
+    const user = await verification.confirm(await lastCodeFor(ALEX));
+    // A minute and a second on, the sign-in is too old to delete.
+    later = 61_000;
+    await expect(aged.deleteUser()).rejects.toBeInstanceOf(RecentSignInRequiredError);
+    expect(aged.currentUser()?.uid).toBe(user.uid);
+
+    const renewal = await aged.reauthenticate();
+    await renewal.confirm(await lastCodeFor(ALEX));
+    // The fresh sign-in is new: its deletion goes through.
+    later = 0;
+    await aged.deleteUser();
+    expect(aged.currentUser()).toBeNull();
+    await deleteApp(auth.app);
   });
 
   it('refuses a number that is not one', async () => {

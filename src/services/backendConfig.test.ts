@@ -168,6 +168,27 @@ describe('chooseBackend', () => {
     });
   });
 
+  it.each([
+    ['60', 60],
+    ['', undefined],
+  ])('reads the lab sign-in age "%s" on the local cloud', (text, seconds) => {
+    const choice = chooseBackend(
+      { ...browser, EXPO_PUBLIC_LOCAL_SIGN_IN_MAX_AGE_SECONDS: text },
+      'web',
+    );
+    expect(choice.kind === 'local' ? choice.local.signInMaxAgeSeconds : null).toBe(seconds);
+  });
+
+  it.each(['0', '-5', '1.5', 'soon', '100000'])(
+    'refuses the lab sign-in age "%s", naming the setting',
+    (text) => {
+      const refusal = thrownBy(() =>
+        chooseBackend({ ...browser, EXPO_PUBLIC_LOCAL_SIGN_IN_MAX_AGE_SECONDS: text }, 'web'),
+      );
+      expect(refusal).toMatchObject({ settings: ['EXPO_PUBLIC_LOCAL_SIGN_IN_MAX_AGE_SECONDS'] });
+    },
+  );
+
   it("takes the platform's own Firebase set over the shared one, and no other platform's", () => {
     const webOnly: BuildEnv = {
       EXPO_PUBLIC_FIREBASE_WEB_API_KEY: 'k',

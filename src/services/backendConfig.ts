@@ -27,6 +27,11 @@ export type LocalCloudSettings = {
   /** The document service, ws(s). */
   readonly docsUrl: string;
   readonly projectId: string;
+  /**
+   * A lab setting: seconds after which deleting a sign-in asks for a fresh one, as the hosted
+   * service does after a few minutes; the Auth emulator never does. Only the local cloud reads it.
+   */
+  readonly signInMaxAgeSeconds?: number;
 };
 
 /** How each platform proves to Firebase that a call comes from this app. */
@@ -199,10 +204,18 @@ function localSettings(env: BuildEnv): LocalCloudSettings {
       `EXPO_PUBLIC_LOCAL_PROJECT_ID must be a project id, not "${projectId}"`,
     );
   }
+  const maxAge = setting(env, 'EXPO_PUBLIC_LOCAL_SIGN_IN_MAX_AGE_SECONDS');
+  if (maxAge !== '' && !/^[1-9]\d{0,4}$/.test(maxAge)) {
+    throw new SettingsError(
+      ['EXPO_PUBLIC_LOCAL_SIGN_IN_MAX_AGE_SECONDS'],
+      `EXPO_PUBLIC_LOCAL_SIGN_IN_MAX_AGE_SECONDS must be whole seconds (1 to 99999), not "${maxAge}"`,
+    );
+  }
   return {
     authUrl: checkedUrl('EXPO_PUBLIC_LOCAL_AUTH_URL', authUrl, ['http', 'https']),
     docsUrl: checkedUrl('EXPO_PUBLIC_LOCAL_DOCS_URL', docsUrl, ['ws', 'wss']),
     projectId,
+    ...(maxAge === '' ? {} : { signInMaxAgeSeconds: Number(maxAge) }),
   };
 }
 
@@ -273,6 +286,8 @@ export function buildEnv(): BuildEnv {
     EXPO_PUBLIC_LOCAL_AUTH_URL: process.env.EXPO_PUBLIC_LOCAL_AUTH_URL,
     EXPO_PUBLIC_LOCAL_DOCS_URL: process.env.EXPO_PUBLIC_LOCAL_DOCS_URL,
     EXPO_PUBLIC_LOCAL_PROJECT_ID: process.env.EXPO_PUBLIC_LOCAL_PROJECT_ID,
+    EXPO_PUBLIC_LOCAL_SIGN_IN_MAX_AGE_SECONDS:
+      process.env.EXPO_PUBLIC_LOCAL_SIGN_IN_MAX_AGE_SECONDS,
     EXPO_PUBLIC_FIREBASE_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
     EXPO_PUBLIC_FIREBASE_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
     EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,

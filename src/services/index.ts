@@ -32,18 +32,27 @@ export async function createServices(system: SystemServices): Promise<Services> 
     }
     case 'firebase': {
       // Phones sign in through the native SDK, which proves the app without a DOM for reCAPTCHA.
-      const createFirebaseServices =
-        cloudRouteFor(choice, system.platform) === 'firebase-native'
-          ? (await import('./firebase/native/createNativeFirebaseServices'))
-              .createNativeFirebaseServices
-          : (await import('./firebase/createFirebaseServices')).createFirebaseServices;
-      cloud = await createFirebaseServices(
-        system.platform,
-        choice.firebase,
-        choice.emulators,
-        device.firebaseAppName,
-        choice.appCheck,
-      );
+      if (cloudRouteFor(choice, system.platform) === 'firebase-native') {
+        const { createNativeFirebaseServices } =
+          await import('./firebase/native/createNativeFirebaseServices');
+        cloud = await createNativeFirebaseServices(
+          system.platform,
+          choice.firebase,
+          choice.emulators,
+          device.firebaseAppName,
+          choice.appCheck,
+        );
+      } else {
+        const { createFirebaseServices } = await import('./firebase/createFirebaseServices');
+        cloud = await createFirebaseServices(
+          system.platform,
+          choice.firebase,
+          choice.emulators,
+          device.firebaseAppName,
+          choice.appCheck,
+          device.permissionPrompts,
+        );
+      }
       break;
     }
   }

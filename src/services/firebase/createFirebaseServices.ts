@@ -15,7 +15,9 @@ import {
 import type { CloudBackend } from '@/services/backends/cloudBackend';
 import { appCheckPlanFor } from './appCheckPlan';
 import { initializeDeviceAuth } from './deviceAuth';
-import { createUnavailablePush } from '@/services/push/unavailablePush';
+import { firestoreHostFor } from './loopbackNames';
+import { createFirebaseWebPush } from '@/services/push/firebaseWebPush';
+import type { PermissionPrompts } from '@/services/web/permissionPrompts';
 import { FirebaseAccountService } from './FirebaseAccountService';
 import { FirebaseAuthService } from './FirebaseAuthService';
 import { connectEmulators, type FirebaseInstances } from './firebaseEmulators';
@@ -24,6 +26,13 @@ import { jsFirestoreBinding } from './jsFirestoreBinding';
 import { initialiseFirebaseApp } from './firebaseConfig';
 import { phoneVerifierSource } from './phoneVerifier';
 import { startWebAppCheck } from './webAppCheck';
+
+/** The lab's phones of one page reach the Firestore emulator by turns over the loopback's names. */
+function spreadOverLoopback(emulators: FirebaseEmulators, device: string | undefined) {
+  if (emulators.firestore === null) return emulators;
+  const { host, port } = emulators.firestore;
+  return { ...emulators, firestore: { host: firestoreHostFor(host, device), port } };
+}
 
 // Each service can be set up (and pointed at an emulator) only once per app instance; a retried
 // start-up gets the ones made before.
@@ -56,6 +65,7 @@ export async function createFirebaseServices(
   emulators: FirebaseEmulators = NO_EMULATORS,
   deviceAppName?: string,
   appCheck?: AppCheckSettings,
+  permissionPrompts: PermissionPrompts | null = null,
 ): Promise<CloudBackend> {
   const addresses = emulatorAddresses(emulators);
   const app =
@@ -63,7 +73,10 @@ export async function createFirebaseServices(
       ? initialiseFirebaseApp(platform, settings)
       : initialiseFirebaseApp(platform, settings, deviceAppName);
   if (appCheck !== undefined) startWebAppCheck(app, appCheckPlanFor(platform, appCheck));
-  const { auth, firestore, functions } = instancesOf(app, emulators);
+  const { auth, firestore, functions } = instancesOf(
+    app,
+    spreadOverLoopback(emulators, deviceAppName),
+  );
   const authService = new FirebaseAuthService(
     auth,
     phoneVerifierSource(auth, { local: emulators.authUrl !== null }),
@@ -75,8 +88,8 @@ export async function createFirebaseServices(
     documents: new FirestoreDocumentStore(jsFirestoreBinding(firestore)),
     auth: authService,
     account: new FirebaseAccountService(functions),
-    // The web build gets no push on Firebase: it says so and asks nothing.
-    push: createUnavailablePush('web'),
+    // FCM's web push is not wired: on the emulators a browser phone takes the lab's, else none.
+    push: createFirebaseWebPush(addresses !== null, permissionPrompts),
     where: [`project ${settings.projectId}`, addresses].filter(Boolean).join('; '),
   };
 }

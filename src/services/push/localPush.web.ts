@@ -19,7 +19,10 @@ function labFrame(): LabFrame | null {
   };
 }
 
-/** The browser phone on the local cloud: the document service plays the push service. */
+/**
+ * A browser phone in the lab: the local cloud's document service, or the functions host on the
+ * Firebase emulators, plays the push service.
+ */
 export function createLocalPush(prompts: PermissionPrompts | null): PushService {
   if (prompts === null) return createUnavailablePush('web');
   return createLabPushService({

@@ -3,7 +3,7 @@ import type { PushService } from '@/services/PushService';
 
 const nothing = () => undefined;
 
-/** A build that gets no notifications (the web on Firebase): nothing is asked, no token. */
+/** A build that gets no notifications (a hosted web build): nothing is asked, no token. */
 export function createUnavailablePush(platform: DevicePlatform): PushService {
   return {
     platform,

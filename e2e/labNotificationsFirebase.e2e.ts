@@ -1,0 +1,3 @@
+import { describeLabNotifications } from './scenarios/labNotifications';
+
+describeLabNotifications('firebase');
