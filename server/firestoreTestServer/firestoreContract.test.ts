@@ -11,6 +11,12 @@ import { FirestoreDocumentStore } from '@/services/firebase/FirestoreDocumentSto
 import { jsFirestoreBinding } from '@/services/firebase/jsFirestoreBinding';
 import { startFirestoreTestServer, type FirestoreTestServer } from './firestoreTestServer';
 
+// The phone's variant of the lab push reads the platform from React Native, which Node lacks;
+// these tests never notify.
+jest.mock('@/services/push/localPush', () => ({
+  createLocalPush: () =>
+    jest.requireActual('@/services/push/unavailablePush').createUnavailablePush('web'),
+}));
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

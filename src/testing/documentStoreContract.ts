@@ -307,6 +307,8 @@ export function describeDocumentStoreContract(
 
         stop();
         await store.set(path, press(false, 'a'));
+        // A backend may deliver the write just after it answers.
+        await kept.until((snapshot) => snapshot.fields !== null, 'the write');
         expect(kept.latest()).toEqual(existing(path, press(false, 'a')));
         expect(stopped.values).toEqual([missing(path)]);
       });
@@ -318,6 +320,8 @@ export function describeDocumentStoreContract(
         const other = watchDoc(path);
         await Promise.all([one.first(), other.first()]);
         await store.set(path, press(false, 'a'));
+        const written = (snapshot: DocumentSnapshot) => snapshot.fields !== null;
+        await Promise.all([one.until(written, 'the write'), other.until(written, 'the write')]);
 
         (one.latest()?.fields as Record<string, unknown>).isCancelled = true;
         expect(other.latest()?.fields).toEqual(press(false, 'a'));
