@@ -25,9 +25,15 @@ function afterOf(text: string | null): number | null {
   return Number(text);
 }
 
-/** Answers `request` when it is for the inbox; false leaves it to the caller. */
-export function answerInbox(
-  inbox: PushInbox,
+/** Where an inbox route reads: the messages of a token after a number, and what a token looks like. */
+export type InboxReader = {
+  read(token: string, after: number): readonly unknown[];
+  isToken(token: string): boolean;
+};
+
+/** Answers `request` when it is for an inbox at `INBOX_PATH`; false leaves it to the caller. */
+export function answerInboxRoute(
+  reader: InboxReader,
   request: IncomingMessage,
   response: ServerResponse,
 ): boolean {
@@ -44,7 +50,7 @@ export function answerInbox(
     return true;
   }
   const token = url.searchParams.get('token');
-  if (token === null || !isWellFormedToken(token)) {
+  if (token === null || !reader.isToken(token)) {
     answer(response, 400, { error: 'bad-token' });
     return true;
   }
@@ -53,6 +59,19 @@ export function answerInbox(
     answer(response, 400, { error: 'bad-after' });
     return true;
   }
-  answer(response, 200, { messages: inbox.read(token, after) });
+  answer(response, 200, { messages: reader.read(token, after) });
   return true;
+}
+
+/** The local cloud's inbox, on the document service's port. */
+export function answerInbox(
+  inbox: PushInbox,
+  request: IncomingMessage,
+  response: ServerResponse,
+): boolean {
+  return answerInboxRoute(
+    { read: (token, after) => inbox.read(token, after), isToken: isWellFormedToken },
+    request,
+    response,
+  );
 }
