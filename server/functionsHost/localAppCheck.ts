@@ -9,6 +9,7 @@ import {
   EMULATOR_APP_CHECK_KEY_ID,
   EMULATOR_APP_CHECK_TTL_SECONDS,
 } from '@/services/firebase/emulatorAppCheckToken';
+import { decodeJsonPart } from '../identity/verifyIdToken';
 
 export type LocalAppCheck =
   | { readonly ok: true; readonly appId: string; readonly token: DecodedAppCheckToken }
@@ -27,17 +28,6 @@ const MAX_TOKEN_LENGTH = 2048;
 const APP_ID = /^1:\d{1,20}:(web|android|ios):[0-9a-z]{1,40}$/i;
 
 const refuse = (reason: string): LocalAppCheck => ({ ok: false, reason });
-
-function decodeJsonPart(part: string): Record<string, unknown> | null {
-  if (!/^[A-Za-z0-9_-]+$/.test(part)) return null;
-  try {
-    const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-    return value as Record<string, unknown>;
-  } catch {
-    return null;
-  }
-}
 
 export function verifyLocalAppCheckToken(token: string, rules: LocalAppCheckRules): LocalAppCheck {
   if (token.length > MAX_TOKEN_LENGTH) return refuse('too long');

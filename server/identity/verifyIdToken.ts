@@ -73,7 +73,8 @@ function refuse(reason: string): TokenCheck {
   return { ok: false, reason };
 }
 
-function decodeJsonPart(part: string): Record<string, unknown> | null {
+/** One part of a JWT as the object it must hold; null when it is anything else. */
+export function decodeJsonPart(part: string): Record<string, unknown> | null {
   if (!/^[A-Za-z0-9_-]+$/.test(part)) return null;
   try {
     const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
