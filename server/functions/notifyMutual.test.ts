@@ -121,9 +121,15 @@ suite.describe(suite.title, () => {
     await byHand?.close();
   });
 
-  /** Once every notification owed to the case's people is sent or given up. */
-  const drained = (numbers: Numbers) =>
-    ownedDocumentsGone(admin.db, 'outbox', Object.values(numbers), TRIGGER_WAIT_MS);
+  /**
+   * Once every notification owed to `owners` is sent or given up. A mark may still be on its way
+   * when the write's own call has answered (an account's activation decides again in its own
+   * run), so first every event the relay took has been run, then the outbox is asked.
+   */
+  const drained = async (owners: readonly string[]) => {
+    await suite.cloud().settled(TRIGGER_WAIT_MS);
+    await ownedDocumentsGone(admin.db, 'outbox', owners, TRIGGER_WAIT_MS);
+  };
 
   const backend = (): PushBackend => {
     let owners: string[] = [];
@@ -133,7 +139,7 @@ suite.describe(suite.title, () => {
         await writeAndSettle(admin, write);
       },
       received: async (token) => {
-        await ownedDocumentsGone(admin.db, 'outbox', owners, TRIGGER_WAIT_MS);
+        await drained(owners);
         return sentTo(token).length;
       },
     };
@@ -160,7 +166,7 @@ suite.describe(suite.title, () => {
       { do: 'send', who: 'ann', toward: 'ben' },
       { do: 'send', who: 'ben', toward: 'ann' },
     ]);
-    await drained(numbers);
+    await drained(Object.values(numbers));
     const tokens = [tokenOf(numbers, 'ann:phone'), tokenOf(numbers, 'ben:phone')];
     const sent = tokens.map((token) => sentTo(token));
     expect(sent).toEqual(
@@ -176,7 +182,7 @@ suite.describe(suite.title, () => {
     // And once more after Ben has seen his reveal.
     await writeAndSettle(admin, writeOf({ do: 'useUp', who: 'ben', toward: 'ann' }, numbers));
     expect((await suite.functions().redeliver(marking)).ok).toBe(true);
-    await drained(numbers);
+    await drained(Object.values(numbers));
     expect(tokens.map((token) => sentTo(token).length)).toEqual([1, 1]);
   });
 
@@ -197,7 +203,7 @@ suite.describe(suite.title, () => {
       { do: 'send', who: 'ann', toward: 'ben' },
       { do: 'send', who: 'ben', toward: 'ann' },
     ]);
-    await drained(numbers);
+    await drained(Object.values(numbers));
     expect(sentTo(other)).toEqual([]);
     expect(sentTo(tokenOf(numbers, 'ann:phone'))).toHaveLength(1);
   });
@@ -221,7 +227,7 @@ suite.describe(suite.title, () => {
     ] as const) {
       await writeAndSettle(admin, writeOf(step, numbers));
     }
-    await drained(numbers);
+    await drained(Object.values(numbers));
 
     expect(sentTo(tokens.ann)).toMatchObject([{ ok: false }]);
     expect(sentTo(tokens.ben)).toMatchObject([{ ok: false }]);

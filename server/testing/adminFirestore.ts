@@ -153,32 +153,26 @@ export function handRunTriggers(db: Firestore) {
   return { user, record, register, tasksOf, copies, deleteAccount };
 }
 
-/** Waits until no document of `collection` names one of `owners` as its `owner`. */
-export function ownedDocumentsGone(
+/**
+ * Waits until no document of `collection` names one of `owners` as its `owner`, asking again
+ * every 50 ms. A query each time, not a listener: the emulator's listen stream has been seen to
+ * report nothing for 30 s after the functions had removed every document.
+ */
+export async function ownedDocumentsGone(
   db: Firestore,
   collection: 'outbox' | 'markCopies',
   owners: readonly string[],
   timeoutMs = 15_000,
 ): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      stop();
-      reject(new Error(`${collection} still holds documents of ${owners.join(', ')}`));
-    }, timeoutMs);
-    const stop = db
-      .collection(collection)
-      .where('owner', 'in', owners)
-      .onSnapshot(
-        (snapshot) => {
-          if (!snapshot.empty) return;
-          clearTimeout(timer);
-          stop();
-          resolve();
-        },
-        (error) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
-  });
+  const deadline = Date.now() + timeoutMs;
+  const query = db.collection(collection).where('owner', 'in', owners);
+  for (;;) {
+    const left = await query.get();
+    if (left.empty) return;
+    if (Date.now() > deadline) {
+      const ids = left.docs.map((doc) => `${doc.id} (${String(doc.get('owner'))})`);
+      throw new Error(`${collection} still holds ${ids.join(', ')}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
