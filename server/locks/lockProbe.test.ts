@@ -31,6 +31,12 @@ const TRIALS = 30;
 /** Long enough for the trigger of a write made just before to run while the locks are held. */
 const HOLD_MS = 80;
 const MEDIAN_BOUND_MS = 20;
+/**
+ * Decided trials whose commit was slow with no sign of the decision before it. The emulator's own
+ * pauses (a JVM) make one such trial in thirty now and then; a commit that waited on trusted work
+ * does it in nearly every trial (18 of 20 before trusted work left the clients' records alone).
+ */
+const UNEXPLAINED_SLOW_ALLOWED = 2;
 /** A trial's trusted work is done well within this; between trials the relay must be empty. */
 const SETTLE_MS = 30_000;
 const QUIET_MS = 100;
@@ -136,7 +142,11 @@ suite.describe(suite.title, () => {
         answersSeen: [...new Set(undecided.map(({ end }) => end.seen))].length,
         medians,
         mediansWithinBound: Math.max(...values) - Math.min(...values) <= MEDIAN_BOUND_MS,
-        waitedOnTheDecision: waitedOnTheDecision.map(({ commit }) => Math.round(commit.ms)),
+        // The slow commits themselves when there are more than the emulator's pauses explain.
+        waitedOnTheDecision:
+          waitedOnTheDecision.length <= UNEXPLAINED_SLOW_ALLOWED
+            ? 'no more than the emulator pauses'
+            : waitedOnTheDecision.map(({ commit }) => Math.round(commit.ms)),
       };
       expect(found).toEqual({
         markedOutsideActive: [],
@@ -145,7 +155,7 @@ suite.describe(suite.title, () => {
         answersSeen: 1,
         medians,
         mediansWithinBound: true,
-        waitedOnTheDecision: [],
+        waitedOnTheDecision: 'no more than the emulator pauses',
       });
     });
   });
