@@ -11,8 +11,12 @@ export type AskForNotificationsDeps = {
   readonly gate?: RevealGate;
 };
 
-/** How long a send the cloud marked keeps the question back for its reveal to come. */
-export const REVEAL_ARRIVAL_MS = 3000;
+/**
+ * How long a send the cloud marked keeps the question back for its reveal to come. On Firebase
+ * the reveal follows the mark by a trigger's round trip, seconds on a busy emulator; a question
+ * shown first would cover it.
+ */
+export const REVEAL_ARRIVAL_MS = 10_000;
 
 const ASKED = '1';
 
